@@ -1,0 +1,11 @@
+// Installs what the page needs, builds the core and serves the page on
+// localhost.
+import { ensureNodeModules, run } from "./setup.mjs";
+
+ensureNodeModules();
+run("node", ["scripts/build-core.mjs"]);
+console.log(
+  "\nCPC Brastel: load the machine's ROM images through the System ROMs panel, " +
+    "or put them with a roms.json manifest in app/roms/ to have the page load them.\n",
+);
+run("npx", ["vite", "--host", "127.0.0.1", "--port", "8080"]);
