@@ -1,4 +1,613 @@
-// Machines by handle. The handle table is the GC root of every machine.
+// A CPC: the chips composed on one bus, and the machine handle operations.
+// The handle table is the only root of every machine.
+import { Z80, Z80Bus } from "./z80";
+import { Video } from "./video";
+import { Psg } from "./psg";
+import { BANK_SIZE, Memory, fitRamKB } from "./memory";
+import { PSG_SELECT, PSG_WRITE, Ppi } from "./ppi";
+import { host_frame_done, host_keyboard_read } from "./env";
+import { Printer, printerOf } from "./printer";
+import { FIELD_NAMES } from "./fields";
+import { KeyFeed } from "./keyfeed";
+
+export const T_PER_SLICE: i32 = 80000; // 20 ms at 4 MHz
+const US_PER_SLICE: i32 = 20000;
+
+export const MODEL_464: i32 = 0;
+export const MODEL_664: i32 = 1;
+export const MODEL_6128: i32 = 2;
+export const MODEL_464PLUS: i32 = 3;
+export const MODEL_6128PLUS: i32 = 4;
+export const MODEL_GX4000: i32 = 5;
+
+const MODEL_IDS: string[] = ["cpc464", "cpc664", "cpc6128", "cpc464plus", "cpc6128plus", "gx4000"];
+
+function cStringAt(p: usize, max: i32): string {
+  let s = "";
+  for (let i = 0; i < max; i++) {
+    const c = load<u8>(p + <usize>i);
+    if (c == 0) break;
+    s += String.fromCharCode(c);
+  }
+  return s;
+}
+
+export class Machine extends Z80Bus {
+  readonly number: i32;
+  readonly model: i32;
+  readonly hasAsic: bool;
+  readonly crtcType: i32;
+  readonly refresh50: bool;
+  readonly maker: i32;
+  readonly tape: i32;
+  readonly printer: i32;
+  readonly mem: Memory;
+  z80!: Z80;
+  readonly video: Video;
+  readonly psg: Psg = new Psg();
+  readonly ppi: Ppi = new Ppi();
+  monitor: i32 = 0;
+  stereo: bool = false;
+  printerStrobe: bool = false;
+  readonly feed: KeyFeed = new KeyFeed();
+
+  constructor(
+    model: i32,
+    ramKB: i32,
+    crtcType: i32,
+    refresh50: bool,
+    maker: i32,
+    tape: i32,
+    printer: i32,
+    number: i32,
+  ) {
+    super();
+    const asic = model >= MODEL_464PLUS;
+    const mem = new Memory(ramKB);
+    this.mem = mem;
+    // the Plus's CRTC is added with the ASIC; until then it behaves as type 1
+    this.video = new Video(mem.ram, asic ? 1 : crtcType);
+    this.model = model;
+    this.hasAsic = asic;
+    this.crtcType = asic ? 3 : crtcType;
+    this.refresh50 = refresh50;
+    this.maker = maker;
+    this.tape = tape;
+    this.printer = printer;
+    this.number = number;
+    this.z80 = new Z80(this);
+    this.z80.cpcWait = true;
+    this.z80.readPage = this.mem.readPage;
+    this.z80.writePage = this.mem.writePage;
+    this.reset();
+  }
+
+  dispose(): void {
+    this.mem.dispose();
+  }
+
+  reset(): void {
+    this.mem.reset();
+    this.ppi.reset();
+    this.psg.reset();
+    this.video.reset();
+    this.z80.reset();
+    this.printerStrobe = false;
+    this.feed.machineReset();
+  }
+
+  /** Runs to the end of the present 20 ms slice; false when stopped inside it. */
+  runSlice(): bool {
+    const z80 = this.z80;
+    const video = this.video;
+    while (z80.t < T_PER_SLICE) {
+      z80.intLine = video.intRequest;
+      z80.step();
+      video.runUntil(z80.t >> 2);
+    }
+    video.runUntil(US_PER_SLICE);
+    video.endSlice();
+    this.psg.endFrame(US_PER_SLICE);
+    z80.t -= T_PER_SLICE;
+    this.feed.frameDone();
+    host_frame_done(this.number);
+    return true;
+  }
+
+  // The bus as the processor drives it
+
+  @inline private nowUs(): i32 {
+    return this.z80.t >> 2;
+  }
+
+  input(port: i32): i32 {
+    let value = 0xff;
+    if ((port & 0x4000) == 0) {
+      this.video.runUntil(this.nowUs());
+      const fn = (port >> 8) & 3;
+      if (fn == 3) value &= this.video.crtcRead();
+      else if (fn == 2) value &= this.video.crtcStatus();
+    }
+    if ((port & 0x0800) == 0) {
+      const fn = (port >> 8) & 3;
+      if (fn == 0) value &= this.readPortA();
+      else if (fn == 1) value &= this.portB();
+      else if (fn == 2) value &= this.ppi.portC;
+    }
+    return value;
+  }
+
+  output(port: i32, value: i32): void {
+    if ((port & 0xc000) == 0x4000) this.gateArrayWrite(value);
+    if ((port & 0x4000) == 0) {
+      const fn = (port >> 8) & 3;
+      if (fn <= 1) {
+        this.video.runUntil(this.nowUs());
+        if (fn == 0) this.video.crtcSelect(value);
+        else this.video.crtcWrite(value);
+      }
+    }
+    if ((port & 0x2000) == 0) this.mem.selectUpperRom(value);
+    if ((port & 0x1000) == 0) this.printerWrite(value);
+    if ((port & 0x0800) == 0) {
+      const fn = (port >> 8) & 3;
+      if (fn == 0) {
+        this.ppi.portAOut = value;
+        this.psgBus();
+      } else if (fn == 2) {
+        this.ppi.portCOut = value;
+        this.psgBus();
+      } else if (fn == 3) {
+        this.ppi.writeControl(value);
+        this.psgBus();
+      }
+    }
+  }
+
+  intAck(): i32 {
+    this.video.acknowledge();
+    return 0xff;
+  }
+
+  private gateArrayWrite(value: i32): void {
+    this.video.runUntil(this.nowUs());
+    const fn = (value >> 6) & 3;
+    if (fn == 2) this.mem.setRomEnables((value & 4) == 0, (value & 8) == 0);
+    else if (fn == 3) this.mem.setRamConfig(value);
+    this.video.gaWrite(value);
+  }
+
+  private printerWrite(value: i32): void {
+    // the character is taken when the strobe (bit 7) becomes active
+    const strobe = (value & 0x80) != 0;
+    const p = printerOf(this.printer);
+    if (strobe && !this.printerStrobe && p && p.connected) p.print(value & 0x7f);
+    this.printerStrobe = strobe;
+  }
+
+  private psgBus(): void {
+    const fn = this.ppi.psgFunction;
+    if (fn == PSG_SELECT) {
+      this.psg.selected = this.ppi.portAOut & 0xff;
+    } else if (fn == PSG_WRITE) {
+      if (this.psg.selected < 16)
+        this.psg.write(this.psg.selected, this.ppi.portAOut, this.nowUs());
+    }
+  }
+
+  /** Port A as the processor reads it: the sound chip's bus, or the output latch. */
+  private readPortA(): i32 {
+    if (!this.ppi.portAInput) return this.ppi.portAOut;
+    if (this.ppi.psgFunction != 1) return 0xff;
+    const reg = this.psg.selected;
+    if (reg == 14) return this.readKeyLine(this.ppi.keyLine);
+    return reg < 16 ? this.psg.readRegister(reg) : 0xff;
+  }
+
+  readKeyLine(line: i32): i32 {
+    if (line > 9) return 0xff;
+    const value = host_keyboard_read(this.number, line) & 0xff;
+    return this.feed.active ? this.feed.apply(line, value) : value;
+  }
+
+  portB(): i32 {
+    let v = 0x20; // nothing on the expansion port
+    if (this.video.vsync()) v |= 0x01;
+    v |= (this.maker & 7) << 1;
+    if (this.refresh50) v |= 0x10;
+    const p = printerOf(this.printer);
+    if (!p || !p.connected) v |= 0x40;
+    return v;
+  }
+
+  // Memory views for the host
+
+  readBase(addr: i32): i32 {
+    return load<u8>(this.mem.ram + <usize>(addr & 0xffff));
+  }
+
+  writeBase(addr: i32, value: i32): void {
+    store<u8>(this.mem.ram + <usize>(addr & 0xffff), <u8>value);
+  }
+
+  basicProgramLength(): i32 {
+    let addr = 0x0170;
+    while (addr < 0xfffe) {
+      const len = this.readBase(addr) | (this.readBase(addr + 1) << 8);
+      if (len == 0) return addr + 2 - 0x0170;
+      addr += len;
+    }
+    return 0;
+  }
+
+  field(index: i32): i32 {
+    if (index < 27) return this.z80.getRegister(FIELD_NAMES[index].substring(4));
+    const video = this.video;
+    const crtc = video.crtc;
+    const ga = video.ga;
+    if (index < 45) return crtc.regs[index - 27];
+    switch (index) {
+      case 45:
+        return crtc.hcc;
+      case 46:
+        return crtc.vcc;
+      case 47:
+        return crtc.ra;
+      case 48:
+        return crtc.c5;
+      case 49:
+        return crtc.ma;
+      case 50:
+        return crtc.hsync ? 1 : 0;
+      case 51:
+        return crtc.vsync ? 1 : 0;
+      case 52:
+        return crtc.selected;
+    }
+    if (index < 70) return ga.inks[index - 53];
+    switch (index) {
+      case 70:
+        return ga.screenMode;
+      case 71:
+        return ga.selectedPen;
+      case 72:
+        return ga.scanline;
+      case 73:
+        return ga.hsyncCounter;
+      case 74:
+        return ga.intRequest ? 1 : 0;
+      case 75:
+        return this.mem.ramConfig;
+    }
+    if (index < 92) return this.psg.readRegister(index - 76);
+    switch (index) {
+      case 92:
+        return this.psg.selected;
+      case 93:
+        return this.ppi.portAOut;
+      case 94:
+        return this.ppi.portCOut;
+      case 95:
+        return this.ppi.keyLine;
+    }
+    if (index >= 122 && index < 126) return this.mem.bankMap[index - 122];
+    switch (index) {
+      case 126:
+        return this.mem.lowerRomEnabled ? 1 : 0;
+      case 127:
+        return this.mem.upperRomEnabled ? 1 : 0;
+      case 128:
+        return this.mem.upperRomSelect;
+    }
+    // the disc controller and the ASIC report through their own modules
+    return index == 102 ? -1 : 0;
+  }
+}
+
+// Handles are positions in this table plus one; a destroyed machine leaves
+// null behind, so a stale handle fails cleanly and no handle is reused.
+const machines = new Array<Machine | null>();
+
+export function machineOf(m: i32): Machine | null {
+  return m > 0 && m <= machines.length ? unchecked(machines[m - 1]) : null;
+}
+
+export function cpcw_create(
+  modelId: usize,
+  ramKB: i32,
+  crtcType: i32,
+  refresh50: i32,
+  maker: i32,
+  tape: i32,
+  printer: i32,
+  number: i32,
+): i32 {
+  const model = MODEL_IDS.indexOf(modelId ? cStringAt(modelId, 32) : "");
+  if (model < 0) return 0;
+  const own = model == MODEL_6128 || model == MODEL_6128PLUS ? 128 : 64;
+  const kb = fitRamKB(max(ramKB, own));
+  if (kb == 0) return 0;
+  const crtc = crtcType >= 0 && crtcType <= 2 ? crtcType : 1;
+  const m = new Machine(model, kb, crtc, refresh50 != 0, maker & 7, tape, printer, number);
+  machines.push(m);
+  return machines.length;
+}
+
+export function cpc_destroy(m: i32): void {
+  const machine = machineOf(m);
+  if (!machine) return;
+  machine.dispose();
+  unchecked((machines[m - 1] = null));
+  __collect();
+}
+
+export function cpc_reset(m: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.reset();
+}
+
+export function cpc_run_frame(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? (machine.runSlice() ? 1 : 0) : 0;
+}
+
+export function cpc_crtc_type(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.crtcType : 0;
+}
+
+export function cpc_ram_kb(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.mem.ramKB : 0;
+}
+
+export function cpc_has_asic(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine && machine.hasAsic ? 1 : 0;
+}
+
+export function cpc_load_rom(m: i32, role: usize, data: usize, len: i32): i32 {
+  const machine = machineOf(m);
+  if (!machine || !data || !role) return 0;
+  const mem = machine.mem;
+  const r = cStringAt(role, 16);
+  if (r == "os") {
+    if (machine.hasAsic) {
+      if (len != 2 * BANK_SIZE) return 0;
+      mem.loadLowerRom(data);
+      mem.setSlot(mem.builtinRoms, 0, data + <usize>BANK_SIZE);
+    } else {
+      if (len != BANK_SIZE) return 0;
+      mem.loadLowerRom(data);
+    }
+    return 1;
+  }
+  if (len != BANK_SIZE) return 0;
+  if (r == "basic" && !machine.hasAsic) mem.setSlot(mem.builtinRoms, 0, data);
+  else if (r == "amsdos") mem.setSlot(mem.builtinRoms, 7, data);
+  else return 0;
+  return 1;
+}
+
+export function cpc_load_upper_rom(m: i32, slot: i32, data: usize, len: i32): i32 {
+  const machine = machineOf(m);
+  if (!machine || slot < 1 || slot > 15) return 0;
+  if (data == 0 && len == 0) {
+    machine.mem.setSlot(machine.mem.boardRoms, slot, 0);
+    return 1;
+  }
+  if (!data || len != BANK_SIZE) return 0;
+  machine.mem.setSlot(machine.mem.boardRoms, slot, data);
+  return 1;
+}
+
+export function cpc_lower_rom(m: i32, lenOut: usize): usize {
+  const machine = machineOf(m);
+  if (lenOut) store<i32>(lenOut, machine ? BANK_SIZE : 0);
+  return machine ? machine.mem.lowerRom : 0;
+}
+
+export function cpc_key_table_source(m: i32, lenOut: usize): usize {
+  return cpc_lower_rom(m, lenOut);
+}
+
+// Picture
+
+export function cpc_display(m: i32): usize {
+  const machine = machineOf(m);
+  return machine ? machine.video.displayPtr() : 0;
+}
+
+export function cpc_display_live(m: i32): usize {
+  const machine = machineOf(m);
+  return machine ? machine.video.liveDisplayPtr() : 0;
+}
+
+export function cpc_beam(m: i32, xOut: usize, yOut: usize): void {
+  const machine = machineOf(m);
+  if (!machine) return;
+  if (xOut) store<i32>(xOut, machine.video.beamX());
+  if (yOut) store<i32>(yOut, machine.video.beamY());
+}
+
+export function cpc_monitor(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.monitor : 0;
+}
+
+export function cpc_set_monitor(m: i32, monitor: i32): void {
+  const machine = machineOf(m);
+  if (!machine) return;
+  machine.monitor = monitor >= 0 && monitor <= 2 ? monitor : 0;
+  machine.video.setMonitor(machine.monitor);
+}
+
+export function cpc_set_ink(m: i32, pen: i32, hw: i32): void {
+  const machine = machineOf(m);
+  if (machine && pen >= 0 && pen <= 16) machine.video.setInk(pen, hw & 31);
+}
+
+// Sound
+
+export function cpc_set_stereo(m: i32, on: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.stereo = on != 0;
+}
+
+export function cpc_render_audio(m: i32, n: i32, rate: i32, out: usize): void {
+  const machine = machineOf(m);
+  if (machine && out && n > 0 && rate > 0) machine.psg.render(n, rate, out, 0);
+}
+
+function copyFloats(to: usize, from: usize, n: i32): void {
+  memory.copy(to, from, (<usize>n) << 2);
+}
+
+export function cpc_render_audio_stereo(m: i32, n: i32, rate: i32, outL: usize, outR: usize): void {
+  const machine = machineOf(m);
+  if (!machine || !outL || !outR || n <= 0 || rate <= 0) return;
+  if (machine.stereo) {
+    machine.psg.render(n, rate, outL, outR);
+  } else {
+    machine.psg.render(n, rate, outL, 0);
+    copyFloats(outR, outL, n);
+  }
+}
+
+export function cpc_render_audio_paced(m: i32, speed: f64, rate: i32, maxN: i32, out: usize): i32 {
+  const machine = machineOf(m);
+  if (!machine || !out || maxN <= 0 || rate <= 0 || !(speed > 0)) return 0;
+  return machine.psg.renderPaced(speed, rate, maxN, out, 0);
+}
+
+export function cpc_render_audio_stereo_paced(
+  m: i32,
+  speed: f64,
+  rate: i32,
+  maxN: i32,
+  outL: usize,
+  outR: usize,
+): i32 {
+  const machine = machineOf(m);
+  if (!machine || !outL || !outR || maxN <= 0 || rate <= 0 || !(speed > 0)) return 0;
+  if (machine.stereo) return machine.psg.renderPaced(speed, rate, maxN, outL, outR);
+  const n = machine.psg.renderPaced(speed, rate, maxN, outL, 0);
+  copyFloats(outR, outL, n);
+  return n;
+}
+
+export function cpc_psg_frame(m: i32, out: usize): void {
+  const machine = machineOf(m);
+  if (machine && out) machine.psg.psgFrame(out);
+}
+
+// The key feed
+
+export function cpc_start_key_feed(m: i32, text: usize, count: i32, quiet: i32): void {
+  const machine = machineOf(m);
+  if (machine && (text || count == 0)) machine.feed.start(text, count, false, quiet != 0);
+}
+
+export function cpc_type_when_ready(m: i32, text: usize, count: i32): void {
+  const machine = machineOf(m);
+  if (machine && (text || count == 0)) machine.feed.start(text, count, true, false);
+}
+
+export function cpc_key_feed_state(m: i32, posOut: usize, lenOut: usize): i32 {
+  const machine = machineOf(m);
+  if (!machine || !machine.feed.active) return -1;
+  const feed = machine.feed;
+  if (posOut) store<i32>(posOut, feed.pos);
+  if (lenOut) store<i32>(lenOut, feed.text.length);
+  return feed.done ? 1 : 0;
+}
+
+export function cpc_cancel_key_feed(m: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.feed.cancel();
+}
+
+// Memory, processor and chips
+
+export function cpc_read8(m: i32, addr: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.mem.read(addr & 0xffff) : 0xff;
+}
+
+export function cpc_write8(m: i32, addr: i32, value: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.mem.writeRam(addr & 0xffff, value);
+}
+
+export function cpc_read_view(m: i32, addr: i32, view: i32): i32 {
+  const machine = machineOf(m);
+  if (!machine) return -1;
+  addr &= 0xffff;
+  if (view == 0) return machine.mem.read(addr);
+  if (view == 1) return machine.mem.readRam(addr);
+  if (view == 2) return machine.mem.readRom(addr);
+  return -1;
+}
+
+export function cpc_write_ram(m: i32, addr: i32, value: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.mem.writeRam(addr & 0xffff, value);
+}
+
+export function cpc_read_base(m: i32, addr: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.readBase(addr) : 0xff;
+}
+
+export function cpc_write_base(m: i32, addr: i32, value: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.writeBase(addr, value);
+}
+
+export function cpc_ram(m: i32, lenOut: usize): usize {
+  const machine = machineOf(m);
+  if (lenOut) store<u32>(lenOut, machine ? <u32>machine.mem.ramKB * 1024 : 0);
+  return machine ? machine.mem.ram : 0;
+}
+
+export function cpc_write_memory(m: i32, start: i32, data: usize, count: i32): void {
+  const machine = machineOf(m);
+  if (!machine || !data) return;
+  for (let i = 0; i < count; i++) {
+    machine.mem.writeRam((start + i) & 0xffff, load<u8>(data + <usize>i));
+  }
+}
+
+export function cpc_call_at(m: i32, addr: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.z80.setRegister("pc", addr & 0xffff);
+}
+
+export function cpc_read_basic_program(m: i32, buf: usize, size: i32): i32 {
+  const machine = machineOf(m);
+  if (!machine) return 0;
+  const n = machine.basicProgramLength();
+  if (buf) {
+    const k = min(n, size);
+    for (let i = 0; i < k; i++) store<u8>(buf + <usize>i, <u8>machine.readBase(0x0170 + i));
+  }
+  return n;
+}
+
+export function cpc_set_register(m: i32, name: usize, value: i32): i32 {
+  const machine = machineOf(m);
+  if (!machine || !name) return 0;
+  machine.z80.setRegister(cStringAt(name, 16), value);
+  return 1;
+}
+
+export function cpc_ppi_port_b(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.portB() : 0xff;
+}
+
 export function cpc_field_get(m: i32, index: i32): i32 {
-  return 0;
+  const machine = machineOf(m);
+  if (!machine || index < 0 || index >= FIELD_NAMES.length) return 0;
+  return machine.field(index);
 }

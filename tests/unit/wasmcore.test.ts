@@ -10,14 +10,12 @@ beforeAll(async () => {
 });
 
 describe("core module", () => {
-  it("imports nothing but the host calls, all from env", () => {
+  it("imports exactly the two host calls, from env", () => {
     const imports = WebAssembly.Module.imports(new WebAssembly.Module(readFileSync(CORE_WASM)));
-    const allowed = ["host_keyboard_read", "host_frame_done"];
-    for (const imp of imports) {
-      expect(imp.module).toBe("env");
-      expect(imp.kind).toBe("function");
-      expect(allowed).toContain(imp.name);
-    }
+    expect(imports.map((i) => `${i.module}.${i.name}:${i.kind}`).sort()).toEqual([
+      "env.host_frame_done:function",
+      "env.host_keyboard_read:function",
+    ]);
   });
 
   it("loads once: a second ready resolves without loading again", async () => {

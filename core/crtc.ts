@@ -1,0 +1,355 @@
+// The 6845 CRTC as the CPC's three discrete chip types build it. One step()
+// is one character clock (1 µs). A step first evaluates the character at the
+// present counters (display, syncs, the row-start latch) with the registers
+// as they are now, publishes it in the out* fields, then advances the
+// counters; so a register written between two steps acts on the next
+// character, as a write through the bus does.
+
+// Register masks, type 0 first. R8 keeps the skew bits only on type 0, and
+// R3's VSYNC nibble means nothing to types 1 and 2.
+const MASKS_0: StaticArray<u8> = [
+  0xff, 0xff, 0xff, 0xff, 0x7f, 0x1f, 0x7f, 0x7f, 0xf3, 0x1f, 0x7f, 0x1f, 0x3f, 0xff, 0x3f, 0xff,
+  0x3f, 0xff,
+];
+const MASKS_12: StaticArray<u8> = [
+  0xff, 0xff, 0xff, 0x0f, 0x7f, 0x1f, 0x7f, 0x7f, 0x03, 0x1f, 0x7f, 0x1f, 0x3f, 0xff, 0x3f, 0xff,
+  0x3f, 0xff,
+];
+
+// Registers that read back through &BFxx, as bit sets over R0-R31; the rest
+// read 0.
+const READABLE_0: u32 = 0x3f000; // R12-R17
+const READABLE_12: u32 = 0x3c000; // R14-R17
+
+export class Crtc {
+  type: i32 = 0;
+  regs: StaticArray<u8> = new StaticArray<u8>(18);
+  selected: i32 = 0;
+
+  // Counters, as they stand for the next character.
+  hcc: i32 = 0;
+  vcc: i32 = 0;
+  ra: i32 = 0;
+  c5: i32 = 0;
+  ma: i32 = 0;
+
+  // Outputs of the character the last step() evaluated.
+  hsync: bool = false;
+  vsync: bool = false;
+  disp: bool = false;
+  outMa: i32 = 0;
+  outRa: i32 = 0;
+
+  // Cached registers and per-type behaviour.
+  private r0: i32 = 0;
+  private r1: i32 = 0;
+  private r2: i32 = 0;
+  private r4: i32 = 0;
+  private r5: i32 = 0;
+  private r6: i32 = 0;
+  private r7: i32 = 0;
+  private r9: i32 = 0;
+  private start: i32 = 0;
+  private hsWidth: i32 = 0;
+  private vsWidth: i32 = 16;
+  private skewShift: i32 = 0;
+  private skewMask: i32 = 1;
+  private interlace: bool = false;
+  private ivm: bool = false;
+  private masks: StaticArray<u8> = MASKS_0;
+  private readable: u32 = READABLE_0;
+  // Type 1 compares R6 and R7 at every character and reloads the start
+  // address on every line of row 0; the others look at line starts only.
+  private anyCharCompare: bool = false;
+  private startEveryLine: bool = false;
+  private ghostVsync: bool = false;
+  private extraOnOdd: bool = true;
+
+  // Internal state.
+  private maRow: i32 = 0;
+  private hDisp: bool = false;
+  private vDisp: bool = true;
+  private hsLeft: i32 = 0;
+  private vsCounting: bool = false;
+  private vsLeft: i32 = 0;
+  private vsHcc: i32 = 0;
+  private vsEndPending: bool = false;
+  private vsRowDone: bool = false;
+  private inAdjust: bool = false;
+  private extraLine: bool = false;
+  private oddField: bool = false;
+  private dispPipe: i32 = 0;
+  private lpenFull: bool = false;
+
+  constructor(type: i32) {
+    this.setType(type);
+  }
+
+  /** Switches the chip type; registers keep what the new chip can hold. */
+  setType(type: i32): void {
+    this.type = type;
+    // A type 3 (the Plus ASIC) adds its own case here.
+    if (type == 0) {
+      this.masks = MASKS_0;
+      this.readable = READABLE_0;
+    } else {
+      this.masks = MASKS_12;
+      this.readable = READABLE_12;
+    }
+    this.anyCharCompare = type == 1;
+    this.startEveryLine = type == 1;
+    this.ghostVsync = type == 2;
+    this.extraOnOdd = type != 1;
+    for (let r = 0; r < 16; r++) this.put(r, unchecked(this.regs[r]));
+  }
+
+  reset(): void {
+    for (let r = 0; r < 18; r++) unchecked((this.regs[r] = 0));
+    for (let r = 0; r < 16; r++) this.put(r, 0);
+    this.selected = 0;
+    this.hcc = 0;
+    this.vcc = 0;
+    this.ra = 0;
+    this.c5 = 0;
+    this.ma = 0;
+    this.maRow = 0;
+    this.hsync = false;
+    this.vsync = false;
+    this.disp = false;
+    this.hDisp = false;
+    this.vDisp = true;
+    this.vsCounting = false;
+    this.vsEndPending = false;
+    this.vsRowDone = false;
+    this.inAdjust = false;
+    this.extraLine = false;
+    this.oddField = false;
+    this.dispPipe = 0;
+    this.lpenFull = false;
+  }
+
+  /** &BCxx: only the low 5 bits select. */
+  select(v: i32): void {
+    this.selected = v & 31;
+  }
+
+  /** &BDxx. */
+  write(v: i32): void {
+    const r = this.selected;
+    if (r < 16) this.put(r, v);
+  }
+
+  /** &BFxx. Write-only registers read 0. */
+  read(): i32 {
+    const r = this.selected;
+    if ((this.readable >> (<u32>r)) & 1) {
+      if (r >= 16 && this.type == 1) this.lpenFull = false;
+      return unchecked(this.regs[r]);
+    }
+    if (r == 31 && this.type == 1) return 0xff;
+    return 0;
+  }
+
+  /** &BExx. Only type 1 has a status register; elsewhere nothing drives
+   * the bus. Bit 6: a light pen strobe not yet read; bit 5: vertical
+   * blanking (past R6). */
+  status(): i32 {
+    if (this.type != 1) return 0xff;
+    return (this.lpenFull ? 0x40 : 0) | (this.vDisp ? 0 : 0x20);
+  }
+
+  strobeLightPen(): void {
+    unchecked((this.regs[16] = <u8>((this.ma >> 8) & 0x3f)));
+    unchecked((this.regs[17] = <u8>(this.ma & 0xff)));
+    this.lpenFull = true;
+  }
+
+  private put(r: i32, v: i32): void {
+    v &= unchecked(this.masks[r]);
+    unchecked((this.regs[r] = <u8>v));
+    switch (r) {
+      case 0:
+        this.r0 = v;
+        break;
+      case 1:
+        this.r1 = v;
+        break;
+      case 2:
+        this.r2 = v;
+        break;
+      case 3: {
+        const w = v & 15;
+        this.hsWidth = w == 0 && this.type == 2 ? 16 : w;
+        const vw = this.type == 0 ? v >> 4 : 0;
+        this.vsWidth = vw == 0 ? 16 : vw;
+        break;
+      }
+      case 4:
+        this.r4 = v;
+        break;
+      case 5:
+        this.r5 = v;
+        break;
+      case 6:
+        this.r6 = v;
+        break;
+      case 7:
+        this.r7 = v;
+        break;
+      case 8: {
+        this.interlace = (v & 1) != 0;
+        this.ivm = (v & 3) == 3;
+        const s = (v >> 4) & 3;
+        this.skewShift = s == 3 ? 0 : s;
+        this.skewMask = s == 3 ? 0 : 1;
+        break;
+      }
+      case 9:
+        this.r9 = v;
+        break;
+      case 12:
+      case 13:
+        this.start = (((<i32>unchecked(this.regs[12])) << 8) | unchecked(this.regs[13])) & 0x3fff;
+        break;
+    }
+  }
+
+  /** One character clock. */
+  step(): void {
+    const h = this.hcc;
+    const ma = this.ma;
+
+    if (h == 0) this.hDisp = true;
+    if (h == this.r1) {
+      this.hDisp = false;
+      if (this.isLastLine()) this.maRow = ma;
+    }
+
+    if (this.hsync) {
+      if (--this.hsLeft == 0) this.hsync = false;
+    } else if (h == this.r2 && this.hsWidth != 0) {
+      this.hsync = true;
+      this.hsLeft = this.hsWidth;
+    }
+
+    if (this.vsEndPending && h >= this.vsHcc) this.endVsync();
+    if (this.vcc == this.r7 && !this.vsCounting && !this.vsRowDone) {
+      const at = this.interlace && this.oddField ? this.r0 >> 1 : 0;
+      if (h == at || (this.anyCharCompare && h > at)) this.startVsync(h);
+    }
+    if (this.anyCharCompare && this.vcc == this.r6) this.vDisp = false;
+
+    const d = this.hDisp && this.vDisp ? 1 : 0;
+    this.dispPipe = ((this.dispPipe << 1) | d) & 7;
+    this.disp = ((this.dispPipe >> this.skewShift) & this.skewMask) != 0;
+    this.outMa = ma;
+    this.outRa = this.ra;
+
+    this.ma = (ma + 1) & 0x3fff;
+    if (h == this.r0) {
+      this.hcc = 0;
+      this.endOfLine();
+    } else {
+      this.hcc = (h + 1) & 0xff;
+    }
+  }
+
+  private startVsync(h: i32): void {
+    this.vsCounting = true;
+    this.vsRowDone = true;
+    this.vsLeft = this.vsWidth;
+    this.vsHcc = h;
+    this.vsEndPending = false;
+    // Type 2 counts a VSYNC that begins inside HSYNC but never shows it.
+    this.vsync = !(this.ghostVsync && this.hsync);
+  }
+
+  private endVsync(): void {
+    this.vsCounting = false;
+    this.vsEndPending = false;
+    this.vsync = false;
+  }
+
+  private isLastLine(): bool {
+    if (this.inAdjust || this.extraLine) return false;
+    return this.ivm ? this.ra >= this.ivmLast() : this.ra == this.r9;
+  }
+
+  // In interlace sync and video mode each field shows every other raster;
+  // type 0 wants R9 = lines - 2 there, the others lines - 1.
+  private ivmLast(): i32 {
+    return (this.type == 0 ? this.r9 : this.r9 - 1) + (this.oddField ? 1 : 0);
+  }
+
+  private endOfLine(): void {
+    // VSYNC ends where it began, so many lines on; one begun halfway along
+    // a line (interlace) ends halfway along, or at a line end that comes
+    // first.
+    if (this.vsCounting && !this.vsEndPending) {
+      if (--this.vsLeft <= 0) this.vsEndPending = true;
+    } else if (this.vsEndPending) {
+      this.endVsync();
+    }
+
+    if (this.extraLine) {
+      this.extraLine = false;
+      this.newFrame();
+    } else if (this.inAdjust) {
+      this.c5 = (this.c5 + 1) & 31;
+      this.ra = (this.ra + 1) & 31;
+      if (this.c5 == this.r5) this.frameEnd();
+    } else if (this.isLastLine()) {
+      this.ra = this.ivm && this.oddField ? 1 : 0;
+      if (this.vcc == this.r4) {
+        if (this.r5 != 0) {
+          this.inAdjust = true;
+          this.c5 = 0;
+          this.nextRow();
+        } else {
+          this.frameEnd();
+        }
+      } else {
+        this.nextRow();
+      }
+    } else {
+      this.ra = (this.ra + (this.ivm ? 2 : 1)) & 31;
+    }
+
+    if (!this.anyCharCompare && this.vcc == this.r6) this.vDisp = false;
+    if (this.startEveryLine && this.vcc == 0 && !this.inAdjust) this.maRow = this.start;
+    this.ma = this.maRow;
+  }
+
+  private nextRow(): void {
+    this.vcc = (this.vcc + 1) & 0x7f;
+    this.vsRowDone = false;
+  }
+
+  // Interlace adds one line to one field of each pair: the even field on
+  // type 1, the odd one on types 0 and 2.
+  private frameEnd(): void {
+    if (this.interlace && this.oddField == this.extraOnOdd) {
+      this.extraLine = true;
+      this.inAdjust = false;
+      return;
+    }
+    this.newFrame();
+  }
+
+  private newFrame(): void {
+    this.oddField = this.interlace ? !this.oddField : false;
+    this.vcc = 0;
+    this.ra = this.ivm && this.oddField ? 1 : 0;
+    this.c5 = 0;
+    this.inAdjust = false;
+    this.vsRowDone = false;
+    this.vDisp = true;
+    this.maRow = this.start;
+  }
+}
+
+/** The gate array's byte address for MA and RA; the second byte is +1. */
+
+export function screenAddr(ma: i32, ra: i32): i32 {
+  return ((ma & 0x3000) << 2) | ((ra & 7) << 11) | ((ma & 0x3ff) << 1);
+}

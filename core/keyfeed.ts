@@ -1,0 +1,143 @@
+// The key feed: types a whole text into the machine by holding each
+// character's key in the matrix for one complete keyboard scan of the
+// firmware and releasing it for the next.
+
+// Matrix position of each printable ASCII character: line * 8 + bit, with
+// SHIFT_FLAG when the character needs SHIFT; 0xFF for none.
+const SHIFT_FLAG: i32 = 0x80;
+const SHIFT_KEY: i32 = 2 * 8 + 5;
+const NONE: u8 = 0xff;
+
+function buildCharMap(): StaticArray<u8> {
+  const map = new StaticArray<u8>(128);
+  for (let i = 0; i < 128; i++) map[i] = NONE;
+  // unshifted, then shifted character of each key
+  const keys: string[] = [
+    "2.2\r",
+    "3.0^£", "3.1-=", "3.2@|", "3.4;+", "3.5:*", "3.6/?", "3.7.>",
+    "4.00_", "4.19)", "4.7,<",
+    "5.08(", "5.17'", "5.7  ",
+    "6.06&", "6.15%",
+    "7.04$", "7.13#",
+    "8.01!", "8.12\"", "8.4\t",
+    "2.1[{", "2.3]}", "2.6\\`",
+  ]; // prettier-ignore
+  for (let k = 0; k < keys.length; k++) {
+    const s = keys[k];
+    const pos = (s.charCodeAt(0) - 48) * 8 + (s.charCodeAt(2) - 48);
+    if (s.length > 3) {
+      const c = s.charCodeAt(3);
+      if (c < 128) map[c] = <u8>pos;
+    }
+    if (s.length > 4 && s.charCodeAt(4) != s.charCodeAt(3)) {
+      const c = s.charCodeAt(4);
+      if (c < 128) map[c] = <u8>(pos | SHIFT_FLAG);
+    }
+  }
+  // each letter with its position: line * 8 + bit
+  const letters = "P27O34I35L36K37M38U42Y43H44J45N46R50T51G52F53B54V55E58W59S60D61C62X63Q67A69Z71";
+  for (let i = 0; i < letters.length; i += 3) {
+    const c = letters.charCodeAt(i);
+    const pos = (letters.charCodeAt(i + 1) - 48) * 10 + letters.charCodeAt(i + 2) - 48;
+    map[c + 32] = <u8>pos; // lower case
+    map[c] = <u8>(pos | SHIFT_FLAG);
+  }
+  map[10] = NONE;
+  map[13] = 2 * 8 + 2;
+  return map;
+}
+
+const CHAR_MAP = buildCharMap();
+
+// Scans a character is held, and released after it.
+const HOLD_SCANS: i32 = 1;
+const GAP_SCANS: i32 = 1;
+// After a reset, wait for this many scans before typing (the firmware is
+// then past its start-up); give up waiting after the time-out in frames.
+const READY_SCANS: i32 = 60;
+const READY_TIMEOUT_FRAMES: i32 = 500;
+
+export class KeyFeed {
+  text: Uint8Array = new Uint8Array(0);
+  pos: i32 = 0;
+  active: bool = false;
+  waiting: bool = false;
+  quiet: bool = false;
+  private held: i32 = -1; // matrix position held now, with SHIFT_FLAG, or -1
+  private scans: i32 = 0;
+  private scansSinceReset: i32 = 0;
+  private framesWaiting: i32 = 0;
+
+  start(data: usize, count: i32, whenReady: bool, quiet: bool): void {
+    const n = max(count, 0);
+    this.text = new Uint8Array(n);
+    for (let i = 0; i < n; i++) this.text[i] = load<u8>(data + <usize>i);
+    this.pos = 0;
+    this.active = true;
+    this.waiting = whenReady;
+    this.quiet = quiet;
+    this.held = -1;
+    this.scans = 0;
+    this.framesWaiting = 0;
+    if (whenReady) this.scansSinceReset = 0;
+  }
+
+  cancel(): void {
+    this.active = false;
+    this.waiting = false;
+    this.held = -1;
+  }
+
+  get done(): bool {
+    return this.active && this.pos >= this.text.length && this.held < 0;
+  }
+
+  machineReset(): void {
+    this.scansSinceReset = 0;
+  }
+
+  frameDone(): void {
+    if (this.active && this.waiting && ++this.framesWaiting > READY_TIMEOUT_FRAMES) {
+      this.waiting = false;
+    }
+  }
+
+  /** A new keyboard scan begins (the firmware reads line 0). */
+  private scanStarted(): void {
+    this.scansSinceReset++;
+    if (!this.active) return;
+    if (this.waiting) {
+      if (this.scansSinceReset < READY_SCANS) return;
+      this.waiting = false;
+    }
+    if (this.scans > 0) {
+      this.scans--;
+      return;
+    }
+    if (this.held >= 0) {
+      this.held = -1;
+      this.scans = GAP_SCANS - 1;
+      return;
+    }
+    while (this.pos < this.text.length) {
+      const c = <i32>this.text[this.pos++];
+      const key = c < 128 ? <i32>CHAR_MAP[c] : <i32>NONE;
+      if (key != <i32>NONE) {
+        this.held = key;
+        this.scans = HOLD_SCANS - 1;
+        return;
+      }
+    }
+  }
+
+  /** A key line as the processor reads it, with the feed's key held. */
+  apply(line: i32, value: i32): i32 {
+    if (line == 0) this.scanStarted();
+    const held = this.held;
+    if (held < 0) return value;
+    const pos = held & 0x7f;
+    if (pos >> 3 == line) value &= ~(1 << (pos & 7));
+    if (held & SHIFT_FLAG && SHIFT_KEY >> 3 == line) value &= ~(1 << (SHIFT_KEY & 7));
+    return value & 0xff;
+  }
+}

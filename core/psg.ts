@@ -1,0 +1,403 @@
+// AY-3-8912 sound chip at 1 MHz: three square-wave tones, one noise source,
+// one envelope and a 4-bit logarithmic DAC per channel.
+//
+// The chip is run at 125 kHz, the rate its tone counters step at (clock / 8);
+// noise and envelope step every second sample (clock / 16). Every sample's
+// three 4-bit channel levels go into a ring; the renders turn them into
+// host samples later, so a register write lands at its own microsecond
+// whatever the host's rate.
+
+const SAMPLE_RATE: f64 = 125000;
+const US_SHIFT: i64 = 3; // 8 µs a sample
+const RING: i32 = 8192; // 65.5 ms of untaken sound
+const RING_MASK: i32 = RING - 1;
+const FRAME_SAMPLES: f64 = 2500; // one 20 ms slice
+
+// Bits each register keeps; the rest read back as 0.
+const MASKS: StaticArray<u8> = [
+  0xff, 0x0f, 0xff, 0x0f, 0xff, 0x0f, 0x1f, 0xff, 0x1f, 0x1f, 0x1f, 0xff, 0xff, 0x0f, 0xff, 0xff,
+];
+
+// Measured output of one AY-3-8910 channel into a 1 kΩ load, in volts, at
+// fixed amplitudes 0 to 15 with tone and noise off.
+const DAC_VOLTS: StaticArray<f64> = [
+  0.0, 0.0106, 0.015, 0.0222, 0.032, 0.0466, 0.0665, 0.1039, 0.1237, 0.1986, 0.2803, 0.3548, 0.4702,
+  0.603, 0.753, 0.925,
+];
+
+// Levels scaled so that all three channels at 15 sum to 1: the mono mix,
+// and each side of the stereo mix (A or C at 2/3, B at 1/3 on both).
+const DAC3 = new StaticArray<f64>(16);
+for (let i = 0; i < 16; i++) DAC3[i] = DAC_VOLTS[i] / DAC_VOLTS[15] / 3;
+
+// DC blocker: first-order high-pass at 10 Hz, run at the chip's rate so the
+// host's rate does not change it.
+const HP_POLE: f64 = Math.exp((-2 * Math.PI * 10) / SAMPLE_RATE);
+
+export const PSG_STATE_SIZE: i32 = 36;
+
+export class Psg {
+  regs: StaticArray<u8> = new StaticArray<u8>(16);
+  selected: i32 = 0;
+
+  // Generators.
+  tc0: i32 = 0;
+  tc1: i32 = 0;
+  tc2: i32 = 0;
+  tone: i32 = 0; // tone outputs, bit per channel
+  noiseCount: i32 = 0;
+  lfsr: i32 = 1;
+  envCount: i32 = 0;
+  envStep: i32 = 0;
+  envMask: i32 = 0; // 0 rising, 15 falling
+  envHold: bool = false;
+  phase: i32 = 0; // the clock / 16 prescaler
+  r13Written: bool = false;
+
+  // The ring: levels A | B << 4 | C << 8, one per 8 µs; positions count
+  // samples since the chip was made.
+  ring: StaticArray<u16> = new StaticArray<u16>(RING);
+  writePos: i64 = 0;
+  readPos: f64 = 0;
+  timeBaseUs: i64 = 0; // machine time at the start of the present slice
+
+  // Render side: the last sample filtered, and the filters' memories.
+  private filtered: i64 = -1;
+  private xa1: f64 = 0;
+  private xa2: f64 = 0;
+  private xb1: f64 = 0;
+  private xb2: f64 = 0;
+  private xc1: f64 = 0;
+  private xc2: f64 = 0;
+  private ya: f64 = 0;
+  private yb: f64 = 0;
+  private yc: f64 = 0;
+  private pacedCarry: f64 = 0;
+
+  constructor() {
+    this.reset();
+  }
+
+  /** The chip's reset line: registers cleared; the output already made stays. */
+  reset(): void {
+    for (let i = 0; i < 16; i++) unchecked((this.regs[i] = 0));
+    this.selected = 0;
+    this.tc0 = 0;
+    this.tc1 = 0;
+    this.tc2 = 0;
+    this.tone = 0;
+    this.noiseCount = 0;
+    this.lfsr = 1;
+    this.envCount = 0;
+    this.envStep = 15;
+    this.envMask = 15;
+    this.envHold = true;
+    this.phase = 0;
+    this.r13Written = false;
+  }
+
+  readRegister(reg: i32): i32 {
+    // Nothing drives the bus for a register the chip lacks.
+    if (<u32>reg > 15) return 0xff;
+    return unchecked(this.regs[reg]);
+  }
+
+  /** A register write at timeUs into the present 20 ms slice. */
+  write(reg: i32, value: i32, timeUs: i32): void {
+    if (<u32>reg > 15) return;
+    this.runTo((this.timeBaseUs + <i64>max(timeUs, 0)) >> US_SHIFT);
+    unchecked((this.regs[reg] = <u8>(value & MASKS[reg])));
+    if (reg == 13) {
+      this.envCount = 0;
+      this.envStep = 0;
+      this.envMask = value & 4 ? 0 : 15;
+      this.envHold = false;
+      this.r13Written = true;
+    }
+  }
+
+  /** Ends the present slice of frameUs µs of machine time. */
+  endFrame(frameUs: i32): void {
+    if (frameUs <= 0) return;
+    this.timeBaseUs += frameUs;
+    this.runTo(this.timeBaseUs >> US_SHIFT);
+  }
+
+  /** The 16 registers for a music recorder; byte 13 is 0xFF unless R13 was written since the last call. */
+  psgFrame(out: usize): void {
+    for (let i = 0; i < 16; i++) store<u8>(out + <usize>i, unchecked(this.regs[i]));
+    if (!this.r13Written) store<u8>(out + 13, 0xff);
+    this.r13Written = false;
+  }
+
+  /** Exactly n samples at rate Hz, taking n / rate seconds of the chip's output. */
+  render(n: i32, rate: i32, outL: usize, outR: usize): void {
+    if (n <= 0 || rate <= 0) return;
+    this.resample(n, (<f64>n * SAMPLE_RATE) / <f64>rate, outL, outR);
+  }
+
+  /**
+   * One 20 ms slice of the chip's output as the samples it fills when played
+   * at speed: rate / (50 × speed) on average, never more than maxN.
+   */
+  renderPaced(speed: f64, rate: i32, maxN: i32, outL: usize, outR: usize): i32 {
+    let n = 0;
+    if (rate > 0 && maxN > 0) {
+      const s = speed > 0 ? speed : 1.0;
+      const carry = this.pacedCarry + <f64>rate / (50 * s);
+      n = <i32>Math.min(Math.floor(carry), <f64>maxN);
+      // What a cut-short frame could not take is not owed to the next one.
+      this.pacedCarry = carry - <f64>n < 1 ? carry - <f64>n : 0;
+    }
+    this.resample(n, FRAME_SAMPLES, outL, outR);
+    return n;
+  }
+
+  saveState(ptr: usize): void {
+    for (let i = 0; i < 16; i++) store<u8>(ptr + <usize>i, unchecked(this.regs[i]));
+    store<u8>(ptr, this.selected, 16);
+    store<u8>(
+      ptr,
+      this.tone | ((<i32>this.envHold) << 3) | (this.phase << 4) | ((<i32>this.r13Written) << 5),
+      17,
+    );
+    store<u8>(ptr, this.envStep, 18);
+    store<u8>(ptr, this.envMask, 19);
+    store<u16>(ptr, this.tc0, 20);
+    store<u16>(ptr, this.tc1, 22);
+    store<u16>(ptr, this.tc2, 24);
+    store<u16>(ptr, this.noiseCount, 26);
+    store<u16>(ptr, this.envCount, 28);
+    store<u16>(ptr, 0, 30);
+    store<u32>(ptr, this.lfsr, 32);
+  }
+
+  loadState(ptr: usize): void {
+    for (let i = 0; i < 16; i++) {
+      unchecked((this.regs[i] = load<u8>(ptr + <usize>i) & MASKS[i]));
+    }
+    this.selected = load<u8>(ptr, 16);
+    const flags = <i32>load<u8>(ptr, 17);
+    this.tone = flags & 7;
+    this.envHold = (flags & 8) != 0;
+    this.phase = (flags >> 4) & 1;
+    this.r13Written = (flags & 32) != 0;
+    this.envStep = load<u8>(ptr, 18) & 15;
+    this.envMask = load<u8>(ptr, 19) & 15 ? 15 : 0;
+    this.tc0 = load<u16>(ptr, 20);
+    this.tc1 = load<u16>(ptr, 22);
+    this.tc2 = load<u16>(ptr, 24);
+    this.noiseCount = load<u16>(ptr, 26);
+    this.envCount = load<u16>(ptr, 28);
+    const l = <i32>(load<u32>(ptr, 32) & 0x1ffff);
+    // An all-zero register would never shift out a one again.
+    this.lfsr = l != 0 ? l : 1;
+  }
+
+  /** Levels A | B << 4 | C << 8 the channels give out now. */
+  levelsNow(): i32 {
+    const r = this.regs;
+    const mix = <i32>unchecked(r[7]);
+    const nb = this.lfsr & 1;
+    const env = this.envStep ^ this.envMask;
+    let out = 0;
+    for (let ch = 0; ch < 3; ch++) {
+      const on = (((this.tone >> ch) | (mix >> ch)) & (nb | (mix >> (ch + 3))) & 1) != 0;
+      const amp = <i32>unchecked(r[8 + ch]);
+      if (on) out |= (amp & 16 ? env : amp) << (ch << 2);
+    }
+    return out;
+  }
+
+  // Runs the generators up to sample position target into the ring.
+  private runTo(target: i64): void {
+    const count = target - this.writePos;
+    if (count <= 0) return;
+    const r = this.regs;
+    const p0 = max((<i32>unchecked(r[0])) | ((<i32>unchecked(r[1])) << 8), 1);
+    const p1 = max((<i32>unchecked(r[2])) | ((<i32>unchecked(r[3])) << 8), 1);
+    const p2 = max((<i32>unchecked(r[4])) | ((<i32>unchecked(r[5])) << 8), 1);
+    const np = max(<i32>unchecked(r[6]), 1);
+    const ep = max((<i32>unchecked(r[11])) | ((<i32>unchecked(r[12])) << 8), 1);
+    const mix = <i32>unchecked(r[7]);
+    const shape = <i32>unchecked(r[13]);
+    const a0 = <i32>unchecked(r[8]);
+    const a1 = <i32>unchecked(r[9]);
+    const a2 = <i32>unchecked(r[10]);
+    // A disabled tone or noise holds its mixer input high.
+    const toneOff = mix & 7;
+    const noiseOff = (mix >> 3) & 7;
+    let c0 = this.tc0;
+    let c1 = this.tc1;
+    let c2 = this.tc2;
+    let tone = this.tone;
+    let nc = this.noiseCount;
+    let lfsr = this.lfsr;
+    let ec = this.envCount;
+    let step = this.envStep;
+    let mask = this.envMask;
+    let hold = this.envHold;
+    let phase = this.phase;
+    let env = step ^ mask;
+    let noise = (lfsr & 1) * 7;
+    const ring = this.ring;
+    let idx = (<i32>this.writePos) & RING_MASK;
+    for (let i: i64 = 0; i < count; i++) {
+      if (++c0 >= p0) {
+        c0 = 0;
+        tone ^= 1;
+      }
+      if (++c1 >= p1) {
+        c1 = 0;
+        tone ^= 2;
+      }
+      if (++c2 >= p2) {
+        c2 = 0;
+        tone ^= 4;
+      }
+      phase ^= 1;
+      if (phase == 0) {
+        if (++nc >= np) {
+          nc = 0;
+          lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
+          noise = (lfsr & 1) * 7;
+        }
+        if (++ec >= ep) {
+          ec = 0;
+          if (!hold && ++step > 15) {
+            if ((shape & 8) == 0) {
+              hold = true;
+              step = 15;
+              mask = 15;
+            } else {
+              if (shape & 2) mask ^= 15;
+              if (shape & 1) {
+                hold = true;
+                step = 15;
+              } else {
+                step = 0;
+              }
+            }
+          }
+          env = step ^ mask;
+        }
+      }
+      const on = (tone | toneOff) & (noise | noiseOff);
+      let v = 0;
+      if (on & 1) v = a0 & 16 ? env : a0;
+      if (on & 2) v |= (a1 & 16 ? env : a1) << 4;
+      if (on & 4) v |= (a2 & 16 ? env : a2) << 8;
+      unchecked((ring[idx] = <u16>v));
+      idx = (idx + 1) & RING_MASK;
+    }
+    this.tc0 = c0;
+    this.tc1 = c1;
+    this.tc2 = c2;
+    this.tone = tone;
+    this.noiseCount = nc;
+    this.lfsr = lfsr;
+    this.envCount = ec;
+    this.envStep = step;
+    this.envMask = mask;
+    this.envHold = hold;
+    this.phase = phase;
+    this.writePos = target;
+    // Sound left untaken longer than the ring holds is dropped, oldest first.
+    const oldest = <f64>(target - RING);
+    if (this.readPos < oldest) this.readPos = oldest;
+  }
+
+  // Box-averages the chip's samples over each of n output samples spanning
+  // `span` chip samples, after a two-sample average that cancels the
+  // fastest tone (period 0 or 1, 62.5 kHz) and the DC blocker.
+  private resample(n: i32, span: f64, outL: usize, outR: usize): void {
+    const start = this.readPos;
+    const stereo = outR != 0;
+    const written = this.writePos;
+    const ring = this.ring;
+    const present = this.levelsNow();
+    let pos = start;
+    let idx = <i64>Math.floor(pos);
+    if (n > 0) {
+      const stepLen = span / <f64>n;
+      const inv = 1.0 / stepLen;
+      let xa1 = this.xa1,
+        xa2 = this.xa2,
+        xb1 = this.xb1,
+        xb2 = this.xb2,
+        xc1 = this.xc1,
+        xc2 = this.xc2;
+      let ya = this.ya,
+        yb = this.yb,
+        yc = this.yc;
+      let done = this.filtered;
+      // Dropped sound is skipped, not filtered.
+      if (done < idx - 1) done = idx - 1;
+      // The first sample may be one the last render began.
+      let vl = stereo ? 2 * ya + yb : ya + yb + yc;
+      let vr = 2 * yc + yb;
+      for (let k = 0; k < n; k++) {
+        const end = k == n - 1 ? start + span : start + <f64>(k + 1) * stepLen;
+        let accL: f64 = 0,
+          accR: f64 = 0;
+        while (true) {
+          if (done < idx) {
+            done = idx;
+            const v = idx < written ? <i32>unchecked(ring[(<i32>idx) & RING_MASK]) : present;
+            const xa = unchecked(DAC3[v & 15]);
+            const xb = unchecked(DAC3[(v >> 4) & 15]);
+            const xc = unchecked(DAC3[v >> 8]);
+            ya = HP_POLE * ya + 0.5 * (xa - xa2);
+            yb = HP_POLE * yb + 0.5 * (xb - xb2);
+            yc = HP_POLE * yc + 0.5 * (xc - xc2);
+            xa2 = xa1;
+            xa1 = xa;
+            xb2 = xb1;
+            xb1 = xb;
+            xc2 = xc1;
+            xc1 = xc;
+            if (stereo) {
+              vl = 2 * ya + yb;
+              vr = 2 * yc + yb;
+            } else {
+              vl = ya + yb + yc;
+            }
+          }
+          const next = <f64>(idx + 1);
+          if (next >= end) {
+            const w = end - pos;
+            accL += w * vl;
+            accR += w * vr;
+            pos = end;
+            break;
+          }
+          const w = next - pos;
+          accL += w * vl;
+          accR += w * vr;
+          pos = next;
+          idx++;
+        }
+        if (outL != 0) store<f32>(outL + ((<usize>k) << 2), <f32>(accL * inv));
+        if (stereo) store<f32>(outR + ((<usize>k) << 2), <f32>(accR * inv));
+      }
+      this.xa1 = xa1;
+      this.xa2 = xa2;
+      this.xb1 = xb1;
+      this.xb2 = xb2;
+      this.xc1 = xc1;
+      this.xc2 = xc2;
+      this.ya = ya;
+      this.yb = yb;
+      this.yc = yc;
+      this.filtered = done;
+    } else {
+      pos = start + span;
+    }
+    // A render that ran past the chip's output does not take sound ahead of it.
+    if (pos > <f64>written) {
+      pos = <f64>written;
+      if (this.filtered >= written) this.filtered = written - 1;
+    }
+    this.readPos = pos;
+  }
+}

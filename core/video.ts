@@ -1,0 +1,286 @@
+// The picture: each µs the CRTC makes one character, the gate array turns
+// the two bytes it fetches (or the border, or blanking) into 16 raster
+// pixels, and a monitor model places them in a 1024 × 312 RGBA raster.
+//
+// The monitor: the HSYNC start sits at raster x 816, and a line wraps at
+// x 1024 whether or not HSYNC came (horizontal free run at 64 µs). A VSYNC
+// start begins a 16-line vertical retrace (y -16 .. -1), after which row 0
+// is drawn. A VSYNC is taken only once 240 lines have passed since the last
+// retrace, so stray VSYNCs inside a field do not roll the picture; a field
+// that gets no usable VSYNC runs on below the raster and the monitor
+// retraces by itself after 624 lines. At each retrace the rows the field did
+// not reach (the foot of a 262-line field, for one) are blanked, and the
+// drawing buffer becomes the completed frame.
+import { Crtc, screenAddr } from "./crtc";
+import { GateArray, PEN_OF, MODE_PENS } from "./gatearray";
+
+export const FB_WIDTH: i32 = 1024;
+export const FB_HEIGHT: i32 = 312;
+const FB_BYTES: i32 = FB_WIDTH * FB_HEIGHT * 4;
+const HSYNC_X: i32 = 816;
+const HSYNC_WINDOW: i32 = 256;
+const RETRACE_LINES: i32 = 16;
+const VSYNC_MIN_LINES: i32 = 240;
+const FIELD_MAX_LINES: i32 = 624;
+const SLICE_US: i32 = 20000;
+const BLACK: u32 = 0xff000000;
+
+export class Video {
+  crtc: Crtc;
+  ga: GateArray = new GateArray();
+  /** µs into the present 20 ms slice. */
+  now: i32 = 0;
+  /** Frames completed so far (one per vertical retrace). */
+  frames: i32 = 0;
+
+  private ram: usize;
+  private bufA: ArrayBuffer = newFrameBuffer();
+  private bufB: ArrayBuffer = newFrameBuffer();
+  private live: ArrayBuffer | null = null;
+  private drawBuf: usize;
+  private shownBuf: usize;
+  // RGBA of the 8 raster pixels of every byte, per mode; rebuilt when a pen
+  // the mode shows changes (the active mode at once, the others when used).
+  private pix: StaticArray<u32> = new StaticArray<u32>(4 * 256 * 8);
+  private pixBase: usize = 0;
+  private stale: i32 = 0;
+  private bx: i32 = 0;
+  private by: i32 = 0;
+  private fieldLines: i32 = 0;
+  private lastHsync: bool = false;
+  private lastVsync: bool = false;
+
+  constructor(ram: usize, crtcType: i32) {
+    this.ram = ram;
+    this.crtc = new Crtc(crtcType);
+    this.drawBuf = changetype<usize>(this.bufA);
+    this.shownBuf = changetype<usize>(this.bufB);
+    this.stale = 15;
+    this.useMode(0);
+  }
+
+  /** The hardware reset of the CRTC and gate array; the monitor runs on. */
+  reset(): void {
+    this.crtc.reset();
+    this.ga.reset();
+    this.lastHsync = false;
+    this.lastVsync = false;
+    this.stale = 15;
+    this.useMode(0);
+  }
+
+  // Machine interface.
+
+  crtcSelect(v: i32): void {
+    this.crtc.select(v);
+  }
+
+  crtcWrite(v: i32): void {
+    this.crtc.write(v);
+  }
+
+  crtcRead(): i32 {
+    return this.crtc.read();
+  }
+
+  crtcStatus(): i32 {
+    return this.crtc.status();
+  }
+
+  gaWrite(v: i32): void {
+    const pen = this.ga.write(v);
+    if (pen >= 0) this.penChanged(pen);
+  }
+
+  vsync(): bool {
+    return this.crtc.vsync;
+  }
+
+  get intRequest(): bool {
+    return this.ga.intRequest;
+  }
+
+  acknowledge(): void {
+    this.ga.acknowledge();
+  }
+
+  setInk(pen: i32, hw: i32): void {
+    if (<u32>pen > 16) return;
+    this.ga.setInk(pen, hw);
+    this.penChanged(pen);
+  }
+
+  /** For the Plus palette: a pen's colour as an RGBA word, already in the
+   * monitor's colours. */
+  setPenRgba(pen: i32, rgba: u32): void {
+    if (<u32>pen > 16) return;
+    unchecked((this.ga.penRgba[pen] = rgba));
+    this.penChanged(pen);
+  }
+
+  setMonitor(monitor: i32): void {
+    this.ga.setMonitor(monitor);
+    this.stale = 15;
+    this.useMode(this.ga.mode);
+  }
+
+  beamX(): i32 {
+    return this.bx;
+  }
+
+  beamY(): i32 {
+    return this.by;
+  }
+
+  displayPtr(): usize {
+    return this.shownBuf;
+  }
+
+  /** The frame being drawn up to the beam, the last completed one after. */
+  liveDisplayPtr(): usize {
+    let live = this.live;
+    if (live == null) {
+      live = new ArrayBuffer(FB_BYTES);
+      this.live = live;
+    }
+    const dst = changetype<usize>(live);
+    const by = this.by;
+    let n: i32 = 0;
+    if (by >= FB_HEIGHT) n = FB_BYTES;
+    else if (by >= 0) n = ((by << 10) + this.bx) << 2;
+    memory.copy(dst, this.drawBuf, <usize>n);
+    memory.copy(dst + <usize>n, this.shownBuf + <usize>n, <usize>(FB_BYTES - n));
+    return dst;
+  }
+
+  /** Runs the video to µs `us` of the present slice. */
+  runUntil(us: i32): void {
+    const crtc = this.crtc;
+    const ga = this.ga;
+    const ram = this.ram;
+    let n = us - this.now;
+    if (n <= 0) return;
+    this.now = us;
+    for (; n > 0; n--) {
+      crtc.step();
+      const hs = crtc.hsync;
+      const vs = crtc.vsync;
+      if (hs != this.lastHsync) {
+        this.lastHsync = hs;
+        if (hs) this.hsyncStart();
+        else ga.hsyncEnd();
+      }
+      if (vs != this.lastVsync) {
+        this.lastVsync = vs;
+        if (vs) {
+          ga.vsyncStart();
+          if (this.fieldLines >= VSYNC_MIN_LINES) this.retrace();
+        }
+      }
+
+      const by = this.by;
+      if (<u32>by < <u32>FB_HEIGHT) {
+        const dst = this.drawBuf + (((<usize>by) << 12) | ((<usize>this.bx) << 2));
+        if (hs || vs) {
+          fill16(dst, BLACK);
+        } else if (crtc.disp) {
+          const w = <usize>load<u16>(ram + <usize>screenAddr(crtc.outMa, crtc.outRa));
+          const pix = this.pixBase;
+          copy8(dst, pix + ((w & 0xff) << 5));
+          copy8(dst + 32, pix + ((w >> 8) << 5));
+        } else {
+          fill16(dst, unchecked(ga.penRgba[16]));
+        }
+      }
+
+      const bx = this.bx + 16;
+      if (bx < FB_WIDTH) {
+        this.bx = bx;
+      } else {
+        this.bx = 0;
+        this.by = by + 1;
+        if (++this.fieldLines >= FIELD_MAX_LINES) this.retrace();
+      }
+    }
+  }
+
+  /** The 20 ms slice ends: runs to its end and starts the next at 0. */
+  endSlice(): void {
+    this.runUntil(SLICE_US);
+    this.now -= SLICE_US;
+  }
+
+  private hsyncStart(): void {
+    const ga = this.ga;
+    if (ga.mode != ga.screenMode) this.useMode(ga.screenMode);
+    // Horizontal hold: an HSYNC near where the monitor expects it pulls the
+    // line into place; one far off is not followed.
+    let d = this.bx - HSYNC_X;
+    if (d < -FB_WIDTH / 2) d += FB_WIDTH;
+    if (d >= -HSYNC_WINDOW && d <= HSYNC_WINDOW) this.bx = HSYNC_X;
+  }
+
+  private retrace(): void {
+    const by = this.by;
+    let from: i32 = 0;
+    if (by >= FB_HEIGHT) from = FB_BYTES;
+    else if (by >= 0) from = ((by << 10) + this.bx) << 2;
+    const end = this.drawBuf + <usize>FB_BYTES;
+    for (let p = this.drawBuf + <usize>from; p < end; p += 64) fill16(p, BLACK);
+    const t = this.drawBuf;
+    this.drawBuf = this.shownBuf;
+    this.shownBuf = t;
+    this.frames++;
+    this.by = -RETRACE_LINES;
+    this.fieldLines = 0;
+  }
+
+  private penChanged(pen: i32): void {
+    if (pen == 16) return;
+    for (let m = 0; m < 4; m++) {
+      if (pen < unchecked(MODE_PENS[m])) this.stale |= 1 << m;
+    }
+    if (this.stale & (1 << this.ga.mode)) this.useMode(this.ga.mode);
+  }
+
+  private useMode(m: i32): void {
+    this.ga.mode = m;
+    const bit = 1 << m;
+    const pix = this.pix;
+    if (this.stale & bit) {
+      this.stale &= ~bit;
+      const rgba = this.ga.penRgba;
+      const base = m << 11;
+      for (let i = 0; i < 2048; i++) {
+        unchecked((pix[base + i] = unchecked(rgba[unchecked(PEN_OF[base + i])])));
+      }
+    }
+    this.pixBase = changetype<usize>(pix) + ((<usize>m) << 13);
+  }
+}
+
+function newFrameBuffer(): ArrayBuffer {
+  const b = new ArrayBuffer(FB_BYTES);
+  const p = changetype<usize>(b);
+  for (let i = 0; i < FB_BYTES; i += 64) fill16(p + <usize>i, BLACK);
+  return b;
+}
+
+function fill16(dst: usize, c: u32): void {
+  const v = ((<u64>c) << 32) | (<u64>c);
+  store<u64>(dst, v, 0);
+  store<u64>(dst, v, 8);
+  store<u64>(dst, v, 16);
+  store<u64>(dst, v, 24);
+  store<u64>(dst, v, 32);
+  store<u64>(dst, v, 40);
+  store<u64>(dst, v, 48);
+  store<u64>(dst, v, 56);
+}
+
+function copy8(dst: usize, src: usize): void {
+  store<u64>(dst, load<u64>(src, 0), 0);
+  store<u64>(dst, load<u64>(src, 8), 8);
+  store<u64>(dst, load<u64>(src, 16), 16);
+  store<u64>(dst, load<u64>(src, 24), 24);
+}

@@ -1,0 +1,3346 @@
+// The Z80 processor: every documented and undocumented instruction and flag,
+// MEMPTR, Q, R, interrupts, and the CPC gate array's wait-state alignment.
+//
+// Timing is counted per machine cycle on `t`. With `cpcWait` on, every memory
+// cycle (M1, read, write) starts on a 4 T-state boundary and every I/O cycle
+// starts at t mod 4 == 3, which is where the gate array lets the processor go
+// on; internal cycles are never stretched.
+
+const FC: i32 = 0x01;
+const FN: i32 = 0x02;
+const FP: i32 = 0x04;
+const FX: i32 = 0x08;
+const FH: i32 = 0x10;
+const FY: i32 = 0x20;
+const FZ: i32 = 0x40;
+const FS: i32 = 0x80;
+const FXY: i32 = FX | FY;
+
+// S, Z, X, Y of a byte; SZP adds even parity in P/V.
+const SZ = new StaticArray<u8>(256);
+const SZP = new StaticArray<u8>(256);
+for (let i = 0; i < 256; i++) {
+  let sz = i & (FS | FXY);
+  if (i == 0) sz |= FZ;
+  let p = i;
+  p ^= p >> 4;
+  p ^= p >> 2;
+  p ^= p >> 1;
+  unchecked((SZ[i] = <u8>sz));
+  unchecked((SZP[i] = <u8>(sz | ((p & 1) != 0 ? 0 : FP))));
+}
+
+// Why the next step may not accept an interrupt, or how it must accept it.
+const SF_EI: i32 = 1; // the step was EI: no INT
+const SF_PREFIX: i32 = 2; // the step was a lone DD/FD prefix: neither INT nor NMI
+const SF_LDAIR: i32 = 4; // the step was LD A,I / LD A,R: an INT now clears P/V (NMOS)
+
+/** Bytes written by saveState. */
+export const Z80_STATE_SIZE: i32 = 40;
+
+/**
+ * What the processor sees of the machine. The machine extends this and
+ * overrides the methods. fetch() serves every read addressed by PC (opcodes,
+ * prefixes, displacements, immediate operands); read() serves data reads
+ * (including the stack). Both are called only when slowMem is on.
+ * During every call z80.t is the start of that machine cycle, after any
+ * wait-state alignment.
+ */
+export class Z80Bus {
+  read(addr: i32): i32 {
+    return 0xff;
+  }
+  fetch(addr: i32): i32 {
+    return 0xff;
+  }
+  write(addr: i32, value: i32): void {}
+  input(port: i32): i32 {
+    return 0xff;
+  }
+  output(port: i32, value: i32): void {}
+  /** The processor acknowledges INT: return the data-bus byte (IM 0 opcode, IM 2 vector low byte). */
+  intAck(): i32 {
+    return 0xff;
+  }
+}
+
+export class Z80 {
+  a: i32 = 0xff;
+  f: i32 = 0xff;
+  b: i32 = 0xff;
+  c: i32 = 0xff;
+  d: i32 = 0xff;
+  e: i32 = 0xff;
+  h: i32 = 0xff;
+  l: i32 = 0xff;
+  a_: i32 = 0xff;
+  f_: i32 = 0xff;
+  b_: i32 = 0xff;
+  c_: i32 = 0xff;
+  d_: i32 = 0xff;
+  e_: i32 = 0xff;
+  h_: i32 = 0xff;
+  l_: i32 = 0xff;
+  ix: i32 = 0xffff;
+  iy: i32 = 0xffff;
+  sp: i32 = 0xffff;
+  pc: i32 = 0;
+  i: i32 = 0;
+  r: i32 = 0;
+  im: i32 = 0;
+  iff1: bool = false;
+  iff2: bool = false;
+  halted: bool = false;
+  memptr: i32 = 0;
+  /** F as written by the previous instruction, 0 if it left F alone. */
+  q: i32 = 0;
+
+  /** T-states; only grows within a run. The machine may subtract a constant between runs. */
+  t: i32 = 0;
+  /** Level-sensitive INT input, driven by the machine. */
+  intLine: bool = false;
+  cpcWait: bool = false;
+  slowMem: bool = false;
+  /** Set by the bus to make run() return after the current step. */
+  stopRequested: bool = false;
+  /** Base in linear memory of the 16 KB page read at &0000, &4000, &8000, &C000. */
+  readPage: StaticArray<usize> = new StaticArray<usize>(4);
+  /** Base in linear memory of the 16 KB page written at each quarter. */
+  writePage: StaticArray<usize> = new StaticArray<usize>(4);
+
+  /** PC at the start of the last step (the interrupted PC if it accepted an interrupt). */
+  lastPc: i32 = 0;
+  /** The last step accepted an INT or an NMI. */
+  intAccepted: bool = false;
+  nmiPending: bool = false;
+  stepFlags: i32 = 0;
+  bus: Z80Bus;
+
+  constructor(bus: Z80Bus) {
+    this.bus = bus;
+  }
+
+  /** Hardware reset. Registers the reset leaves alone keep their values. */
+  reset(): void {
+    this.pc = 0;
+    this.i = 0;
+    this.r = 0;
+    this.im = 0;
+    this.iff1 = false;
+    this.iff2 = false;
+    this.halted = false;
+    this.sp = 0xffff;
+    this.a = 0xff;
+    this.f = 0xff;
+    this.q = 0;
+    this.memptr = 0;
+    this.nmiPending = false;
+    this.stepFlags = 0;
+    this.intAccepted = false;
+  }
+
+  nmi(): void {
+    this.nmiPending = true;
+  }
+
+  /** Steps until t >= untilT or the bus sets stopRequested (cleared here on entry). */
+  run(untilT: i32): void {
+    this.stopRequested = false;
+    while (this.t < untilT && !this.stopRequested) this.step();
+  }
+
+  /** One of: accept an NMI or INT, one HALT NOP, one instruction, one lone DD/FD prefix. */
+  step(): void {
+    const sf = this.stepFlags;
+    this.stepFlags = 0;
+    this.intAccepted = false;
+    if (this.nmiPending || (this.intLine && this.iff1)) {
+      if (this.interrupt(sf)) return;
+    }
+    const q0 = this.q;
+    this.q = 0;
+    this.lastPc = this.pc;
+    if (this.halted) {
+      // HALT repeats M1 cycles at the following address without advancing PC.
+      if (this.cpcWait) this.t = (this.t + 3) & ~3;
+      this.t += 4;
+      this.incR();
+      return;
+    }
+    this.exec(this.m1(), q0);
+  }
+
+  // Acknowledge cycle timings (T-states): NMI 5+3+3, IM 0 6 + the opcode's
+  // remaining cycles (RST: 1+3+3), IM 1 7+3+3, IM 2 7+3+3+3+3. On the CPC the
+  // acknowledge M1 samples WAIT one T-state later than an I/O cycle does, so it
+  // starts at t mod 4 == 2. That gives IM 1 and IM 0 (&FF) 5 NOPs, IM 2 7 NOPs
+  // and NMI 4 NOPs from an instruction ending on a NOP boundary, and one NOP
+  // less when the instruction ended in the first or second T-state of a NOP
+  // (CPC wiki, "Z80" page, CPC timings: the interrupt test happens on the last
+  // T-state and the two acknowledge wait states push the next access into
+  // the next slot only for instructions ending in the third or fourth).
+  private interrupt(sf: i32): bool {
+    if (this.nmiPending) {
+      if ((sf & SF_PREFIX) != 0) return false;
+      this.nmiPending = false;
+      this.ackCommon();
+      this.iff1 = false;
+      if (this.cpcWait) this.t = (this.t + 3) & ~3;
+      this.t += 5;
+      this.push(this.pc);
+      this.pc = 0x66;
+      this.memptr = 0x66;
+      return true;
+    }
+    if ((sf & (SF_PREFIX | SF_EI)) != 0) return false;
+    if ((sf & SF_LDAIR) != 0) this.f &= ~FP;
+    this.ackCommon();
+    this.iff1 = false;
+    this.iff2 = false;
+    if (this.cpcWait) this.t = ((this.t + 5) & ~3) - 2;
+    const v = this.bus.intAck() & 0xff;
+    const im = this.im;
+    if (im == 2) {
+      this.t += 7;
+      this.push(this.pc);
+      const vec = (this.i << 8) | v;
+      const lo = this.rd(vec);
+      const pc = lo | (this.rd((vec + 1) & 0xffff) << 8);
+      this.pc = pc;
+      this.memptr = pc;
+    } else if (im == 1) {
+      this.t += 7;
+      this.push(this.pc);
+      this.pc = 0x38;
+      this.memptr = 0x38;
+    } else {
+      // The byte on the bus runs as an opcode (RST 38 on a CPC); any operand
+      // bytes would come from memory at PC.
+      this.t += 6;
+      this.exec(v, 0);
+    }
+    return true;
+  }
+
+  private ackCommon(): void {
+    this.intAccepted = true;
+    this.lastPc = this.pc;
+    this.halted = false;
+    this.q = 0;
+    this.incR();
+  }
+
+  // ---- registers by name, state ----
+
+  getRegister(name: string): i32 {
+    if (name == "a") return this.a;
+    if (name == "f") return this.f;
+    if (name == "b") return this.b;
+    if (name == "c") return this.c;
+    if (name == "d") return this.d;
+    if (name == "e") return this.e;
+    if (name == "h") return this.h;
+    if (name == "l") return this.l;
+    if (name == "a_") return this.a_;
+    if (name == "f_") return this.f_;
+    if (name == "b_") return this.b_;
+    if (name == "c_") return this.c_;
+    if (name == "d_") return this.d_;
+    if (name == "e_") return this.e_;
+    if (name == "h_") return this.h_;
+    if (name == "l_") return this.l_;
+    if (name == "ix") return this.ix;
+    if (name == "iy") return this.iy;
+    if (name == "sp") return this.sp;
+    if (name == "pc") return this.pc;
+    if (name == "i") return this.i;
+    if (name == "r") return this.r;
+    if (name == "im") return this.im;
+    if (name == "iff1") return this.iff1 ? 1 : 0;
+    if (name == "iff2") return this.iff2 ? 1 : 0;
+    if (name == "halted") return this.halted ? 1 : 0;
+    return 0;
+  }
+
+  setRegister(name: string, value: i32): void {
+    const v8 = value & 0xff;
+    const v16 = value & 0xffff;
+    if (name == "a") this.a = v8;
+    else if (name == "f") this.f = v8;
+    else if (name == "b") this.b = v8;
+    else if (name == "c") this.c = v8;
+    else if (name == "d") this.d = v8;
+    else if (name == "e") this.e = v8;
+    else if (name == "h") this.h = v8;
+    else if (name == "l") this.l = v8;
+    else if (name == "a_") this.a_ = v8;
+    else if (name == "f_") this.f_ = v8;
+    else if (name == "b_") this.b_ = v8;
+    else if (name == "c_") this.c_ = v8;
+    else if (name == "d_") this.d_ = v8;
+    else if (name == "e_") this.e_ = v8;
+    else if (name == "h_") this.h_ = v8;
+    else if (name == "l_") this.l_ = v8;
+    else if (name == "ix") this.ix = v16;
+    else if (name == "iy") this.iy = v16;
+    else if (name == "sp") this.sp = v16;
+    else if (name == "pc") {
+      this.pc = v16;
+      this.halted = false;
+    } else if (name == "i") this.i = v8;
+    else if (name == "r") this.r = v8;
+    else if (name == "im") this.im = value & 3;
+    else if (name == "iff1") this.iff1 = value != 0;
+    else if (name == "iff2") this.iff2 = value != 0;
+    else if (name == "halted") this.halted = value != 0;
+  }
+
+  /**
+   * Layout: bytes 0-15 a f b c d e h l a_ f_ b_ c_ d_ e_ h_ l_; 16-25 ix iy sp
+   * pc memptr (u16 LE); 26 i, 27 r, 28 im, 29 q; 30 iff1, 31 iff2, 32 halted,
+   * 33 nmiPending, 34 stepFlags, 35 0; 36-39 t (i32 LE).
+   */
+  saveState(ptr: usize): void {
+    store<u8>(ptr, <u8>this.a, 0);
+    store<u8>(ptr, <u8>this.f, 1);
+    store<u8>(ptr, <u8>this.b, 2);
+    store<u8>(ptr, <u8>this.c, 3);
+    store<u8>(ptr, <u8>this.d, 4);
+    store<u8>(ptr, <u8>this.e, 5);
+    store<u8>(ptr, <u8>this.h, 6);
+    store<u8>(ptr, <u8>this.l, 7);
+    store<u8>(ptr, <u8>this.a_, 8);
+    store<u8>(ptr, <u8>this.f_, 9);
+    store<u8>(ptr, <u8>this.b_, 10);
+    store<u8>(ptr, <u8>this.c_, 11);
+    store<u8>(ptr, <u8>this.d_, 12);
+    store<u8>(ptr, <u8>this.e_, 13);
+    store<u8>(ptr, <u8>this.h_, 14);
+    store<u8>(ptr, <u8>this.l_, 15);
+    store<u16>(ptr, <u16>this.ix, 16);
+    store<u16>(ptr, <u16>this.iy, 18);
+    store<u16>(ptr, <u16>this.sp, 20);
+    store<u16>(ptr, <u16>this.pc, 22);
+    store<u16>(ptr, <u16>this.memptr, 24);
+    store<u8>(ptr, <u8>this.i, 26);
+    store<u8>(ptr, <u8>this.r, 27);
+    store<u8>(ptr, <u8>this.im, 28);
+    store<u8>(ptr, <u8>this.q, 29);
+    store<u8>(ptr, <u8>this.iff1, 30);
+    store<u8>(ptr, <u8>this.iff2, 31);
+    store<u8>(ptr, <u8>this.halted, 32);
+    store<u8>(ptr, <u8>this.nmiPending, 33);
+    store<u8>(ptr, <u8>this.stepFlags, 34);
+    store<u8>(ptr, 0, 35);
+    store<i32>(ptr, this.t, 36);
+  }
+
+  loadState(ptr: usize): void {
+    this.a = load<u8>(ptr, 0);
+    this.f = load<u8>(ptr, 1);
+    this.b = load<u8>(ptr, 2);
+    this.c = load<u8>(ptr, 3);
+    this.d = load<u8>(ptr, 4);
+    this.e = load<u8>(ptr, 5);
+    this.h = load<u8>(ptr, 6);
+    this.l = load<u8>(ptr, 7);
+    this.a_ = load<u8>(ptr, 8);
+    this.f_ = load<u8>(ptr, 9);
+    this.b_ = load<u8>(ptr, 10);
+    this.c_ = load<u8>(ptr, 11);
+    this.d_ = load<u8>(ptr, 12);
+    this.e_ = load<u8>(ptr, 13);
+    this.h_ = load<u8>(ptr, 14);
+    this.l_ = load<u8>(ptr, 15);
+    this.ix = load<u16>(ptr, 16);
+    this.iy = load<u16>(ptr, 18);
+    this.sp = load<u16>(ptr, 20);
+    this.pc = load<u16>(ptr, 22);
+    this.memptr = load<u16>(ptr, 24);
+    this.i = load<u8>(ptr, 26);
+    this.r = load<u8>(ptr, 27);
+    this.im = load<u8>(ptr, 28) & 3;
+    this.q = load<u8>(ptr, 29);
+    this.iff1 = load<u8>(ptr, 30) != 0;
+    this.iff2 = load<u8>(ptr, 31) != 0;
+    this.halted = load<u8>(ptr, 32) != 0;
+    this.nmiPending = load<u8>(ptr, 33) != 0;
+    this.stepFlags = load<u8>(ptr, 34);
+    this.t = load<i32>(ptr, 36);
+  }
+
+  // ---- bus cycles ----
+
+  @inline private incR(): void {
+    const r = this.r;
+    this.r = (r & 0x80) | ((r + 1) & 0x7f);
+  }
+
+  /** Opcode fetch (M1): 4 T-states, R counts. */
+  @inline private m1(): i32 {
+    const pc = this.pc;
+    if (this.cpcWait) this.t = (this.t + 3) & ~3;
+    let v: i32;
+    if (this.slowMem) v = this.bus.fetch(pc) & 0xff;
+    else v = <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+    this.t += 4;
+    this.pc = (pc + 1) & 0xffff;
+    this.incR();
+    return v;
+  }
+
+  /** Operand byte at PC: 3 T-states. */
+  @inline private imm(): i32 {
+    const pc = this.pc;
+    if (this.cpcWait) this.t = (this.t + 3) & ~3;
+    let v: i32;
+    if (this.slowMem) v = this.bus.fetch(pc) & 0xff;
+    else v = <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+    this.t += 3;
+    this.pc = (pc + 1) & 0xffff;
+    return v;
+  }
+
+  @inline private imm16(): i32 {
+    const lo = this.imm();
+    return lo | (this.imm() << 8);
+  }
+
+  /** The byte at PC without a bus cycle, to tell a lone prefix. */
+  private peek(): i32 {
+    const pc = this.pc;
+    if (this.slowMem) return this.bus.fetch(pc) & 0xff;
+    return <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+  }
+
+  @inline private rd(addr: i32): i32 {
+    if (this.cpcWait) this.t = (this.t + 3) & ~3;
+    let v: i32;
+    if (this.slowMem) v = this.bus.read(addr) & 0xff;
+    else v = <i32>load<u8>(unchecked(this.readPage[addr >>> 14]) + <usize>(addr & 0x3fff));
+    this.t += 3;
+    return v;
+  }
+
+  @inline private wr(addr: i32, v: i32): void {
+    if (this.cpcWait) this.t = (this.t + 3) & ~3;
+    if (this.slowMem) this.bus.write(addr, v);
+    else store<u8>(unchecked(this.writePage[addr >>> 14]) + <usize>(addr & 0x3fff), <u8>v);
+    this.t += 3;
+  }
+
+  @inline private ioIn(port: i32): i32 {
+    if (this.cpcWait) this.t = ((this.t + 4) & ~3) - 1;
+    const v = this.bus.input(port) & 0xff;
+    this.t += 4;
+    return v;
+  }
+
+  @inline private ioOut(port: i32, v: i32): void {
+    if (this.cpcWait) this.t = ((this.t + 4) & ~3) - 1;
+    this.bus.output(port, v);
+    this.t += 4;
+  }
+
+  private push(v: i32): void {
+    const sp = (this.sp - 1) & 0xffff;
+    this.wr(sp, v >> 8);
+    const sp2 = (sp - 1) & 0xffff;
+    this.wr(sp2, v & 0xff);
+    this.sp = sp2;
+  }
+
+  private pop(): i32 {
+    const sp = this.sp;
+    const lo = this.rd(sp);
+    const hi = this.rd((sp + 1) & 0xffff);
+    this.sp = (sp + 2) & 0xffff;
+    return lo | (hi << 8);
+  }
+
+  // ---- register pairs ----
+
+  @inline private bc(): i32 {
+    return (this.b << 8) | this.c;
+  }
+  @inline private de(): i32 {
+    return (this.d << 8) | this.e;
+  }
+  @inline private hl(): i32 {
+    return (this.h << 8) | this.l;
+  }
+  @inline private setBC(v: i32): void {
+    this.b = (v >> 8) & 0xff;
+    this.c = v & 0xff;
+  }
+  @inline private setDE(v: i32): void {
+    this.d = (v >> 8) & 0xff;
+    this.e = v & 0xff;
+  }
+  @inline private setHL(v: i32): void {
+    this.h = (v >> 8) & 0xff;
+    this.l = v & 0xff;
+  }
+
+  // ---- ALU ----
+
+  @inline private setF(f: i32): void {
+    this.f = f;
+    this.q = f;
+  }
+
+  @inline private add8(v: i32): void {
+    const a = this.a;
+    const r = a + v;
+    this.a = r & 0xff;
+    this.setF(
+      (<i32>unchecked(SZ[r & 0xff])) |
+        ((a ^ v ^ r) & FH) |
+        (((a ^ v ^ 0x80) & (v ^ r) & 0x80) >> 5) |
+        (r >> 8),
+    );
+  }
+
+  @inline private adc8(v: i32): void {
+    const a = this.a;
+    const r = a + v + (this.f & FC);
+    this.a = r & 0xff;
+    this.setF(
+      (<i32>unchecked(SZ[r & 0xff])) |
+        ((a ^ v ^ r) & FH) |
+        (((a ^ v ^ 0x80) & (v ^ r) & 0x80) >> 5) |
+        (r >> 8),
+    );
+  }
+
+  @inline private sub8(v: i32): void {
+    const a = this.a;
+    const r = a - v;
+    this.a = r & 0xff;
+    this.setF(
+      (<i32>unchecked(SZ[r & 0xff])) |
+        ((a ^ v ^ r) & FH) |
+        (((a ^ v) & (a ^ r) & 0x80) >> 5) |
+        FN |
+        ((r >> 8) & FC),
+    );
+  }
+
+  @inline private sbc8(v: i32): void {
+    const a = this.a;
+    const r = a - v - (this.f & FC);
+    this.a = r & 0xff;
+    this.setF(
+      (<i32>unchecked(SZ[r & 0xff])) |
+        ((a ^ v ^ r) & FH) |
+        (((a ^ v) & (a ^ r) & 0x80) >> 5) |
+        FN |
+        ((r >> 8) & FC),
+    );
+  }
+
+  @inline private and8(v: i32): void {
+    const a = this.a & v;
+    this.a = a;
+    this.setF((<i32>unchecked(SZP[a])) | FH);
+  }
+
+  @inline private xor8(v: i32): void {
+    const a = this.a ^ v;
+    this.a = a;
+    this.setF(<i32>unchecked(SZP[a]));
+  }
+
+  @inline private or8(v: i32): void {
+    const a = this.a | v;
+    this.a = a;
+    this.setF(<i32>unchecked(SZP[a]));
+  }
+
+  // X and Y come from the operand, not the result.
+  @inline private cp8(v: i32): void {
+    const a = this.a;
+    const r = a - v;
+    this.setF(
+      ((<i32>unchecked(SZ[r & 0xff])) & (FS | FZ)) |
+        (v & FXY) |
+        ((a ^ v ^ r) & FH) |
+        (((a ^ v) & (a ^ r) & 0x80) >> 5) |
+        FN |
+        ((r >> 8) & FC),
+    );
+  }
+
+  @inline private inc8(v: i32): i32 {
+    const r = (v + 1) & 0xff;
+    this.setF(
+      (this.f & FC) | (<i32>unchecked(SZ[r])) | (r == 0x80 ? FP : 0) | ((r & 0xf) == 0 ? FH : 0),
+    );
+    return r;
+  }
+
+  @inline private dec8(v: i32): i32 {
+    const r = (v - 1) & 0xff;
+    this.setF(
+      (this.f & FC) |
+        (<i32>unchecked(SZ[r])) |
+        FN |
+        (r == 0x7f ? FP : 0) |
+        ((v & 0xf) == 0 ? FH : 0),
+    );
+    return r;
+  }
+
+  private add16(x: i32, y: i32): i32 {
+    const r = x + y;
+    this.setF((this.f & (FS | FZ | FP)) | ((r >> 8) & FXY) | (((x ^ y ^ r) >> 8) & FH) | (r >> 16));
+    this.memptr = (x + 1) & 0xffff;
+    this.t += 7;
+    return r & 0xffff;
+  }
+
+  private adc16(y: i32): void {
+    const x = this.hl();
+    const r = x + y + (this.f & FC);
+    this.setF(
+      ((r >> 8) & (FS | FXY)) |
+        ((r & 0xffff) == 0 ? FZ : 0) |
+        (((x ^ y ^ r) >> 8) & FH) |
+        (((x ^ y ^ 0x8000) & (y ^ r) & 0x8000) >> 13) |
+        ((r >> 16) & FC),
+    );
+    this.memptr = (x + 1) & 0xffff;
+    this.setHL(r);
+    this.t += 7;
+  }
+
+  private sbc16(y: i32): void {
+    const x = this.hl();
+    const r = x - y - (this.f & FC);
+    this.setF(
+      ((r >> 8) & (FS | FXY)) |
+        ((r & 0xffff) == 0 ? FZ : 0) |
+        (((x ^ y ^ r) >> 8) & FH) |
+        (((x ^ y) & (x ^ r) & 0x8000) >> 13) |
+        FN |
+        ((r >> 16) & FC),
+    );
+    this.memptr = (x + 1) & 0xffff;
+    this.setHL(r);
+    this.t += 7;
+  }
+
+  private daa(): void {
+    const a = this.a;
+    const f = this.f;
+    let diff = 0;
+    let c = f & FC;
+    if ((f & FH) != 0 || (a & 0xf) > 9) diff = 6;
+    if (c != 0 || a > 0x99) {
+      diff |= 0x60;
+      c = FC;
+    }
+    let h: i32;
+    let r: i32;
+    if ((f & FN) != 0) {
+      h = (f & FH) != 0 && (a & 0xf) < 6 ? FH : 0;
+      r = (a - diff) & 0xff;
+    } else {
+      h = (a & 0xf) > 9 ? FH : 0;
+      r = (a + diff) & 0xff;
+    }
+    this.a = r;
+    this.setF((<i32>unchecked(SZP[r])) | h | (f & FN) | c);
+  }
+
+  // ---- CB group ----
+
+  @inline private rlc(v: i32): i32 {
+    const r = ((v << 1) | (v >> 7)) & 0xff;
+    this.setF((<i32>unchecked(SZP[r])) | (v >> 7));
+    return r;
+  }
+  @inline private rrc(v: i32): i32 {
+    const r = ((v >> 1) | (v << 7)) & 0xff;
+    this.setF((<i32>unchecked(SZP[r])) | (v & FC));
+    return r;
+  }
+  @inline private rl(v: i32): i32 {
+    const r = ((v << 1) | (this.f & FC)) & 0xff;
+    this.setF((<i32>unchecked(SZP[r])) | (v >> 7));
+    return r;
+  }
+  @inline private rr(v: i32): i32 {
+    const r = (v >> 1) | ((this.f & FC) << 7);
+    this.setF((<i32>unchecked(SZP[r])) | (v & FC));
+    return r;
+  }
+  @inline private sla(v: i32): i32 {
+    const r = (v << 1) & 0xff;
+    this.setF((<i32>unchecked(SZP[r])) | (v >> 7));
+    return r;
+  }
+  @inline private sra(v: i32): i32 {
+    const r = (v >> 1) | (v & 0x80);
+    this.setF((<i32>unchecked(SZP[r])) | (v & FC));
+    return r;
+  }
+  @inline private sll(v: i32): i32 {
+    const r = ((v << 1) | 1) & 0xff;
+    this.setF((<i32>unchecked(SZP[r])) | (v >> 7));
+    return r;
+  }
+  @inline private srl(v: i32): i32 {
+    const r = v >> 1;
+    this.setF((<i32>unchecked(SZP[r])) | (v & FC));
+    return r;
+  }
+
+  /** BIT n: X and Y come from `xy` (the register, or MEMPTR's/the address's high byte). */
+  @inline private bit(n: i32, v: i32, xy: i32): void {
+    const m = v & (1 << n);
+    this.setF((this.f & FC) | FH | (m & FS) | (m == 0 ? FZ | FP : 0) | (xy & FXY));
+  }
+
+  private rot(y: i32, v: i32): i32 {
+    switch (y) {
+      case 0:
+        return this.rlc(v);
+      case 1:
+        return this.rrc(v);
+      case 2:
+        return this.rl(v);
+      case 3:
+        return this.rr(v);
+      case 4:
+        return this.sla(v);
+      case 5:
+        return this.sra(v);
+      case 6:
+        return this.sll(v);
+      default:
+        return this.srl(v);
+    }
+  }
+
+  private execCB(): void {
+    switch (this.m1()) {
+      case 0x00:
+        this.b = this.rlc(this.b);
+        break;
+      case 0x01:
+        this.c = this.rlc(this.c);
+        break;
+      case 0x02:
+        this.d = this.rlc(this.d);
+        break;
+      case 0x03:
+        this.e = this.rlc(this.e);
+        break;
+      case 0x04:
+        this.h = this.rlc(this.h);
+        break;
+      case 0x05:
+        this.l = this.rlc(this.l);
+        break;
+      case 0x06: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.rlc(v));
+        break;
+      }
+      case 0x07:
+        this.a = this.rlc(this.a);
+        break;
+      case 0x08:
+        this.b = this.rrc(this.b);
+        break;
+      case 0x09:
+        this.c = this.rrc(this.c);
+        break;
+      case 0x0a:
+        this.d = this.rrc(this.d);
+        break;
+      case 0x0b:
+        this.e = this.rrc(this.e);
+        break;
+      case 0x0c:
+        this.h = this.rrc(this.h);
+        break;
+      case 0x0d:
+        this.l = this.rrc(this.l);
+        break;
+      case 0x0e: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.rrc(v));
+        break;
+      }
+      case 0x0f:
+        this.a = this.rrc(this.a);
+        break;
+      case 0x10:
+        this.b = this.rl(this.b);
+        break;
+      case 0x11:
+        this.c = this.rl(this.c);
+        break;
+      case 0x12:
+        this.d = this.rl(this.d);
+        break;
+      case 0x13:
+        this.e = this.rl(this.e);
+        break;
+      case 0x14:
+        this.h = this.rl(this.h);
+        break;
+      case 0x15:
+        this.l = this.rl(this.l);
+        break;
+      case 0x16: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.rl(v));
+        break;
+      }
+      case 0x17:
+        this.a = this.rl(this.a);
+        break;
+      case 0x18:
+        this.b = this.rr(this.b);
+        break;
+      case 0x19:
+        this.c = this.rr(this.c);
+        break;
+      case 0x1a:
+        this.d = this.rr(this.d);
+        break;
+      case 0x1b:
+        this.e = this.rr(this.e);
+        break;
+      case 0x1c:
+        this.h = this.rr(this.h);
+        break;
+      case 0x1d:
+        this.l = this.rr(this.l);
+        break;
+      case 0x1e: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.rr(v));
+        break;
+      }
+      case 0x1f:
+        this.a = this.rr(this.a);
+        break;
+      case 0x20:
+        this.b = this.sla(this.b);
+        break;
+      case 0x21:
+        this.c = this.sla(this.c);
+        break;
+      case 0x22:
+        this.d = this.sla(this.d);
+        break;
+      case 0x23:
+        this.e = this.sla(this.e);
+        break;
+      case 0x24:
+        this.h = this.sla(this.h);
+        break;
+      case 0x25:
+        this.l = this.sla(this.l);
+        break;
+      case 0x26: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.sla(v));
+        break;
+      }
+      case 0x27:
+        this.a = this.sla(this.a);
+        break;
+      case 0x28:
+        this.b = this.sra(this.b);
+        break;
+      case 0x29:
+        this.c = this.sra(this.c);
+        break;
+      case 0x2a:
+        this.d = this.sra(this.d);
+        break;
+      case 0x2b:
+        this.e = this.sra(this.e);
+        break;
+      case 0x2c:
+        this.h = this.sra(this.h);
+        break;
+      case 0x2d:
+        this.l = this.sra(this.l);
+        break;
+      case 0x2e: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.sra(v));
+        break;
+      }
+      case 0x2f:
+        this.a = this.sra(this.a);
+        break;
+      case 0x30:
+        this.b = this.sll(this.b);
+        break;
+      case 0x31:
+        this.c = this.sll(this.c);
+        break;
+      case 0x32:
+        this.d = this.sll(this.d);
+        break;
+      case 0x33:
+        this.e = this.sll(this.e);
+        break;
+      case 0x34:
+        this.h = this.sll(this.h);
+        break;
+      case 0x35:
+        this.l = this.sll(this.l);
+        break;
+      case 0x36: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.sll(v));
+        break;
+      }
+      case 0x37:
+        this.a = this.sll(this.a);
+        break;
+      case 0x38:
+        this.b = this.srl(this.b);
+        break;
+      case 0x39:
+        this.c = this.srl(this.c);
+        break;
+      case 0x3a:
+        this.d = this.srl(this.d);
+        break;
+      case 0x3b:
+        this.e = this.srl(this.e);
+        break;
+      case 0x3c:
+        this.h = this.srl(this.h);
+        break;
+      case 0x3d:
+        this.l = this.srl(this.l);
+        break;
+      case 0x3e: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.srl(v));
+        break;
+      }
+      case 0x3f:
+        this.a = this.srl(this.a);
+        break;
+      case 0x40:
+        this.bit(0, this.b, this.b);
+        break;
+      case 0x41:
+        this.bit(0, this.c, this.c);
+        break;
+      case 0x42:
+        this.bit(0, this.d, this.d);
+        break;
+      case 0x43:
+        this.bit(0, this.e, this.e);
+        break;
+      case 0x44:
+        this.bit(0, this.h, this.h);
+        break;
+      case 0x45:
+        this.bit(0, this.l, this.l);
+        break;
+      case 0x46: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(0, v, this.memptr >> 8);
+        break;
+      }
+      case 0x47:
+        this.bit(0, this.a, this.a);
+        break;
+      case 0x48:
+        this.bit(1, this.b, this.b);
+        break;
+      case 0x49:
+        this.bit(1, this.c, this.c);
+        break;
+      case 0x4a:
+        this.bit(1, this.d, this.d);
+        break;
+      case 0x4b:
+        this.bit(1, this.e, this.e);
+        break;
+      case 0x4c:
+        this.bit(1, this.h, this.h);
+        break;
+      case 0x4d:
+        this.bit(1, this.l, this.l);
+        break;
+      case 0x4e: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(1, v, this.memptr >> 8);
+        break;
+      }
+      case 0x4f:
+        this.bit(1, this.a, this.a);
+        break;
+      case 0x50:
+        this.bit(2, this.b, this.b);
+        break;
+      case 0x51:
+        this.bit(2, this.c, this.c);
+        break;
+      case 0x52:
+        this.bit(2, this.d, this.d);
+        break;
+      case 0x53:
+        this.bit(2, this.e, this.e);
+        break;
+      case 0x54:
+        this.bit(2, this.h, this.h);
+        break;
+      case 0x55:
+        this.bit(2, this.l, this.l);
+        break;
+      case 0x56: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(2, v, this.memptr >> 8);
+        break;
+      }
+      case 0x57:
+        this.bit(2, this.a, this.a);
+        break;
+      case 0x58:
+        this.bit(3, this.b, this.b);
+        break;
+      case 0x59:
+        this.bit(3, this.c, this.c);
+        break;
+      case 0x5a:
+        this.bit(3, this.d, this.d);
+        break;
+      case 0x5b:
+        this.bit(3, this.e, this.e);
+        break;
+      case 0x5c:
+        this.bit(3, this.h, this.h);
+        break;
+      case 0x5d:
+        this.bit(3, this.l, this.l);
+        break;
+      case 0x5e: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(3, v, this.memptr >> 8);
+        break;
+      }
+      case 0x5f:
+        this.bit(3, this.a, this.a);
+        break;
+      case 0x60:
+        this.bit(4, this.b, this.b);
+        break;
+      case 0x61:
+        this.bit(4, this.c, this.c);
+        break;
+      case 0x62:
+        this.bit(4, this.d, this.d);
+        break;
+      case 0x63:
+        this.bit(4, this.e, this.e);
+        break;
+      case 0x64:
+        this.bit(4, this.h, this.h);
+        break;
+      case 0x65:
+        this.bit(4, this.l, this.l);
+        break;
+      case 0x66: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(4, v, this.memptr >> 8);
+        break;
+      }
+      case 0x67:
+        this.bit(4, this.a, this.a);
+        break;
+      case 0x68:
+        this.bit(5, this.b, this.b);
+        break;
+      case 0x69:
+        this.bit(5, this.c, this.c);
+        break;
+      case 0x6a:
+        this.bit(5, this.d, this.d);
+        break;
+      case 0x6b:
+        this.bit(5, this.e, this.e);
+        break;
+      case 0x6c:
+        this.bit(5, this.h, this.h);
+        break;
+      case 0x6d:
+        this.bit(5, this.l, this.l);
+        break;
+      case 0x6e: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(5, v, this.memptr >> 8);
+        break;
+      }
+      case 0x6f:
+        this.bit(5, this.a, this.a);
+        break;
+      case 0x70:
+        this.bit(6, this.b, this.b);
+        break;
+      case 0x71:
+        this.bit(6, this.c, this.c);
+        break;
+      case 0x72:
+        this.bit(6, this.d, this.d);
+        break;
+      case 0x73:
+        this.bit(6, this.e, this.e);
+        break;
+      case 0x74:
+        this.bit(6, this.h, this.h);
+        break;
+      case 0x75:
+        this.bit(6, this.l, this.l);
+        break;
+      case 0x76: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(6, v, this.memptr >> 8);
+        break;
+      }
+      case 0x77:
+        this.bit(6, this.a, this.a);
+        break;
+      case 0x78:
+        this.bit(7, this.b, this.b);
+        break;
+      case 0x79:
+        this.bit(7, this.c, this.c);
+        break;
+      case 0x7a:
+        this.bit(7, this.d, this.d);
+        break;
+      case 0x7b:
+        this.bit(7, this.e, this.e);
+        break;
+      case 0x7c:
+        this.bit(7, this.h, this.h);
+        break;
+      case 0x7d:
+        this.bit(7, this.l, this.l);
+        break;
+      case 0x7e: {
+        const v = this.rd(this.hl());
+        this.t += 1;
+        this.bit(7, v, this.memptr >> 8);
+        break;
+      }
+      case 0x7f:
+        this.bit(7, this.a, this.a);
+        break;
+      case 0x80:
+        this.b = this.b & 0xfe;
+        break;
+      case 0x81:
+        this.c = this.c & 0xfe;
+        break;
+      case 0x82:
+        this.d = this.d & 0xfe;
+        break;
+      case 0x83:
+        this.e = this.e & 0xfe;
+        break;
+      case 0x84:
+        this.h = this.h & 0xfe;
+        break;
+      case 0x85:
+        this.l = this.l & 0xfe;
+        break;
+      case 0x86: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0xfe);
+        break;
+      }
+      case 0x87:
+        this.a = this.a & 0xfe;
+        break;
+      case 0x88:
+        this.b = this.b & 0xfd;
+        break;
+      case 0x89:
+        this.c = this.c & 0xfd;
+        break;
+      case 0x8a:
+        this.d = this.d & 0xfd;
+        break;
+      case 0x8b:
+        this.e = this.e & 0xfd;
+        break;
+      case 0x8c:
+        this.h = this.h & 0xfd;
+        break;
+      case 0x8d:
+        this.l = this.l & 0xfd;
+        break;
+      case 0x8e: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0xfd);
+        break;
+      }
+      case 0x8f:
+        this.a = this.a & 0xfd;
+        break;
+      case 0x90:
+        this.b = this.b & 0xfb;
+        break;
+      case 0x91:
+        this.c = this.c & 0xfb;
+        break;
+      case 0x92:
+        this.d = this.d & 0xfb;
+        break;
+      case 0x93:
+        this.e = this.e & 0xfb;
+        break;
+      case 0x94:
+        this.h = this.h & 0xfb;
+        break;
+      case 0x95:
+        this.l = this.l & 0xfb;
+        break;
+      case 0x96: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0xfb);
+        break;
+      }
+      case 0x97:
+        this.a = this.a & 0xfb;
+        break;
+      case 0x98:
+        this.b = this.b & 0xf7;
+        break;
+      case 0x99:
+        this.c = this.c & 0xf7;
+        break;
+      case 0x9a:
+        this.d = this.d & 0xf7;
+        break;
+      case 0x9b:
+        this.e = this.e & 0xf7;
+        break;
+      case 0x9c:
+        this.h = this.h & 0xf7;
+        break;
+      case 0x9d:
+        this.l = this.l & 0xf7;
+        break;
+      case 0x9e: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0xf7);
+        break;
+      }
+      case 0x9f:
+        this.a = this.a & 0xf7;
+        break;
+      case 0xa0:
+        this.b = this.b & 0xef;
+        break;
+      case 0xa1:
+        this.c = this.c & 0xef;
+        break;
+      case 0xa2:
+        this.d = this.d & 0xef;
+        break;
+      case 0xa3:
+        this.e = this.e & 0xef;
+        break;
+      case 0xa4:
+        this.h = this.h & 0xef;
+        break;
+      case 0xa5:
+        this.l = this.l & 0xef;
+        break;
+      case 0xa6: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0xef);
+        break;
+      }
+      case 0xa7:
+        this.a = this.a & 0xef;
+        break;
+      case 0xa8:
+        this.b = this.b & 0xdf;
+        break;
+      case 0xa9:
+        this.c = this.c & 0xdf;
+        break;
+      case 0xaa:
+        this.d = this.d & 0xdf;
+        break;
+      case 0xab:
+        this.e = this.e & 0xdf;
+        break;
+      case 0xac:
+        this.h = this.h & 0xdf;
+        break;
+      case 0xad:
+        this.l = this.l & 0xdf;
+        break;
+      case 0xae: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0xdf);
+        break;
+      }
+      case 0xaf:
+        this.a = this.a & 0xdf;
+        break;
+      case 0xb0:
+        this.b = this.b & 0xbf;
+        break;
+      case 0xb1:
+        this.c = this.c & 0xbf;
+        break;
+      case 0xb2:
+        this.d = this.d & 0xbf;
+        break;
+      case 0xb3:
+        this.e = this.e & 0xbf;
+        break;
+      case 0xb4:
+        this.h = this.h & 0xbf;
+        break;
+      case 0xb5:
+        this.l = this.l & 0xbf;
+        break;
+      case 0xb6: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0xbf);
+        break;
+      }
+      case 0xb7:
+        this.a = this.a & 0xbf;
+        break;
+      case 0xb8:
+        this.b = this.b & 0x7f;
+        break;
+      case 0xb9:
+        this.c = this.c & 0x7f;
+        break;
+      case 0xba:
+        this.d = this.d & 0x7f;
+        break;
+      case 0xbb:
+        this.e = this.e & 0x7f;
+        break;
+      case 0xbc:
+        this.h = this.h & 0x7f;
+        break;
+      case 0xbd:
+        this.l = this.l & 0x7f;
+        break;
+      case 0xbe: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v & 0x7f);
+        break;
+      }
+      case 0xbf:
+        this.a = this.a & 0x7f;
+        break;
+      case 0xc0:
+        this.b = this.b | 0x01;
+        break;
+      case 0xc1:
+        this.c = this.c | 0x01;
+        break;
+      case 0xc2:
+        this.d = this.d | 0x01;
+        break;
+      case 0xc3:
+        this.e = this.e | 0x01;
+        break;
+      case 0xc4:
+        this.h = this.h | 0x01;
+        break;
+      case 0xc5:
+        this.l = this.l | 0x01;
+        break;
+      case 0xc6: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x01);
+        break;
+      }
+      case 0xc7:
+        this.a = this.a | 0x01;
+        break;
+      case 0xc8:
+        this.b = this.b | 0x02;
+        break;
+      case 0xc9:
+        this.c = this.c | 0x02;
+        break;
+      case 0xca:
+        this.d = this.d | 0x02;
+        break;
+      case 0xcb:
+        this.e = this.e | 0x02;
+        break;
+      case 0xcc:
+        this.h = this.h | 0x02;
+        break;
+      case 0xcd:
+        this.l = this.l | 0x02;
+        break;
+      case 0xce: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x02);
+        break;
+      }
+      case 0xcf:
+        this.a = this.a | 0x02;
+        break;
+      case 0xd0:
+        this.b = this.b | 0x04;
+        break;
+      case 0xd1:
+        this.c = this.c | 0x04;
+        break;
+      case 0xd2:
+        this.d = this.d | 0x04;
+        break;
+      case 0xd3:
+        this.e = this.e | 0x04;
+        break;
+      case 0xd4:
+        this.h = this.h | 0x04;
+        break;
+      case 0xd5:
+        this.l = this.l | 0x04;
+        break;
+      case 0xd6: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x04);
+        break;
+      }
+      case 0xd7:
+        this.a = this.a | 0x04;
+        break;
+      case 0xd8:
+        this.b = this.b | 0x08;
+        break;
+      case 0xd9:
+        this.c = this.c | 0x08;
+        break;
+      case 0xda:
+        this.d = this.d | 0x08;
+        break;
+      case 0xdb:
+        this.e = this.e | 0x08;
+        break;
+      case 0xdc:
+        this.h = this.h | 0x08;
+        break;
+      case 0xdd:
+        this.l = this.l | 0x08;
+        break;
+      case 0xde: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x08);
+        break;
+      }
+      case 0xdf:
+        this.a = this.a | 0x08;
+        break;
+      case 0xe0:
+        this.b = this.b | 0x10;
+        break;
+      case 0xe1:
+        this.c = this.c | 0x10;
+        break;
+      case 0xe2:
+        this.d = this.d | 0x10;
+        break;
+      case 0xe3:
+        this.e = this.e | 0x10;
+        break;
+      case 0xe4:
+        this.h = this.h | 0x10;
+        break;
+      case 0xe5:
+        this.l = this.l | 0x10;
+        break;
+      case 0xe6: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x10);
+        break;
+      }
+      case 0xe7:
+        this.a = this.a | 0x10;
+        break;
+      case 0xe8:
+        this.b = this.b | 0x20;
+        break;
+      case 0xe9:
+        this.c = this.c | 0x20;
+        break;
+      case 0xea:
+        this.d = this.d | 0x20;
+        break;
+      case 0xeb:
+        this.e = this.e | 0x20;
+        break;
+      case 0xec:
+        this.h = this.h | 0x20;
+        break;
+      case 0xed:
+        this.l = this.l | 0x20;
+        break;
+      case 0xee: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x20);
+        break;
+      }
+      case 0xef:
+        this.a = this.a | 0x20;
+        break;
+      case 0xf0:
+        this.b = this.b | 0x40;
+        break;
+      case 0xf1:
+        this.c = this.c | 0x40;
+        break;
+      case 0xf2:
+        this.d = this.d | 0x40;
+        break;
+      case 0xf3:
+        this.e = this.e | 0x40;
+        break;
+      case 0xf4:
+        this.h = this.h | 0x40;
+        break;
+      case 0xf5:
+        this.l = this.l | 0x40;
+        break;
+      case 0xf6: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x40);
+        break;
+      }
+      case 0xf7:
+        this.a = this.a | 0x40;
+        break;
+      case 0xf8:
+        this.b = this.b | 0x80;
+        break;
+      case 0xf9:
+        this.c = this.c | 0x80;
+        break;
+      case 0xfa:
+        this.d = this.d | 0x80;
+        break;
+      case 0xfb:
+        this.e = this.e | 0x80;
+        break;
+      case 0xfc:
+        this.h = this.h | 0x80;
+        break;
+      case 0xfd:
+        this.l = this.l | 0x80;
+        break;
+      case 0xfe: {
+        const a = this.hl();
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, v | 0x80);
+        break;
+      }
+      case 0xff:
+        this.a = this.a | 0x80;
+        break;
+    }
+  }
+
+  /** DD CB d op / FD CB d op: the result also goes to the register named by op, if any. */
+  private execXYCB(xy: i32): void {
+    const addr = (xy + <i32>(<i8>this.imm())) & 0xffff;
+    this.memptr = addr;
+    const op = this.imm();
+    this.t += 2;
+    const v = this.rd(addr);
+    this.t += 1;
+    const y = (op >> 3) & 7;
+    let r: i32;
+    switch (op >> 6) {
+      case 0:
+        r = this.rot(y, v);
+        break;
+      case 1:
+        this.bit(y, v, addr >> 8);
+        return;
+      case 2:
+        r = v & ~(1 << y);
+        break;
+      default:
+        r = v | (1 << y);
+    }
+    this.wr(addr, r);
+    switch (op & 7) {
+      case 0:
+        this.b = r;
+        break;
+      case 1:
+        this.c = r;
+        break;
+      case 2:
+        this.d = r;
+        break;
+      case 3:
+        this.e = r;
+        break;
+      case 4:
+        this.h = r;
+        break;
+      case 5:
+        this.l = r;
+        break;
+      case 7:
+        this.a = r;
+        break;
+    }
+  }
+
+  // ---- DD / FD ----
+
+  /** (IX+d): displacement read, 5 internal T-states, MEMPTR. */
+  @inline private xyd(xy: i32): i32 {
+    const addr = (xy + <i32>(<i8>this.imm())) & 0xffff;
+    this.t += 5;
+    this.memptr = addr;
+    return addr;
+  }
+
+  /** One DD/FD-prefixed instruction on `xy` (IX or IY); returns the new value. */
+  private execXY(xy: i32, q0: i32): i32 {
+    const nx = this.peek();
+    if (nx == 0xdd || nx == 0xfd || nx == 0xed) {
+      // A prefix followed by a prefix acts as a 4 T-state NOP of its own.
+      this.stepFlags = SF_PREFIX;
+      return xy;
+    }
+    const op = this.m1();
+    switch (op) {
+      case 0x09:
+        xy = this.add16(xy, this.bc());
+        break;
+      case 0x19:
+        xy = this.add16(xy, this.de());
+        break;
+      case 0x29:
+        xy = this.add16(xy, xy);
+        break;
+      case 0x39:
+        xy = this.add16(xy, this.sp);
+        break;
+      case 0x21:
+        xy = this.imm16();
+        break;
+      case 0x22: {
+        const nn = this.imm16();
+        this.wr(nn, xy & 0xff);
+        this.wr((nn + 1) & 0xffff, xy >> 8);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x2a: {
+        const nn = this.imm16();
+        const lo = this.rd(nn);
+        xy = lo | (this.rd((nn + 1) & 0xffff) << 8);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x23:
+        this.t += 2;
+        xy = (xy + 1) & 0xffff;
+        break;
+      case 0x2b:
+        this.t += 2;
+        xy = (xy - 1) & 0xffff;
+        break;
+      case 0x24:
+        xy = (xy & 0xff) | (this.inc8(xy >> 8) << 8);
+        break;
+      case 0x25:
+        xy = (xy & 0xff) | (this.dec8(xy >> 8) << 8);
+        break;
+      case 0x26:
+        xy = (xy & 0xff) | (this.imm() << 8);
+        break;
+      case 0x2c:
+        xy = (xy & 0xff00) | this.inc8(xy & 0xff);
+        break;
+      case 0x2d:
+        xy = (xy & 0xff00) | this.dec8(xy & 0xff);
+        break;
+      case 0x2e:
+        xy = (xy & 0xff00) | this.imm();
+        break;
+      case 0x34: {
+        const a = this.xyd(xy);
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.inc8(v));
+        break;
+      }
+      case 0x35: {
+        const a = this.xyd(xy);
+        const v = this.rd(a);
+        this.t += 1;
+        this.wr(a, this.dec8(v));
+        break;
+      }
+      case 0x36: {
+        const a = (xy + <i32>(<i8>this.imm())) & 0xffff;
+        this.memptr = a;
+        const n = this.imm();
+        this.t += 2;
+        this.wr(a, n);
+        break;
+      }
+      case 0x44:
+        this.b = xy >> 8;
+        break;
+      case 0x45:
+        this.b = xy & 0xff;
+        break;
+      case 0x46:
+        this.b = this.rd(this.xyd(xy));
+        break;
+      case 0x4c:
+        this.c = xy >> 8;
+        break;
+      case 0x4d:
+        this.c = xy & 0xff;
+        break;
+      case 0x4e:
+        this.c = this.rd(this.xyd(xy));
+        break;
+      case 0x54:
+        this.d = xy >> 8;
+        break;
+      case 0x55:
+        this.d = xy & 0xff;
+        break;
+      case 0x56:
+        this.d = this.rd(this.xyd(xy));
+        break;
+      case 0x5c:
+        this.e = xy >> 8;
+        break;
+      case 0x5d:
+        this.e = xy & 0xff;
+        break;
+      case 0x5e:
+        this.e = this.rd(this.xyd(xy));
+        break;
+      case 0x60:
+        xy = (xy & 0xff) | (this.b << 8);
+        break;
+      case 0x61:
+        xy = (xy & 0xff) | (this.c << 8);
+        break;
+      case 0x62:
+        xy = (xy & 0xff) | (this.d << 8);
+        break;
+      case 0x63:
+        xy = (xy & 0xff) | (this.e << 8);
+        break;
+      case 0x64:
+        break;
+      case 0x65:
+        xy = (xy & 0xff) | ((xy & 0xff) << 8);
+        break;
+      case 0x66:
+        this.h = this.rd(this.xyd(xy));
+        break;
+      case 0x67:
+        xy = (xy & 0xff) | (this.a << 8);
+        break;
+      case 0x68:
+        xy = (xy & 0xff00) | this.b;
+        break;
+      case 0x69:
+        xy = (xy & 0xff00) | this.c;
+        break;
+      case 0x6a:
+        xy = (xy & 0xff00) | this.d;
+        break;
+      case 0x6b:
+        xy = (xy & 0xff00) | this.e;
+        break;
+      case 0x6c:
+        xy = (xy & 0xff00) | (xy >> 8);
+        break;
+      case 0x6d:
+        break;
+      case 0x6e:
+        this.l = this.rd(this.xyd(xy));
+        break;
+      case 0x6f:
+        xy = (xy & 0xff00) | this.a;
+        break;
+      case 0x70:
+        this.wr(this.xyd(xy), this.b);
+        break;
+      case 0x71:
+        this.wr(this.xyd(xy), this.c);
+        break;
+      case 0x72:
+        this.wr(this.xyd(xy), this.d);
+        break;
+      case 0x73:
+        this.wr(this.xyd(xy), this.e);
+        break;
+      case 0x74:
+        this.wr(this.xyd(xy), this.h);
+        break;
+      case 0x75:
+        this.wr(this.xyd(xy), this.l);
+        break;
+      case 0x77:
+        this.wr(this.xyd(xy), this.a);
+        break;
+      case 0x7c:
+        this.a = xy >> 8;
+        break;
+      case 0x7d:
+        this.a = xy & 0xff;
+        break;
+      case 0x7e:
+        this.a = this.rd(this.xyd(xy));
+        break;
+      case 0x84:
+        this.add8(xy >> 8);
+        break;
+      case 0x85:
+        this.add8(xy & 0xff);
+        break;
+      case 0x86:
+        this.add8(this.rd(this.xyd(xy)));
+        break;
+      case 0x8c:
+        this.adc8(xy >> 8);
+        break;
+      case 0x8d:
+        this.adc8(xy & 0xff);
+        break;
+      case 0x8e:
+        this.adc8(this.rd(this.xyd(xy)));
+        break;
+      case 0x94:
+        this.sub8(xy >> 8);
+        break;
+      case 0x95:
+        this.sub8(xy & 0xff);
+        break;
+      case 0x96:
+        this.sub8(this.rd(this.xyd(xy)));
+        break;
+      case 0x9c:
+        this.sbc8(xy >> 8);
+        break;
+      case 0x9d:
+        this.sbc8(xy & 0xff);
+        break;
+      case 0x9e:
+        this.sbc8(this.rd(this.xyd(xy)));
+        break;
+      case 0xa4:
+        this.and8(xy >> 8);
+        break;
+      case 0xa5:
+        this.and8(xy & 0xff);
+        break;
+      case 0xa6:
+        this.and8(this.rd(this.xyd(xy)));
+        break;
+      case 0xac:
+        this.xor8(xy >> 8);
+        break;
+      case 0xad:
+        this.xor8(xy & 0xff);
+        break;
+      case 0xae:
+        this.xor8(this.rd(this.xyd(xy)));
+        break;
+      case 0xb4:
+        this.or8(xy >> 8);
+        break;
+      case 0xb5:
+        this.or8(xy & 0xff);
+        break;
+      case 0xb6:
+        this.or8(this.rd(this.xyd(xy)));
+        break;
+      case 0xbc:
+        this.cp8(xy >> 8);
+        break;
+      case 0xbd:
+        this.cp8(xy & 0xff);
+        break;
+      case 0xbe:
+        this.cp8(this.rd(this.xyd(xy)));
+        break;
+      case 0xcb:
+        this.execXYCB(xy);
+        break;
+      case 0xe1:
+        xy = this.pop();
+        break;
+      case 0xe3: {
+        const sp = this.sp;
+        const lo = this.rd(sp);
+        const hi = this.rd((sp + 1) & 0xffff);
+        this.t += 1;
+        this.wr((sp + 1) & 0xffff, xy >> 8);
+        this.wr(sp, xy & 0xff);
+        this.t += 2;
+        xy = lo | (hi << 8);
+        this.memptr = xy;
+        break;
+      }
+      case 0xe5:
+        this.t += 1;
+        this.push(xy);
+        break;
+      case 0xe9:
+        this.pc = xy;
+        break;
+      case 0xf9:
+        this.t += 2;
+        this.sp = xy;
+        break;
+      default:
+        // Not an HL instruction: the prefix only cost its M1.
+        this.exec(op, q0);
+    }
+    return xy;
+  }
+
+  // ---- ED ----
+
+  private ldx(dir: i32, repeat: bool): void {
+    const hl = this.hl();
+    const de = this.de();
+    const v = this.rd(hl);
+    this.wr(de, v);
+    this.t += 2;
+    this.setHL(hl + dir);
+    this.setDE(de + dir);
+    const bc = (this.bc() - 1) & 0xffff;
+    this.setBC(bc);
+    const n = v + this.a;
+    let f = (this.f & (FS | FZ | FC)) | (bc != 0 ? FP : 0) | (n & FX) | ((n << 4) & FY);
+    if (repeat && bc != 0) {
+      // Interrupted repeat: X and Y show PC's high byte during the rewind.
+      this.t += 5;
+      const pc = (this.pc - 2) & 0xffff;
+      this.pc = pc;
+      this.memptr = (pc + 1) & 0xffff;
+      f = (f & ~FXY) | ((pc >> 8) & FXY);
+    }
+    this.setF(f);
+  }
+
+  private cpx(dir: i32, repeat: bool): void {
+    const hl = this.hl();
+    const v = this.rd(hl);
+    this.t += 5;
+    this.setHL(hl + dir);
+    const bc = (this.bc() - 1) & 0xffff;
+    this.setBC(bc);
+    const a = this.a;
+    const r = (a - v) & 0xff;
+    const h = (a ^ v ^ r) & FH;
+    const n = r - (h >> 4);
+    let f =
+      (this.f & FC) |
+      ((<i32>unchecked(SZ[r])) & (FS | FZ)) |
+      h |
+      FN |
+      (bc != 0 ? FP : 0) |
+      (n & FX) |
+      ((n << 4) & FY);
+    this.memptr = (this.memptr + dir) & 0xffff;
+    if (repeat && bc != 0 && r != 0) {
+      this.t += 5;
+      const pc = (this.pc - 2) & 0xffff;
+      this.pc = pc;
+      this.memptr = (pc + 1) & 0xffff;
+      f = (f & ~FXY) | ((pc >> 8) & FXY);
+    }
+    this.setF(f);
+  }
+
+  /** Flags of INI/IND/OUTI/OUTD and their repeats; `k` is the byte plus C±1 or L. */
+  private ioxFlags(v: i32, k: i32, repeat: bool): void {
+    const b = this.b;
+    let f =
+      (<i32>unchecked(SZ[b])) |
+      ((v >> 6) & FN) |
+      (k > 0xff ? FH | FC : 0) |
+      ((<i32>unchecked(SZP[(k & 7) ^ b])) & FP);
+    if (repeat && b != 0) {
+      // The rewind runs B through the ALU once more: it leaves PC's high
+      // byte in X/Y and adjusts H and P/V.
+      this.t += 5;
+      const pc = (this.pc - 2) & 0xffff;
+      this.pc = pc;
+      f = (f & ~FXY) | ((pc >> 8) & FXY);
+      if ((f & FC) != 0) {
+        if ((v & 0x80) != 0) {
+          f ^= ((<i32>unchecked(SZP[(b - 1) & 7])) & FP) ^ FP;
+          f = (f & ~FH) | ((b & 0xf) == 0 ? FH : 0);
+        } else {
+          f ^= ((<i32>unchecked(SZP[(b + 1) & 7])) & FP) ^ FP;
+          f = (f & ~FH) | ((b & 0xf) == 0xf ? FH : 0);
+        }
+      } else {
+        f ^= ((<i32>unchecked(SZP[b & 7])) & FP) ^ FP;
+      }
+    }
+    this.setF(f);
+  }
+
+  private inx(dir: i32, repeat: bool): void {
+    this.t += 1;
+    const bc = this.bc();
+    const v = this.ioIn(bc);
+    const hl = this.hl();
+    this.wr(hl, v);
+    this.memptr = (bc + dir) & 0xffff;
+    this.b = (this.b - 1) & 0xff;
+    this.setHL(hl + dir);
+    this.ioxFlags(v, v + ((this.c + dir) & 0xff), repeat);
+  }
+
+  private outx(dir: i32, repeat: bool): void {
+    this.t += 1;
+    const hl = this.hl();
+    const v = this.rd(hl);
+    this.b = (this.b - 1) & 0xff;
+    const bc = this.bc();
+    this.ioOut(bc, v);
+    this.setHL(hl + dir);
+    this.memptr = (bc + dir) & 0xffff;
+    this.ioxFlags(v, v + this.l, repeat);
+  }
+
+  private inC(): i32 {
+    const bc = this.bc();
+    const v = this.ioIn(bc);
+    this.memptr = (bc + 1) & 0xffff;
+    this.setF((this.f & FC) | (<i32>unchecked(SZP[v])));
+    return v;
+  }
+
+  private outC(v: i32): void {
+    const bc = this.bc();
+    this.ioOut(bc, v);
+    this.memptr = (bc + 1) & 0xffff;
+  }
+
+  private ldRpNN(): i32 {
+    const nn = this.imm16();
+    const lo = this.rd(nn);
+    const v = lo | (this.rd((nn + 1) & 0xffff) << 8);
+    this.memptr = (nn + 1) & 0xffff;
+    return v;
+  }
+
+  private ldNNRp(v: i32): void {
+    const nn = this.imm16();
+    this.wr(nn, v & 0xff);
+    this.wr((nn + 1) & 0xffff, v >> 8);
+    this.memptr = (nn + 1) & 0xffff;
+  }
+
+  private retn(): void {
+    this.iff1 = this.iff2;
+    const pc = this.pop();
+    this.pc = pc;
+    this.memptr = pc;
+  }
+
+  private neg(): void {
+    const v = this.a;
+    this.a = 0;
+    this.sub8(v);
+  }
+
+  private execED(): void {
+    switch (this.m1()) {
+      case 0x40:
+        this.b = this.inC();
+        break;
+      case 0x48:
+        this.c = this.inC();
+        break;
+      case 0x50:
+        this.d = this.inC();
+        break;
+      case 0x58:
+        this.e = this.inC();
+        break;
+      case 0x60:
+        this.h = this.inC();
+        break;
+      case 0x68:
+        this.l = this.inC();
+        break;
+      case 0x70:
+        this.inC();
+        break;
+      case 0x78:
+        this.a = this.inC();
+        break;
+      case 0x41:
+        this.outC(this.b);
+        break;
+      case 0x49:
+        this.outC(this.c);
+        break;
+      case 0x51:
+        this.outC(this.d);
+        break;
+      case 0x59:
+        this.outC(this.e);
+        break;
+      case 0x61:
+        this.outC(this.h);
+        break;
+      case 0x69:
+        this.outC(this.l);
+        break;
+      case 0x71:
+        // NMOS puts 0 on the bus; CMOS parts put &FF.
+        this.outC(0);
+        break;
+      case 0x79:
+        this.outC(this.a);
+        break;
+      case 0x42:
+        this.sbc16(this.bc());
+        break;
+      case 0x52:
+        this.sbc16(this.de());
+        break;
+      case 0x62:
+        this.sbc16(this.hl());
+        break;
+      case 0x72:
+        this.sbc16(this.sp);
+        break;
+      case 0x4a:
+        this.adc16(this.bc());
+        break;
+      case 0x5a:
+        this.adc16(this.de());
+        break;
+      case 0x6a:
+        this.adc16(this.hl());
+        break;
+      case 0x7a:
+        this.adc16(this.sp);
+        break;
+      case 0x43:
+        this.ldNNRp(this.bc());
+        break;
+      case 0x53:
+        this.ldNNRp(this.de());
+        break;
+      case 0x63:
+        this.ldNNRp(this.hl());
+        break;
+      case 0x73:
+        this.ldNNRp(this.sp);
+        break;
+      case 0x4b:
+        this.setBC(this.ldRpNN());
+        break;
+      case 0x5b:
+        this.setDE(this.ldRpNN());
+        break;
+      case 0x6b:
+        this.setHL(this.ldRpNN());
+        break;
+      case 0x7b:
+        this.sp = this.ldRpNN();
+        break;
+      case 0x44:
+      case 0x4c:
+      case 0x54:
+      case 0x5c:
+      case 0x64:
+      case 0x6c:
+      case 0x74:
+      case 0x7c:
+        this.neg();
+        break;
+      case 0x45:
+      case 0x4d:
+      case 0x55:
+      case 0x5d:
+      case 0x65:
+      case 0x6d:
+      case 0x75:
+      case 0x7d:
+        // RETN and RETI both copy IFF2 to IFF1.
+        this.retn();
+        break;
+      case 0x46:
+      case 0x4e:
+      case 0x66:
+      case 0x6e:
+        this.im = 0;
+        break;
+      case 0x56:
+      case 0x76:
+        this.im = 1;
+        break;
+      case 0x5e:
+      case 0x7e:
+        this.im = 2;
+        break;
+      case 0x47:
+        this.t += 1;
+        this.i = this.a;
+        break;
+      case 0x4f:
+        this.t += 1;
+        this.r = this.a;
+        break;
+      case 0x57:
+        this.t += 1;
+        this.a = this.i;
+        this.setF((this.f & FC) | (<i32>unchecked(SZ[this.i])) | (this.iff2 ? FP : 0));
+        this.stepFlags = SF_LDAIR;
+        break;
+      case 0x5f: {
+        this.t += 1;
+        const r = this.r;
+        this.a = r;
+        this.setF((this.f & FC) | (<i32>unchecked(SZ[r])) | (this.iff2 ? FP : 0));
+        this.stepFlags = SF_LDAIR;
+        break;
+      }
+      case 0x67: {
+        // RRD
+        const hl = this.hl();
+        const v = this.rd(hl);
+        this.t += 4;
+        const a = this.a;
+        this.wr(hl, ((a << 4) | (v >> 4)) & 0xff);
+        const na = (a & 0xf0) | (v & 0x0f);
+        this.a = na;
+        this.setF((this.f & FC) | (<i32>unchecked(SZP[na])));
+        this.memptr = (hl + 1) & 0xffff;
+        break;
+      }
+      case 0x6f: {
+        // RLD
+        const hl = this.hl();
+        const v = this.rd(hl);
+        this.t += 4;
+        const a = this.a;
+        this.wr(hl, ((v << 4) | (a & 0x0f)) & 0xff);
+        const na = (a & 0xf0) | (v >> 4);
+        this.a = na;
+        this.setF((this.f & FC) | (<i32>unchecked(SZP[na])));
+        this.memptr = (hl + 1) & 0xffff;
+        break;
+      }
+      case 0xa0:
+        this.ldx(1, false);
+        break;
+      case 0xa8:
+        this.ldx(-1, false);
+        break;
+      case 0xb0:
+        this.ldx(1, true);
+        break;
+      case 0xb8:
+        this.ldx(-1, true);
+        break;
+      case 0xa1:
+        this.cpx(1, false);
+        break;
+      case 0xa9:
+        this.cpx(-1, false);
+        break;
+      case 0xb1:
+        this.cpx(1, true);
+        break;
+      case 0xb9:
+        this.cpx(-1, true);
+        break;
+      case 0xa2:
+        this.inx(1, false);
+        break;
+      case 0xaa:
+        this.inx(-1, false);
+        break;
+      case 0xb2:
+        this.inx(1, true);
+        break;
+      case 0xba:
+        this.inx(-1, true);
+        break;
+      case 0xa3:
+        this.outx(1, false);
+        break;
+      case 0xab:
+        this.outx(-1, false);
+        break;
+      case 0xb3:
+        this.outx(1, true);
+        break;
+      case 0xbb:
+        this.outx(-1, true);
+        break;
+      default:
+      // Undefined: the two M1 cycles are all there is.
+    }
+  }
+
+  // ---- the unprefixed table ----
+
+  private exec(op: i32, q0: i32): void {
+    switch (op) {
+      case 0x00:
+        break;
+      case 0x01:
+        this.c = this.imm();
+        this.b = this.imm();
+        break;
+      case 0x02: {
+        const bc = this.bc();
+        this.wr(bc, this.a);
+        this.memptr = ((bc + 1) & 0xff) | (this.a << 8);
+        break;
+      }
+      case 0x03: {
+        this.t += 2;
+        const c = this.c + 1;
+        this.c = c & 0xff;
+        if (c > 0xff) this.b = (this.b + 1) & 0xff;
+        break;
+      }
+      case 0x04:
+        this.b = this.inc8(this.b);
+        break;
+      case 0x05:
+        this.b = this.dec8(this.b);
+        break;
+      case 0x06:
+        this.b = this.imm();
+        break;
+      case 0x07: {
+        const a = this.a;
+        const r = ((a << 1) | (a >> 7)) & 0xff;
+        this.a = r;
+        this.setF((this.f & (FS | FZ | FP)) | (r & (FXY | FC)));
+        break;
+      }
+      case 0x08: {
+        const a = this.a;
+        const f = this.f;
+        this.a = this.a_;
+        this.f = this.f_;
+        this.a_ = a;
+        this.f_ = f;
+        break;
+      }
+      case 0x09:
+        this.setHL(this.add16(this.hl(), this.bc()));
+        break;
+      case 0x0a: {
+        const bc = this.bc();
+        this.a = this.rd(bc);
+        this.memptr = (bc + 1) & 0xffff;
+        break;
+      }
+      case 0x0b: {
+        this.t += 2;
+        const c = this.c - 1;
+        this.c = c & 0xff;
+        if (c < 0) this.b = (this.b - 1) & 0xff;
+        break;
+      }
+      case 0x0c:
+        this.c = this.inc8(this.c);
+        break;
+      case 0x0d:
+        this.c = this.dec8(this.c);
+        break;
+      case 0x0e:
+        this.c = this.imm();
+        break;
+      case 0x0f: {
+        const a = this.a;
+        const r = ((a >> 1) | (a << 7)) & 0xff;
+        this.a = r;
+        this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
+        break;
+      }
+      case 0x10: {
+        this.t += 1;
+        const e = <i32>(<i8>this.imm());
+        const b = (this.b - 1) & 0xff;
+        this.b = b;
+        if (b != 0) {
+          this.t += 5;
+          const pc = (this.pc + e) & 0xffff;
+          this.pc = pc;
+          this.memptr = pc;
+        }
+        break;
+      }
+      case 0x11:
+        this.e = this.imm();
+        this.d = this.imm();
+        break;
+      case 0x12: {
+        const de = this.de();
+        this.wr(de, this.a);
+        this.memptr = ((de + 1) & 0xff) | (this.a << 8);
+        break;
+      }
+      case 0x13: {
+        this.t += 2;
+        const e = this.e + 1;
+        this.e = e & 0xff;
+        if (e > 0xff) this.d = (this.d + 1) & 0xff;
+        break;
+      }
+      case 0x14:
+        this.d = this.inc8(this.d);
+        break;
+      case 0x15:
+        this.d = this.dec8(this.d);
+        break;
+      case 0x16:
+        this.d = this.imm();
+        break;
+      case 0x17: {
+        const a = this.a;
+        const r = ((a << 1) | (this.f & FC)) & 0xff;
+        this.a = r;
+        this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a >> 7));
+        break;
+      }
+      case 0x18: {
+        const e = <i32>(<i8>this.imm());
+        this.t += 5;
+        const pc = (this.pc + e) & 0xffff;
+        this.pc = pc;
+        this.memptr = pc;
+        break;
+      }
+      case 0x19:
+        this.setHL(this.add16(this.hl(), this.de()));
+        break;
+      case 0x1a: {
+        const de = this.de();
+        this.a = this.rd(de);
+        this.memptr = (de + 1) & 0xffff;
+        break;
+      }
+      case 0x1b: {
+        this.t += 2;
+        const e = this.e - 1;
+        this.e = e & 0xff;
+        if (e < 0) this.d = (this.d - 1) & 0xff;
+        break;
+      }
+      case 0x1c:
+        this.e = this.inc8(this.e);
+        break;
+      case 0x1d:
+        this.e = this.dec8(this.e);
+        break;
+      case 0x1e:
+        this.e = this.imm();
+        break;
+      case 0x1f: {
+        const a = this.a;
+        const r = (a >> 1) | ((this.f & FC) << 7);
+        this.a = r;
+        this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
+        break;
+      }
+      case 0x20:
+        this.jr((this.f & FZ) == 0);
+        break;
+      case 0x21:
+        this.l = this.imm();
+        this.h = this.imm();
+        break;
+      case 0x22: {
+        const nn = this.imm16();
+        this.wr(nn, this.l);
+        this.wr((nn + 1) & 0xffff, this.h);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x23: {
+        this.t += 2;
+        const l = this.l + 1;
+        this.l = l & 0xff;
+        if (l > 0xff) this.h = (this.h + 1) & 0xff;
+        break;
+      }
+      case 0x24:
+        this.h = this.inc8(this.h);
+        break;
+      case 0x25:
+        this.h = this.dec8(this.h);
+        break;
+      case 0x26:
+        this.h = this.imm();
+        break;
+      case 0x27:
+        this.daa();
+        break;
+      case 0x28:
+        this.jr((this.f & FZ) != 0);
+        break;
+      case 0x29:
+        this.setHL(this.add16(this.hl(), this.hl()));
+        break;
+      case 0x2a: {
+        const nn = this.imm16();
+        this.l = this.rd(nn);
+        this.h = this.rd((nn + 1) & 0xffff);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x2b: {
+        this.t += 2;
+        const l = this.l - 1;
+        this.l = l & 0xff;
+        if (l < 0) this.h = (this.h - 1) & 0xff;
+        break;
+      }
+      case 0x2c:
+        this.l = this.inc8(this.l);
+        break;
+      case 0x2d:
+        this.l = this.dec8(this.l);
+        break;
+      case 0x2e:
+        this.l = this.imm();
+        break;
+      case 0x2f: {
+        const a = this.a ^ 0xff;
+        this.a = a;
+        this.setF((this.f & (FS | FZ | FP | FC)) | FH | FN | (a & FXY));
+        break;
+      }
+      case 0x30:
+        this.jr((this.f & FC) == 0);
+        break;
+      case 0x31:
+        this.sp = this.imm16();
+        break;
+      case 0x32: {
+        const nn = this.imm16();
+        this.wr(nn, this.a);
+        this.memptr = ((nn + 1) & 0xff) | (this.a << 8);
+        break;
+      }
+      case 0x33:
+        this.t += 2;
+        this.sp = (this.sp + 1) & 0xffff;
+        break;
+      case 0x34: {
+        const hl = this.hl();
+        const v = this.rd(hl);
+        this.t += 1;
+        this.wr(hl, this.inc8(v));
+        break;
+      }
+      case 0x35: {
+        const hl = this.hl();
+        const v = this.rd(hl);
+        this.t += 1;
+        this.wr(hl, this.dec8(v));
+        break;
+      }
+      case 0x36: {
+        const n = this.imm();
+        this.wr(this.hl(), n);
+        break;
+      }
+      case 0x37: {
+        // X/Y: from A, ORed with F's when the previous instruction left F alone.
+        const f = this.f;
+        this.setF((f & (FS | FZ | FP)) | FC | (((q0 ^ f) | this.a) & FXY));
+        break;
+      }
+      case 0x38:
+        this.jr((this.f & FC) != 0);
+        break;
+      case 0x39:
+        this.setHL(this.add16(this.hl(), this.sp));
+        break;
+      case 0x3a: {
+        const nn = this.imm16();
+        this.a = this.rd(nn);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x3b:
+        this.t += 2;
+        this.sp = (this.sp - 1) & 0xffff;
+        break;
+      case 0x3c:
+        this.a = this.inc8(this.a);
+        break;
+      case 0x3d:
+        this.a = this.dec8(this.a);
+        break;
+      case 0x3e:
+        this.a = this.imm();
+        break;
+      case 0x3f: {
+        const f = this.f;
+        this.setF(
+          ((f & (FS | FZ | FP)) | ((f & FC) << 4) | (((q0 ^ f) | this.a) & FXY) | (f & FC)) ^ FC,
+        );
+        break;
+      }
+      case 0x40:
+        break;
+      case 0x41:
+        this.b = this.c;
+        break;
+      case 0x42:
+        this.b = this.d;
+        break;
+      case 0x43:
+        this.b = this.e;
+        break;
+      case 0x44:
+        this.b = this.h;
+        break;
+      case 0x45:
+        this.b = this.l;
+        break;
+      case 0x46:
+        this.b = this.rd(this.hl());
+        break;
+      case 0x47:
+        this.b = this.a;
+        break;
+      case 0x48:
+        this.c = this.b;
+        break;
+      case 0x49:
+        break;
+      case 0x4a:
+        this.c = this.d;
+        break;
+      case 0x4b:
+        this.c = this.e;
+        break;
+      case 0x4c:
+        this.c = this.h;
+        break;
+      case 0x4d:
+        this.c = this.l;
+        break;
+      case 0x4e:
+        this.c = this.rd(this.hl());
+        break;
+      case 0x4f:
+        this.c = this.a;
+        break;
+      case 0x50:
+        this.d = this.b;
+        break;
+      case 0x51:
+        this.d = this.c;
+        break;
+      case 0x52:
+        break;
+      case 0x53:
+        this.d = this.e;
+        break;
+      case 0x54:
+        this.d = this.h;
+        break;
+      case 0x55:
+        this.d = this.l;
+        break;
+      case 0x56:
+        this.d = this.rd(this.hl());
+        break;
+      case 0x57:
+        this.d = this.a;
+        break;
+      case 0x58:
+        this.e = this.b;
+        break;
+      case 0x59:
+        this.e = this.c;
+        break;
+      case 0x5a:
+        this.e = this.d;
+        break;
+      case 0x5b:
+        break;
+      case 0x5c:
+        this.e = this.h;
+        break;
+      case 0x5d:
+        this.e = this.l;
+        break;
+      case 0x5e:
+        this.e = this.rd(this.hl());
+        break;
+      case 0x5f:
+        this.e = this.a;
+        break;
+      case 0x60:
+        this.h = this.b;
+        break;
+      case 0x61:
+        this.h = this.c;
+        break;
+      case 0x62:
+        this.h = this.d;
+        break;
+      case 0x63:
+        this.h = this.e;
+        break;
+      case 0x64:
+        break;
+      case 0x65:
+        this.h = this.l;
+        break;
+      case 0x66:
+        this.h = this.rd(this.hl());
+        break;
+      case 0x67:
+        this.h = this.a;
+        break;
+      case 0x68:
+        this.l = this.b;
+        break;
+      case 0x69:
+        this.l = this.c;
+        break;
+      case 0x6a:
+        this.l = this.d;
+        break;
+      case 0x6b:
+        this.l = this.e;
+        break;
+      case 0x6c:
+        this.l = this.h;
+        break;
+      case 0x6d:
+        break;
+      case 0x6e:
+        this.l = this.rd(this.hl());
+        break;
+      case 0x6f:
+        this.l = this.a;
+        break;
+      case 0x70:
+        this.wr(this.hl(), this.b);
+        break;
+      case 0x71:
+        this.wr(this.hl(), this.c);
+        break;
+      case 0x72:
+        this.wr(this.hl(), this.d);
+        break;
+      case 0x73:
+        this.wr(this.hl(), this.e);
+        break;
+      case 0x74:
+        this.wr(this.hl(), this.h);
+        break;
+      case 0x75:
+        this.wr(this.hl(), this.l);
+        break;
+      case 0x76:
+        this.halted = true;
+        break;
+      case 0x77:
+        this.wr(this.hl(), this.a);
+        break;
+      case 0x78:
+        this.a = this.b;
+        break;
+      case 0x79:
+        this.a = this.c;
+        break;
+      case 0x7a:
+        this.a = this.d;
+        break;
+      case 0x7b:
+        this.a = this.e;
+        break;
+      case 0x7c:
+        this.a = this.h;
+        break;
+      case 0x7d:
+        this.a = this.l;
+        break;
+      case 0x7e:
+        this.a = this.rd(this.hl());
+        break;
+      case 0x7f:
+        break;
+      case 0x80:
+        this.add8(this.b);
+        break;
+      case 0x81:
+        this.add8(this.c);
+        break;
+      case 0x82:
+        this.add8(this.d);
+        break;
+      case 0x83:
+        this.add8(this.e);
+        break;
+      case 0x84:
+        this.add8(this.h);
+        break;
+      case 0x85:
+        this.add8(this.l);
+        break;
+      case 0x86:
+        this.add8(this.rd(this.hl()));
+        break;
+      case 0x87:
+        this.add8(this.a);
+        break;
+      case 0x88:
+        this.adc8(this.b);
+        break;
+      case 0x89:
+        this.adc8(this.c);
+        break;
+      case 0x8a:
+        this.adc8(this.d);
+        break;
+      case 0x8b:
+        this.adc8(this.e);
+        break;
+      case 0x8c:
+        this.adc8(this.h);
+        break;
+      case 0x8d:
+        this.adc8(this.l);
+        break;
+      case 0x8e:
+        this.adc8(this.rd(this.hl()));
+        break;
+      case 0x8f:
+        this.adc8(this.a);
+        break;
+      case 0x90:
+        this.sub8(this.b);
+        break;
+      case 0x91:
+        this.sub8(this.c);
+        break;
+      case 0x92:
+        this.sub8(this.d);
+        break;
+      case 0x93:
+        this.sub8(this.e);
+        break;
+      case 0x94:
+        this.sub8(this.h);
+        break;
+      case 0x95:
+        this.sub8(this.l);
+        break;
+      case 0x96:
+        this.sub8(this.rd(this.hl()));
+        break;
+      case 0x97:
+        this.sub8(this.a);
+        break;
+      case 0x98:
+        this.sbc8(this.b);
+        break;
+      case 0x99:
+        this.sbc8(this.c);
+        break;
+      case 0x9a:
+        this.sbc8(this.d);
+        break;
+      case 0x9b:
+        this.sbc8(this.e);
+        break;
+      case 0x9c:
+        this.sbc8(this.h);
+        break;
+      case 0x9d:
+        this.sbc8(this.l);
+        break;
+      case 0x9e:
+        this.sbc8(this.rd(this.hl()));
+        break;
+      case 0x9f:
+        this.sbc8(this.a);
+        break;
+      case 0xa0:
+        this.and8(this.b);
+        break;
+      case 0xa1:
+        this.and8(this.c);
+        break;
+      case 0xa2:
+        this.and8(this.d);
+        break;
+      case 0xa3:
+        this.and8(this.e);
+        break;
+      case 0xa4:
+        this.and8(this.h);
+        break;
+      case 0xa5:
+        this.and8(this.l);
+        break;
+      case 0xa6:
+        this.and8(this.rd(this.hl()));
+        break;
+      case 0xa7:
+        this.and8(this.a);
+        break;
+      case 0xa8:
+        this.xor8(this.b);
+        break;
+      case 0xa9:
+        this.xor8(this.c);
+        break;
+      case 0xaa:
+        this.xor8(this.d);
+        break;
+      case 0xab:
+        this.xor8(this.e);
+        break;
+      case 0xac:
+        this.xor8(this.h);
+        break;
+      case 0xad:
+        this.xor8(this.l);
+        break;
+      case 0xae:
+        this.xor8(this.rd(this.hl()));
+        break;
+      case 0xaf:
+        this.xor8(this.a);
+        break;
+      case 0xb0:
+        this.or8(this.b);
+        break;
+      case 0xb1:
+        this.or8(this.c);
+        break;
+      case 0xb2:
+        this.or8(this.d);
+        break;
+      case 0xb3:
+        this.or8(this.e);
+        break;
+      case 0xb4:
+        this.or8(this.h);
+        break;
+      case 0xb5:
+        this.or8(this.l);
+        break;
+      case 0xb6:
+        this.or8(this.rd(this.hl()));
+        break;
+      case 0xb7:
+        this.or8(this.a);
+        break;
+      case 0xb8:
+        this.cp8(this.b);
+        break;
+      case 0xb9:
+        this.cp8(this.c);
+        break;
+      case 0xba:
+        this.cp8(this.d);
+        break;
+      case 0xbb:
+        this.cp8(this.e);
+        break;
+      case 0xbc:
+        this.cp8(this.h);
+        break;
+      case 0xbd:
+        this.cp8(this.l);
+        break;
+      case 0xbe:
+        this.cp8(this.rd(this.hl()));
+        break;
+      case 0xbf:
+        this.cp8(this.a);
+        break;
+      case 0xc0:
+        this.retCC((this.f & FZ) == 0);
+        break;
+      case 0xc1:
+        this.setBC(this.pop());
+        break;
+      case 0xc2:
+        this.jp((this.f & FZ) == 0);
+        break;
+      case 0xc3:
+        this.jp(true);
+        break;
+      case 0xc4:
+        this.call((this.f & FZ) == 0);
+        break;
+      case 0xc5:
+        this.t += 1;
+        this.push(this.bc());
+        break;
+      case 0xc6:
+        this.add8(this.imm());
+        break;
+      case 0xc7:
+        this.rst(0x00);
+        break;
+      case 0xc8:
+        this.retCC((this.f & FZ) != 0);
+        break;
+      case 0xc9: {
+        const pc = this.pop();
+        this.pc = pc;
+        this.memptr = pc;
+        break;
+      }
+      case 0xca:
+        this.jp((this.f & FZ) != 0);
+        break;
+      case 0xcb:
+        this.execCB();
+        break;
+      case 0xcc:
+        this.call((this.f & FZ) != 0);
+        break;
+      case 0xcd:
+        this.call(true);
+        break;
+      case 0xce:
+        this.adc8(this.imm());
+        break;
+      case 0xcf:
+        this.rst(0x08);
+        break;
+      case 0xd0:
+        this.retCC((this.f & FC) == 0);
+        break;
+      case 0xd1:
+        this.setDE(this.pop());
+        break;
+      case 0xd2:
+        this.jp((this.f & FC) == 0);
+        break;
+      case 0xd3: {
+        const n = this.imm();
+        const a = this.a;
+        this.ioOut((a << 8) | n, a);
+        this.memptr = ((n + 1) & 0xff) | (a << 8);
+        break;
+      }
+      case 0xd4:
+        this.call((this.f & FC) == 0);
+        break;
+      case 0xd5:
+        this.t += 1;
+        this.push(this.de());
+        break;
+      case 0xd6:
+        this.sub8(this.imm());
+        break;
+      case 0xd7:
+        this.rst(0x10);
+        break;
+      case 0xd8:
+        this.retCC((this.f & FC) != 0);
+        break;
+      case 0xd9: {
+        let x = this.b;
+        this.b = this.b_;
+        this.b_ = x;
+        x = this.c;
+        this.c = this.c_;
+        this.c_ = x;
+        x = this.d;
+        this.d = this.d_;
+        this.d_ = x;
+        x = this.e;
+        this.e = this.e_;
+        this.e_ = x;
+        x = this.h;
+        this.h = this.h_;
+        this.h_ = x;
+        x = this.l;
+        this.l = this.l_;
+        this.l_ = x;
+        break;
+      }
+      case 0xda:
+        this.jp((this.f & FC) != 0);
+        break;
+      case 0xdb: {
+        const port = (this.a << 8) | this.imm();
+        this.memptr = (port + 1) & 0xffff;
+        this.a = this.ioIn(port);
+        break;
+      }
+      case 0xdc:
+        this.call((this.f & FC) != 0);
+        break;
+      case 0xdd:
+        this.ix = this.execXY(this.ix, q0);
+        break;
+      case 0xde:
+        this.sbc8(this.imm());
+        break;
+      case 0xdf:
+        this.rst(0x18);
+        break;
+      case 0xe0:
+        this.retCC((this.f & FP) == 0);
+        break;
+      case 0xe1:
+        this.setHL(this.pop());
+        break;
+      case 0xe2:
+        this.jp((this.f & FP) == 0);
+        break;
+      case 0xe3: {
+        const sp = this.sp;
+        const lo = this.rd(sp);
+        const hi = this.rd((sp + 1) & 0xffff);
+        this.t += 1;
+        this.wr((sp + 1) & 0xffff, this.h);
+        this.wr(sp, this.l);
+        this.t += 2;
+        this.h = hi;
+        this.l = lo;
+        this.memptr = (hi << 8) | lo;
+        break;
+      }
+      case 0xe4:
+        this.call((this.f & FP) == 0);
+        break;
+      case 0xe5:
+        this.t += 1;
+        this.push(this.hl());
+        break;
+      case 0xe6:
+        this.and8(this.imm());
+        break;
+      case 0xe7:
+        this.rst(0x20);
+        break;
+      case 0xe8:
+        this.retCC((this.f & FP) != 0);
+        break;
+      case 0xe9:
+        this.pc = this.hl();
+        break;
+      case 0xea:
+        this.jp((this.f & FP) != 0);
+        break;
+      case 0xeb: {
+        let x = this.d;
+        this.d = this.h;
+        this.h = x;
+        x = this.e;
+        this.e = this.l;
+        this.l = x;
+        break;
+      }
+      case 0xec:
+        this.call((this.f & FP) != 0);
+        break;
+      case 0xed:
+        this.execED();
+        break;
+      case 0xee:
+        this.xor8(this.imm());
+        break;
+      case 0xef:
+        this.rst(0x28);
+        break;
+      case 0xf0:
+        this.retCC((this.f & FS) == 0);
+        break;
+      case 0xf1: {
+        const v = this.pop();
+        this.a = v >> 8;
+        this.f = v & 0xff;
+        break;
+      }
+      case 0xf2:
+        this.jp((this.f & FS) == 0);
+        break;
+      case 0xf3:
+        this.iff1 = false;
+        this.iff2 = false;
+        break;
+      case 0xf4:
+        this.call((this.f & FS) == 0);
+        break;
+      case 0xf5:
+        this.t += 1;
+        this.push((this.a << 8) | this.f);
+        break;
+      case 0xf6:
+        this.or8(this.imm());
+        break;
+      case 0xf7:
+        this.rst(0x30);
+        break;
+      case 0xf8:
+        this.retCC((this.f & FS) != 0);
+        break;
+      case 0xf9:
+        this.t += 2;
+        this.sp = this.hl();
+        break;
+      case 0xfa:
+        this.jp((this.f & FS) != 0);
+        break;
+      case 0xfb:
+        this.iff1 = true;
+        this.iff2 = true;
+        this.stepFlags = SF_EI;
+        break;
+      case 0xfc:
+        this.call((this.f & FS) != 0);
+        break;
+      case 0xfd:
+        this.iy = this.execXY(this.iy, q0);
+        break;
+      case 0xfe:
+        this.cp8(this.imm());
+        break;
+      case 0xff:
+        this.rst(0x38);
+        break;
+    }
+  }
+
+  @inline private jr(cond: bool): void {
+    const e = <i32>(<i8>this.imm());
+    if (cond) {
+      this.t += 5;
+      const pc = (this.pc + e) & 0xffff;
+      this.pc = pc;
+      this.memptr = pc;
+    }
+  }
+
+  @inline private jp(cond: bool): void {
+    const nn = this.imm16();
+    this.memptr = nn;
+    if (cond) this.pc = nn;
+  }
+
+  private call(cond: bool): void {
+    const nn = this.imm16();
+    this.memptr = nn;
+    if (cond) {
+      this.t += 1;
+      this.push(this.pc);
+      this.pc = nn;
+    }
+  }
+
+  private retCC(cond: bool): void {
+    this.t += 1;
+    if (cond) {
+      const pc = this.pop();
+      this.pc = pc;
+      this.memptr = pc;
+    }
+  }
+
+  private rst(n: i32): void {
+    this.t += 1;
+    this.push(this.pc);
+    this.pc = n;
+    this.memptr = n;
+  }
+}
