@@ -49,9 +49,11 @@ function buildCharMap(): StaticArray<u8> {
 
 const CHAR_MAP = buildCharMap();
 
-// Scans a character is held, and released after it.
+// Scans a character is held, and released after it; the firmware needs a
+// longer release to see the same key pressed twice.
 const HOLD_SCANS: i32 = 1;
 const GAP_SCANS: i32 = 1;
+const SAME_KEY_GAP_SCANS: i32 = 2;
 // After a reset, wait for this many scans before typing (the firmware is
 // then past its start-up); give up waiting after the time-out in frames.
 const READY_SCANS: i32 = 60;
@@ -64,9 +66,12 @@ export class KeyFeed {
   waiting: bool = false;
   quiet: bool = false;
   private held: i32 = -1; // matrix position held now, with SHIFT_FLAG, or -1
+  private lastKey: i32 = -1;
+  private again: bool = false;
   private scans: i32 = 0;
   private scansSinceReset: i32 = 0;
   private framesWaiting: i32 = 0;
+  private nextLine: i32 = 0; // the line a scan in progress reads next
 
   start(data: usize, count: i32, whenReady: bool, quiet: bool): void {
     const n = max(count, 0);
@@ -77,6 +82,8 @@ export class KeyFeed {
     this.waiting = whenReady;
     this.quiet = quiet;
     this.held = -1;
+    this.lastKey = -1;
+    this.again = false;
     this.scans = 0;
     this.framesWaiting = 0;
     if (whenReady) this.scansSinceReset = 0;
@@ -102,8 +109,8 @@ export class KeyFeed {
     }
   }
 
-  /** A new keyboard scan begins (the firmware reads line 0). */
-  private scanStarted(): void {
+  /** The firmware has read all ten lines in order: one keyboard scan. */
+  private scanDone(): void {
     this.scansSinceReset++;
     if (!this.active) return;
     if (this.waiting) {
@@ -122,18 +129,31 @@ export class KeyFeed {
     while (this.pos < this.text.length) {
       const c = <i32>this.text[this.pos++];
       const key = c < 128 ? <i32>CHAR_MAP[c] : <i32>NONE;
-      if (key != <i32>NONE) {
-        this.held = key;
-        this.scans = HOLD_SCANS - 1;
+      if (key == <i32>NONE) continue;
+      if ((key & 0x7f) == this.lastKey && !this.again) {
+        // give the repeated key one more released scan first
+        this.pos--;
+        this.again = true;
+        this.scans = SAME_KEY_GAP_SCANS - GAP_SCANS - 1;
         return;
       }
+      this.again = false;
+      this.lastKey = key & 0x7f;
+      this.held = key;
+      this.scans = HOLD_SCANS - 1;
+      return;
     }
   }
 
   /** A key line as the processor reads it, with the feed's key held. */
   apply(line: i32, value: i32): i32 {
-    if (line == 0) this.scanStarted();
     const held = this.held;
+    // a change made now takes effect from the next scan, so each state lasts whole scans
+    if (line == 0) this.nextLine = 1;
+    else if (line == this.nextLine && ++this.nextLine == 10) {
+      this.nextLine = 0;
+      this.scanDone();
+    }
     if (held < 0) return value;
     const pos = held & 0x7f;
     if (pos >> 3 == line) value &= ~(1 << (pos & 7));
