@@ -1,7 +1,15 @@
 // Speed figures, one line per scenario. Machine scenarios print emulated time
-// over wall time; the bridge scenarios print calls per second.
+// over wall time with the picture and sound taken every frame; the bridge
+// scenarios print calls per second. With Debian's mame installed, the same
+// model also runs there and our speed over its speed is printed.
+import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import * as bridge from "../app/src/emu/wasmcore";
+import { Emu } from "../app/src/emu/machine";
+import { CORPUS_ROMS_JSON, corpusPath } from "../tests/helpers/corpus";
 
 interface Scenario {
   name: string;
@@ -20,6 +28,34 @@ function timed(minMs: number, body: () => number): { units: number; ms: number }
 }
 
 const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
+const rom = (name: string) => new Uint8Array(readFileSync(corpusPath("roms", name)));
+
+function booted6128(): Emu {
+  const emu = new Emu({ modelId: "cpc6128", keyboard: { readColumnForLine: () => 0xff } });
+  const roms = CORPUS_ROMS_JSON.cpc6128;
+  emu.loadRom("os", rom(roms.os));
+  emu.loadRom("basic", rom(roms.basic));
+  emu.loadRom("amsdos", rom(roms.amsdos));
+  for (let i = 0; i < 150; i++) emu.runFrame();
+  return emu;
+}
+
+/** Runs frames as the frame loop does (picture and sound every frame): emulated over wall time. */
+function machineSpeed(emu: Emu, seconds = 3): number {
+  let checksum = 0;
+  const { units, ms } = timed(seconds * 1000, () => {
+    for (let i = 0; i < 50; i++) {
+      emu.runFrame();
+      checksum += emu.getFrameBuffer().data[100_000]!;
+      checksum += emu.renderAudioPaced(1, 48000, 967).length;
+    }
+    return 50;
+  });
+  if (checksum < 0) console.log(checksum);
+  return (units * 20) / ms;
+}
+
+let ours6128Idle = 0;
 
 const scenarios: Scenario[] = [
   {
@@ -37,15 +73,68 @@ const scenarios: Scenario[] = [
   {
     name: "core memory loop (16 KB in, scratch reuse)",
     run() {
-      const rom = new Uint8Array(16384).fill(0xc9);
+      const data = new Uint8Array(16384).fill(0xc9);
       const { units, ms } = timed(500, () => {
-        for (let i = 0; i < 1000; i++) bridge.putBytes("in", rom);
-        return 1000 * rom.length;
+        for (let i = 0; i < 1000; i++) bridge.putBytes("in", data);
+        return 1000 * data.length;
       });
       return `${fmt(units / ms / 1000)} MB/s`;
     },
   },
+  {
+    name: "6128 idle at the BASIC prompt",
+    run() {
+      ours6128Idle = machineSpeed(booted6128());
+      return `${fmt(ours6128Idle)}x real time`;
+    },
+  },
+  {
+    name: "6128 running BASIC: printing, scrolling and sound",
+    run() {
+      const emu = booted6128();
+      emu.startKeyFeed(
+        "10 SOUND 1,RND*500+50,20,15:FOR I=1 TO 50:PRINT I;CHR$(RND*90+33);:NEXT:GOTO 10\rRUN\r",
+      );
+      for (let i = 0; i < 500 && !emu.getKeyFeedState()?.done; i++) emu.runFrame();
+      return `${fmt(machineSpeed(emu))}x real time`;
+    },
+  },
+  {
+    name: "MAME 6128 (same machine, same run)",
+    run() {
+      return mameSpeed();
+    },
+  },
 ];
+
+function mameSpeed(): string {
+  try {
+    execFileSync("which", ["mame"], { stdio: "ignore" });
+  } catch {
+    return "mame is not installed (apt-get install mame): skipped";
+  }
+  const dir = mkdtempSync(join(tmpdir(), "cpc-mame-"));
+  const set = join(dir, "cpc6128");
+  execFileSync("mkdir", ["-p", set]);
+  const roms = CORPUS_ROMS_JSON.cpc6128;
+  writeFileSync(join(set, "cpc6128.rom"), Buffer.concat([rom(roms.os), rom(roms.basic)]));
+  copyFileSync(corpusPath("roms", roms.amsdos), join(set, "cpcados.rom"));
+  let out = "";
+  try {
+    out = execFileSync(
+      "mame",
+      ["cpc6128", "-rompath", dir, "-bench", "30", "-video", "none", "-sound", "none"],
+      { encoding: "utf8", cwd: dir, stdio: ["ignore", "pipe", "pipe"], timeout: 120_000 },
+    );
+  } catch (e) {
+    out = String((e as { stdout?: string }).stdout ?? e);
+  }
+  const m = /Average speed:\s*([\d.]+)%/.exec(out);
+  if (!m) return `mame gave no figure: ${out.trim().split("\n").slice(-2).join(" ")}`;
+  const mame = Number(m[1]) / 100;
+  const ratio = ours6128Idle ? ` ; ours over MAME's (idle 6128): ${fmt(ours6128Idle / mame)}x` : "";
+  return `${fmt(mame)}x real time${ratio}`;
+}
 
 await bridge.ready();
 const only = process.argv[2];
