@@ -3,7 +3,7 @@
 // scenarios print calls per second. With Debian's mame installed, the same
 // model also runs there and our speed over its speed is printed.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -107,12 +107,18 @@ const scenarios: Scenario[] = [
   },
 ];
 
-function mameSpeed(): string {
+function findMame(): string | null {
+  if (existsSync("/usr/games/mame")) return "/usr/games/mame";
   try {
-    execFileSync("which", ["mame"], { stdio: "ignore" });
+    return execFileSync("which", ["mame"], { encoding: "utf8" }).trim() || null;
   } catch {
-    return "mame is not installed (apt-get install mame): skipped";
+    return null;
   }
+}
+
+function mameSpeed(): string {
+  const mame = findMame();
+  if (!mame) return "mame is not installed (apt-get install mame): skipped";
   const dir = mkdtempSync(join(tmpdir(), "cpc-mame-"));
   const set = join(dir, "cpc6128");
   execFileSync("mkdir", ["-p", set]);
@@ -122,7 +128,7 @@ function mameSpeed(): string {
   let out = "";
   try {
     out = execFileSync(
-      "mame",
+      mame,
       ["cpc6128", "-rompath", dir, "-bench", "30", "-video", "none", "-sound", "none"],
       { encoding: "utf8", cwd: dir, stdio: ["ignore", "pipe", "pipe"], timeout: 120_000 },
     );
@@ -131,9 +137,9 @@ function mameSpeed(): string {
   }
   const m = /Average speed:\s*([\d.]+)%/.exec(out);
   if (!m) return `mame gave no figure: ${out.trim().split("\n").slice(-2).join(" ")}`;
-  const mame = Number(m[1]) / 100;
-  const ratio = ours6128Idle ? ` ; ours over MAME's (idle 6128): ${fmt(ours6128Idle / mame)}x` : "";
-  return `${fmt(mame)}x real time${ratio}`;
+  const speed = Number(m[1]) / 100;
+  const ratio = ours6128Idle ? `; ours over MAME's (idle 6128): ${fmt(ours6128Idle / speed)}x` : "";
+  return `${fmt(speed)}x real time${ratio}`;
 }
 
 await bridge.ready();
