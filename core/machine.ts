@@ -50,6 +50,17 @@ export class Machine extends Z80Bus {
   stereo: bool = false;
   printerStrobe: bool = false;
   readonly feed: KeyFeed = new KeyFeed();
+  // Multiface II: its 8K ROM and 8K RAM page in at &0000 on a stop
+  mfRom: usize = 0;
+  readonly mfRam: usize = heap.alloc(8192);
+  mfPaged: bool = false;
+  mfVisible: bool = true;
+  mfStopped: bool = false;
+  // AMX mouse on the joystick port
+  mousePlugged: bool = false;
+  mouseDx: i32 = 0;
+  mouseDy: i32 = 0;
+  mouseButtons: i32 = 0;
 
   constructor(
     model: i32,
@@ -84,6 +95,8 @@ export class Machine extends Z80Bus {
 
   dispose(): void {
     this.mem.dispose();
+    heap.free(this.mfRam);
+    if (this.mfRom) heap.free(this.mfRom);
   }
 
   reset(): void {
@@ -94,6 +107,10 @@ export class Machine extends Z80Bus {
     this.z80.reset();
     this.printerStrobe = false;
     this.feed.machineReset();
+    this.mfPaged = false;
+    this.mfVisible = true;
+    this.mfStopped = false;
+    this.z80.slowMem = false;
   }
 
   /** Runs to the end of the present 20 ms slice; false when stopped inside it. */
@@ -120,6 +137,52 @@ export class Machine extends Z80Bus {
     return this.z80.t >> 2;
   }
 
+  // Memory while the Multiface is paged in (the processor's slow path)
+
+  read(addr: i32): i32 {
+    if (addr < 0x2000) return load<u8>(this.mfRom + <usize>addr);
+    if (addr < 0x4000) return load<u8>(this.mfRam + <usize>(addr - 0x2000));
+    return this.mem.read(addr);
+  }
+
+  fetch(addr: i32): i32 {
+    return this.read(addr);
+  }
+
+  write(addr: i32, value: i32): void {
+    if (addr < 0x2000) return; // its ROM; nothing reaches the RAM beneath
+    if (addr < 0x4000) store<u8>(this.mfRam + <usize>(addr - 0x2000), <u8>value);
+    else this.mem.writeRam(addr, value);
+  }
+
+  /** A byte as the processor sees it now, without side effects. */
+  cpuRead(addr: i32): i32 {
+    return this.mfPaged && addr < 0x4000 ? this.read(addr) : this.mem.read(addr);
+  }
+
+  cpuWrite(addr: i32, value: i32): void {
+    if (this.mfPaged && addr < 0x4000) this.write(addr, value);
+    else this.mem.writeRam(addr, value);
+  }
+
+  setMultifacePaged(on: bool): void {
+    this.mfPaged = on && this.mfRom != 0;
+    this.z80.slowMem = this.mfPaged;
+  }
+
+  multifaceStop(): void {
+    if (!this.mfRom) return;
+    this.mfStopped = true;
+    this.mfVisible = true;
+    this.setMultifacePaged(true);
+    this.z80.nmi();
+  }
+
+  // The Multiface keeps the write-only registers in its RAM as they are written.
+  private mfRecord(offset: i32, value: i32): void {
+    store<u8>(this.mfRam + <usize>offset, <u8>value);
+  }
+
   input(port: i32): i32 {
     let value = 0xff;
     if ((port & 0x4000) == 0) {
@@ -138,6 +201,7 @@ export class Machine extends Z80Bus {
   }
 
   output(port: i32, value: i32): void {
+    if (this.mfRom) this.multifaceSnoop(port, value);
     if ((port & 0xc000) == 0x4000) this.gateArrayWrite(value);
     if ((port & 0x4000) == 0) {
       const fn = (port >> 8) & 3;
@@ -161,6 +225,30 @@ export class Machine extends Z80Bus {
         this.ppi.writeControl(value);
         this.psgBus();
       }
+    }
+  }
+
+  private multifaceSnoop(port: i32, value: i32): void {
+    const hi = (port >> 8) & 0xff;
+    if ((port & 0xfffd) == 0xfee8) {
+      if (this.mfVisible) {
+        const on = (port & 2) == 0;
+        this.setMultifacePaged(on);
+        // back from a stop, it hides until the next reset
+        if (!on && this.mfStopped) this.mfVisible = false;
+      }
+    } else if (hi == 0x7f) {
+      const fn = (value >> 6) & 3;
+      if (fn == 0) this.mfRecord(0x1fcf, value);
+      else if (fn == 1) this.mfRecord(0x1f90 | (load<u8>(this.mfRam + 0x1fcf) & 0x1f), value);
+      else if (fn == 2) this.mfRecord(0x1fef, value);
+      else this.mfRecord(0x1fff, value);
+    } else if (hi == 0xbc) {
+      this.mfRecord(0x1cff, value);
+    } else if (hi == 0xbd) {
+      this.mfRecord(0x1db0 | (load<u8>(this.mfRam + 0x1cff) & 0x0f), value);
+    } else if (hi == 0xf7) {
+      this.mfRecord(0x17ff, value);
     }
   }
 
@@ -206,8 +294,29 @@ export class Machine extends Z80Bus {
 
   readKeyLine(line: i32): i32 {
     if (line > 9) return 0xff;
-    const value = host_keyboard_read(this.number, line) & 0xff;
+    let value = host_keyboard_read(this.number, line) & 0xff;
+    if (line == 9 && this.mousePlugged) value &= this.mouseLine();
     return this.feed.active ? this.feed.apply(line, value) : value;
+  }
+
+  /** The AMX mouse's line-9 bits: one step of movement per read, and the buttons. */
+  private mouseLine(): i32 {
+    let bits = this.mouseButtons & 0x70;
+    if (this.mouseDy < 0) {
+      bits |= 0x01;
+      this.mouseDy++;
+    } else if (this.mouseDy > 0) {
+      bits |= 0x02;
+      this.mouseDy--;
+    }
+    if (this.mouseDx < 0) {
+      bits |= 0x04;
+      this.mouseDx++;
+    } else if (this.mouseDx > 0) {
+      bits |= 0x08;
+      this.mouseDx--;
+    }
+    return ~bits & 0xff;
   }
 
   portB(): i32 {
@@ -411,6 +520,54 @@ export function cpc_key_table_source(m: i32, lenOut: usize): usize {
   return cpc_lower_rom(m, lenOut);
 }
 
+export function cpc_set_multiface(m: i32, rom: usize): void {
+  const machine = machineOf(m);
+  if (!machine || machine.hasAsic) return;
+  if (rom) {
+    if (!machine.mfRom) machine.mfRom = heap.alloc(8192);
+    memory.copy(machine.mfRom, rom, 8192);
+  } else if (machine.mfRom) {
+    machine.setMultifacePaged(false);
+    heap.free(machine.mfRom);
+    machine.mfRom = 0;
+  }
+}
+
+export function cpc_has_multiface(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine && machine.mfRom ? 1 : 0;
+}
+
+export function cpc_multiface_stop(m: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.multifaceStop();
+}
+
+// Input
+
+export function cpc_mouse_plug(m: i32, on: i32): void {
+  const machine = machineOf(m);
+  if (!machine) return;
+  machine.mousePlugged = on != 0;
+  machine.mouseDx = 0;
+  machine.mouseDy = 0;
+}
+
+// the most movement kept waiting, so a fast flick doesn't drift on for seconds
+const MOUSE_BACKLOG: i32 = 64;
+
+export function cpc_mouse_move(m: i32, dx: i32, dy: i32): void {
+  const machine = machineOf(m);
+  if (!machine || !machine.mousePlugged) return;
+  machine.mouseDx = max(-MOUSE_BACKLOG, min(MOUSE_BACKLOG, machine.mouseDx + dx));
+  machine.mouseDy = max(-MOUSE_BACKLOG, min(MOUSE_BACKLOG, machine.mouseDy + dy));
+}
+
+export function cpc_mouse_buttons(m: i32, bits: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.mouseButtons = bits & 0x70;
+}
+
 // Picture
 
 export function cpc_display(m: i32): usize {
@@ -531,19 +688,19 @@ export function cpc_cancel_key_feed(m: i32): void {
 
 export function cpc_read8(m: i32, addr: i32): i32 {
   const machine = machineOf(m);
-  return machine ? machine.mem.read(addr & 0xffff) : 0xff;
+  return machine ? machine.cpuRead(addr & 0xffff) : 0xff;
 }
 
 export function cpc_write8(m: i32, addr: i32, value: i32): void {
   const machine = machineOf(m);
-  if (machine) machine.mem.writeRam(addr & 0xffff, value);
+  if (machine) machine.cpuWrite(addr & 0xffff, value);
 }
 
 export function cpc_read_view(m: i32, addr: i32, view: i32): i32 {
   const machine = machineOf(m);
   if (!machine) return -1;
   addr &= 0xffff;
-  if (view == 0) return machine.mem.read(addr);
+  if (view == 0) return machine.cpuRead(addr);
   if (view == 1) return machine.mem.readRam(addr);
   if (view == 2) return machine.mem.readRom(addr);
   return -1;
