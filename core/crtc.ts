@@ -4,6 +4,10 @@
 // as they are now, publishes it in the out* fields, then advances the
 // counters; so a register written between two steps acts on the next
 // character, as a write through the bus does.
+//
+// Between events most characters change nothing but MA and HCC; `calm`
+// counts how many come next, so the renderer can take them as one run
+// with skip().
 
 // Register masks, type 0 first. R8 keeps the skew bits only on type 0, and
 // R3's VSYNC nibble means nothing to types 1 and 2.
@@ -39,6 +43,8 @@ export class Crtc {
   disp: bool = false;
   outMa: i32 = 0;
   outRa: i32 = 0;
+  /** Characters from hcc on that would only advance HCC and MA. */
+  calm: i32 = 0;
 
   // Cached registers and per-type behaviour.
   private r0: i32 = 0;
@@ -101,6 +107,7 @@ export class Crtc {
     this.ghostVsync = type == 2;
     this.extraOnOdd = type != 1;
     for (let r = 0; r < 16; r++) this.put(r, unchecked(this.regs[r]));
+    this.settle();
   }
 
   reset(): void {
@@ -126,6 +133,7 @@ export class Crtc {
     this.oddField = false;
     this.dispPipe = 0;
     this.lpenFull = false;
+    this.settle();
   }
 
   /** &BCxx: only the low 5 bits select. */
@@ -136,7 +144,10 @@ export class Crtc {
   /** &BDxx. */
   write(v: i32): void {
     const r = this.selected;
-    if (r < 16) this.put(r, v);
+    if (r < 16) {
+      this.put(r, v);
+      this.settle();
+    }
   }
 
   /** &BFxx. Write-only registers read 0. */
@@ -234,7 +245,9 @@ export class Crtc {
 
     if (this.vsEndPending && h >= this.vsHcc) this.endVsync();
     if (this.vcc == this.r7 && !this.vsCounting && !this.vsRowDone) {
-      const at = this.interlace && this.oddField ? this.r0 >> 1 : 0;
+      // Interlace delays VSYNC by half a line in the field that gets the
+      // extra line, so that fields alternate 312.5 lines apart.
+      const at = this.interlace && this.oddField == this.extraOnOdd ? (this.r0 + 1) >> 1 : 0;
       if (h == at || (this.anyCharCompare && h > at)) this.startVsync(h);
     }
     if (this.anyCharCompare && this.vcc == this.r6) this.vDisp = false;
@@ -252,6 +265,41 @@ export class Crtc {
     } else {
       this.hcc = (h + 1) & 0xff;
     }
+    this.settle();
+  }
+
+  /** Takes q calm characters at once (q <= calm). */
+  skip(q: i32): void {
+    this.hcc = (this.hcc + q) & 0xff;
+    this.ma = (this.ma + q) & 0x3fff;
+    if (this.hsync) this.hsLeft -= q;
+    this.calm -= q;
+  }
+
+  // How many characters from hcc on step() would pass without an event:
+  // every horizontal compare is an equality on the 8-bit HCC, so it is the
+  // distance to the nearest one; vertical conditions that could fire at
+  // any character, an unsettled skew pipe or a skew just changed allow
+  // none.
+  private settle(): void {
+    const h = this.hcc;
+    const d = this.hDisp && this.vDisp ? 7 : 0;
+    if (
+      this.dispPipe != d ||
+      this.disp != (((d >> this.skewShift) & this.skewMask) != 0) ||
+      (this.vcc == this.r7 && !this.vsCounting && !this.vsRowDone) ||
+      (this.anyCharCompare && this.vDisp && this.vcc == this.r6)
+    ) {
+      this.calm = 0;
+      return;
+    }
+    let q = (0 - h) & 0xff;
+    q = min(q, (this.r0 - h) & 0xff);
+    q = min(q, (this.r1 - h) & 0xff);
+    if (this.hsync) q = min(q, this.hsLeft - 1);
+    else if (this.hsWidth != 0) q = min(q, (this.r2 - h) & 0xff);
+    if (this.vsEndPending) q = h >= this.vsHcc ? 0 : min(q, this.vsHcc - h);
+    this.calm = q;
   }
 
   private startVsync(h: i32): void {
@@ -349,7 +397,6 @@ export class Crtc {
 }
 
 /** The gate array's byte address for MA and RA; the second byte is +1. */
-
 export function screenAddr(ma: i32, ra: i32): i32 {
   return ((ma & 0x3000) << 2) | ((ra & 7) << 11) | ((ma & 0x3ff) << 1);
 }

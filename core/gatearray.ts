@@ -75,7 +75,8 @@ export class GateArray {
   /** Hardware colours of pens 0-15 and the border (16). */
   inks: StaticArray<u8> = new StaticArray<u8>(17);
   /** Pens 0-16 as RGBA words in the monitor's colours. The Plus palette
-   * writes its own colours here (level × 17 per channel, then monitorRgba). */
+   * puts its own here through Video.setPenRgba (level × 17 per channel,
+   * then monitorRgba). */
   penRgba: StaticArray<u32> = new StaticArray<u32>(17);
   monitor: i32 = MONITOR_COLOUR;
   selectedPen: i32 = 0;

@@ -18,6 +18,7 @@ export const FB_WIDTH: i32 = 1024;
 export const FB_HEIGHT: i32 = 312;
 const FB_BYTES: i32 = FB_WIDTH * FB_HEIGHT * 4;
 const HSYNC_X: i32 = 816;
+const HSYNC_PULL: i32 = 128;
 const HSYNC_WINDOW: i32 = 256;
 const RETRACE_LINES: i32 = 16;
 const VSYNC_MIN_LINES: i32 = 240;
@@ -156,51 +157,75 @@ export class Video {
   /** Runs the video to µs `us` of the present slice. */
   runUntil(us: i32): void {
     const crtc = this.crtc;
-    const ga = this.ga;
-    const ram = this.ram;
     let n = us - this.now;
     if (n <= 0) return;
     this.now = us;
-    for (; n > 0; n--) {
-      crtc.step();
-      const hs = crtc.hsync;
-      const vs = crtc.vsync;
-      if (hs != this.lastHsync) {
-        this.lastHsync = hs;
-        if (hs) this.hsyncStart();
-        else ga.hsyncEnd();
-      }
-      if (vs != this.lastVsync) {
-        this.lastVsync = vs;
-        if (vs) {
-          ga.vsyncStart();
-          if (this.fieldLines >= VSYNC_MIN_LINES) this.retrace();
+    while (n > 0) {
+      let q = crtc.calm;
+      let ma: i32, ra: i32;
+      if (q == 0) {
+        crtc.step();
+        const hs = crtc.hsync;
+        if (hs != this.lastHsync) {
+          this.lastHsync = hs;
+          if (hs) this.hsyncStart();
+          else this.ga.hsyncEnd();
         }
-      }
-
-      const by = this.by;
-      if (<u32>by < <u32>FB_HEIGHT) {
-        const dst = this.drawBuf + (((<usize>by) << 12) | ((<usize>this.bx) << 2));
-        if (hs || vs) {
-          fill16(dst, BLACK);
-        } else if (crtc.disp) {
-          const w = <usize>load<u16>(ram + <usize>screenAddr(crtc.outMa, crtc.outRa));
-          const pix = this.pixBase;
-          copy8(dst, pix + ((w & 0xff) << 5));
-          copy8(dst + 32, pix + ((w >> 8) << 5));
-        } else {
-          fill16(dst, unchecked(ga.penRgba[16]));
+        const vs = crtc.vsync;
+        if (vs != this.lastVsync) {
+          this.lastVsync = vs;
+          if (vs) {
+            this.ga.vsyncStart();
+            if (this.fieldLines >= VSYNC_MIN_LINES) this.retrace();
+          }
         }
+        q = 1;
+        ma = crtc.outMa;
+        ra = crtc.outRa;
+      } else {
+        // A run of calm characters, cut at the end of the raster line.
+        if (q > n) q = n;
+        const room = (FB_WIDTH - this.bx) >> 4;
+        if (q > room) q = room;
+        ma = crtc.ma;
+        ra = crtc.ra;
+        crtc.skip(q);
       }
-
-      const bx = this.bx + 16;
+      this.paint(ma, ra, q);
+      n -= q;
+      const bx = this.bx + (q << 4);
       if (bx < FB_WIDTH) {
         this.bx = bx;
       } else {
         this.bx = 0;
-        this.by = by + 1;
+        this.by++;
         if (++this.fieldLines >= FIELD_MAX_LINES) this.retrace();
       }
+    }
+  }
+
+  // Draws q characters from the beam on, all with the CRTC's present
+  // outputs, MA counting up from ma.
+  private paint(ma: i32, ra: i32, q: i32): void {
+    const by = this.by;
+    if (<u32>by >= <u32>FB_HEIGHT) return;
+    const crtc = this.crtc;
+    let dst = this.drawBuf + (((<usize>by) << 12) | ((<usize>this.bx) << 2));
+    const end = dst + ((<usize>q) << 6);
+    if (crtc.hsync || crtc.vsync) {
+      for (; dst < end; dst += 64) fill16(dst, BLACK);
+    } else if (crtc.disp) {
+      const ram = this.ram;
+      const pix = this.pixBase;
+      for (; dst < end; dst += 64) {
+        const w = <usize>load<u16>(ram + <usize>screenAddr(ma, ra));
+        copy8(dst, pix + ((w & 0xff) << 5));
+        copy8(dst + 32, pix + ((w >> 8) << 5));
+        ma = (ma + 1) & 0x3fff;
+      }
+    } else {
+      const c = unchecked(this.ga.penRgba[16]);
+      for (; dst < end; dst += 64) fill16(dst, c);
     }
   }
 
@@ -214,10 +239,13 @@ export class Video {
     const ga = this.ga;
     if (ga.mode != ga.screenMode) this.useMode(ga.screenMode);
     // Horizontal hold: an HSYNC near where the monitor expects it pulls the
-    // line into place; one far off is not followed.
+    // line into place; one far off drags the oscillator part of the way, so
+    // the picture locks within a few lines, as a monitor's does.
     let d = this.bx - HSYNC_X;
     if (d < -FB_WIDTH / 2) d += FB_WIDTH;
     if (d >= -HSYNC_WINDOW && d <= HSYNC_WINDOW) this.bx = HSYNC_X;
+    else if (d > 0) this.bx = max(0, this.bx - HSYNC_PULL);
+    else this.bx = min(FB_WIDTH - 16, this.bx + HSYNC_PULL);
   }
 
   private retrace(): void {

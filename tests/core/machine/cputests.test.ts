@@ -1,0 +1,82 @@
+// The processor test programs built for the CPC, run on the emulated 6128:
+// each prints its own verdict, read off the screen.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { Emu } from "../../../app/src/emu/machine";
+import { corpusPath } from "../../helpers/corpus";
+import { classicMachine, runFrames } from "../../helpers/machines";
+import { readScreenText } from "../../helpers/screen";
+
+/** Loads an AMSDOS binary's body at its load address and CALLs its entry from BASIC. */
+function loadProgram(emu: Emu, name: string): void {
+  const file = new Uint8Array(readFileSync(corpusPath("z80", "cpc", name)));
+  const word = (o: number) => file[o]! | (file[o + 1]! << 8);
+  const length = word(64) | (file[66]! << 16);
+  emu.writeMemoryBytes(word(21), file.subarray(128, 128 + length));
+  emu.startKeyFeed(`CALL &${word(26).toString(16).toUpperCase()}\r`);
+}
+
+async function runProgram(name: string, until: RegExp, maxFrames: number) {
+  const { emu, os } = await classicMachine("cpc6128");
+  runFrames(emu, 150);
+  loadProgram(emu, name);
+  let text = "";
+  for (let frames = 0; frames < maxFrames; frames += 25) {
+    runFrames(emu, 25);
+    text = readScreenText(emu, os).join("\n");
+    if (until.test(text)) break;
+  }
+  return text;
+}
+
+describe("z80test on the 6128", () => {
+  it.each(["z80full", "z80doc", "z80flags", "z80docflags", "z80ccf", "z80memptr"])(
+    "%s: all tests passed",
+    async (name) => {
+      const text = await runProgram(`${name}.bin`, /Result:/, 20_000);
+      expect(text).toContain("Result: all tests passed.");
+    },
+    300_000,
+  );
+});
+
+describe("CPC processor behaviour tests", () => {
+  it.each([
+    ["cpu.bin", 8],
+    ["inout.bin", 8],
+  ])("%s passes every test", async (name, count) => {
+    const text = await runProgram(name, /Done\./, 2000);
+    expect(text).toContain("Done.");
+    expect(text.match(/-PASS/g)).toHaveLength(count);
+    expect(text).not.toMatch(/FAIL/i);
+  });
+
+  it("rtestopcodes: R counts as the CPC's processor counts it", async () => {
+    // it shows a page of verdicts at a time and waits for a key before the next
+    const { emu, os, keys } = await classicMachine("cpc6128");
+    runFrames(emu, 150);
+    loadProgram(emu, "rtestopcodes.bin");
+    const seen = new Set<string>();
+    let still = 0;
+    let last = "";
+    for (let frames = 0; frames < 30_000 && still < 6; frames += 25) {
+      runFrames(emu, 25);
+      const lines = readScreenText(emu, os);
+      const text = lines.join("\n");
+      for (const l of lines) if (/-(PASS|FAIL)/.test(l)) seen.add(l);
+      if (text !== last) {
+        last = text;
+        still = 0;
+        continue;
+      }
+      still++;
+      keys.pressed.set(5, 0x80); // the space bar
+      runFrames(emu, 5);
+      keys.pressed.clear();
+    }
+    const verdicts = [...seen];
+    // LD R,A is the one case still off; see the processor's open points
+    expect(verdicts.filter((l) => l.endsWith("-FAIL"))).toEqual(["ld r,a-FAIL"]);
+    expect(verdicts.length).toBeGreaterThan(200);
+  }, 300_000);
+});
