@@ -170,8 +170,13 @@ export class Crtc {
   }
 
   strobeLightPen(): void {
-    unchecked((this.regs[16] = <u8>((this.ma >> 8) & 0x3f)));
-    unchecked((this.regs[17] = <u8>(this.ma & 0xff)));
+    this.latchLightPen(this.ma);
+  }
+
+  /** The light pen strobe with the address counter it saw. */
+  latchLightPen(ma: i32): void {
+    unchecked((this.regs[16] = <u8>((ma >> 8) & 0x3f)));
+    unchecked((this.regs[17] = <u8>(ma & 0xff)));
     this.lpenFull = true;
   }
 

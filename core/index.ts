@@ -23,6 +23,7 @@ export {
   cpc_display,
   cpc_display_live,
   cpc_beam,
+  cpc_set_light_pen,
   cpc_monitor,
   cpc_set_monitor,
   cpc_set_ink,

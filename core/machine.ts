@@ -587,6 +587,11 @@ export function cpc_beam(m: i32, xOut: usize, yOut: usize): void {
   if (yOut) store<i32>(yOut, machine.video.beamY());
 }
 
+export function cpc_set_light_pen(m: i32, on: i32, x: i32, y: i32): void {
+  const machine = machineOf(m);
+  if (machine) machine.video.setLightPen(on != 0, x, y);
+}
+
 export function cpc_monitor(m: i32): i32 {
   const machine = machineOf(m);
   return machine ? machine.monitor : 0;

@@ -19,6 +19,8 @@ export const FB_HEIGHT: i32 = 312;
 const FB_BYTES: i32 = FB_WIDTH * FB_HEIGHT * 4;
 const HSYNC_X: i32 = 816;
 const HSYNC_PULL: i32 = 128;
+// the grey level from which a pixel is bright enough for the light pen
+const LIGHT_PEN_LEVEL: i32 = 96;
 const HSYNC_WINDOW: i32 = 256;
 const RETRACE_LINES: i32 = 16;
 const VSYNC_MIN_LINES: i32 = 240;
@@ -33,6 +35,9 @@ export class Video {
   now: i32 = 0;
   /** Frames completed so far (one per vertical retrace). */
   frames: i32 = 0;
+  penOn: bool = false;
+  penX: i32 = 0;
+  penY: i32 = 0;
 
   private ram: usize;
   private bufA: ArrayBuffer = newFrameBuffer();
@@ -192,6 +197,7 @@ export class Video {
         crtc.skip(q);
       }
       this.paint(ma, ra, q);
+      if (this.penOn) this.seePen(ma, q);
       n -= q;
       const bx = this.bx + (q << 4);
       if (bx < FB_WIDTH) {
@@ -202,6 +208,24 @@ export class Video {
         if (++this.fieldLines >= FIELD_MAX_LINES) this.retrace();
       }
     }
+  }
+
+  /** Puts the light pen on the screen at a raster pixel, or lifts it. */
+  setLightPen(on: bool, x: i32, y: i32): void {
+    this.penOn = on && x >= 0 && x < FB_WIDTH && y >= 0 && y < FB_HEIGHT;
+    this.penX = x;
+    this.penY = y;
+  }
+
+  // The pen fires when the beam draws a bright pixel under it; the CRTC
+  // latches the address of the character there.
+  private seePen(ma: i32, q: i32): void {
+    const dx = this.penX - this.bx;
+    if (this.by != this.penY || dx < 0 || dx >= q << 4) return;
+    const p = this.drawBuf + (((<usize>this.penY) << 12) | ((<usize>this.penX) << 2));
+    const rgba = load<u32>(p);
+    const v = 3 * (rgba & 0xff) + 9 * ((rgba >> 8) & 0xff) + ((rgba >> 16) & 0xff);
+    if (v >= LIGHT_PEN_LEVEL * 13) this.crtc.latchLightPen((ma + (dx >> 4)) & 0x3fff);
   }
 
   // Draws q characters from the beam on, all with the CRTC's present

@@ -51,3 +51,20 @@ describe("AMX mouse", () => {
     expect(readLine9()).toEqual([0xf9, 0xff, 0xff, 0xff]);
   });
 });
+
+describe("light pen", () => {
+  it("latches the address of the bright character under it, and not of a dark one", async () => {
+    const { emu } = await classicMachine("cpc6128");
+    runFrames(emu, 150);
+    const latched = () => (emu._field("crtc.regs.16") << 8) | emu._field("crtc.regs.17");
+    emu.setLightPen({ x: 400, y: 150 }); // the paper: dark blue
+    runFrames(emu, 2);
+    expect(latched()).toBe(0);
+    emu.startKeyFeed("INK 0,26\r");
+    for (let i = 0; i < 200 && !emu.getKeyFeedState()?.done; i++) emu.runFrame();
+    runFrames(emu, 5);
+    // row 11 and column 20 of the standard screen at &3000
+    expect(latched()).toBe(0x3000 + 11 * 40 + 20);
+    emu.setLightPen(null);
+  });
+});
