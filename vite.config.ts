@@ -11,6 +11,7 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     rollupOptions: {
+      input: { index: "app/index.html", popout: "app/popout.html" },
       output: {
         assetFileNames: (info) =>
           info.names.some((n) => n.endsWith(".wasm"))
