@@ -59,3 +59,30 @@ export {
   cpc_printer_output,
   cpc_printer_clear,
 } from "./printer";
+export {
+  cpc_assemble,
+  cpc_asm_free,
+  cpc_asm_ok,
+  cpc_asm_error_count,
+  cpc_asm_error_line,
+  cpc_asm_error_message,
+  cpc_asm_warning_count,
+  cpc_asm_warning_line,
+  cpc_asm_warning_message,
+  cpc_asm_segment_count,
+  cpc_asm_segment_addr,
+  cpc_asm_segment_bytes,
+  cpc_asm_segment_size,
+  cpc_asm_symbol_count,
+  cpc_asm_symbol_name,
+  cpc_asm_symbol_value,
+  cpc_asm_timing_count,
+  cpc_asm_timing_line,
+  cpc_asm_timing_nops,
+  cpc_asm_timing_alt,
+  cpc_asm_entry,
+  cpc_asm_passes,
+  cpc_asm_word,
+} from "./assembler";
+export { cpc_disassemble } from "./disassembler";
+export { cpc_basic_detokenize, cpc_basic_keyword, cpc_basic_function } from "./basic";

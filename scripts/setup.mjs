@@ -40,4 +40,8 @@ export function ensureDebianPackages(pairs) {
   apt(["install", "-y", "--no-install-recommends", ...missing], { env });
 }
 
-export const TEST_TOOLS = [["chromium", "chromium"]];
+export const TEST_TOOLS = [
+  ["chromium", "chromium"],
+  ["pasmo", "pasmo"],
+  ["z80dasm", "z80dasm"],
+];

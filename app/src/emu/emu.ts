@@ -1,11 +1,42 @@
 // The loader: the controller awaits loadCore once at start; other subsystems
 // import the machine-independent services from here.
 import * as bridge from "./wasmcore";
+import { Emu } from "./machine";
+import * as services from "./services";
 
 export { AmsdosError, TapeError, SnapshotError } from "./wasmcore";
+export { Emu } from "./machine";
+export type * from "./machine";
+export {
+  assemble,
+  flattenSegments,
+  asmWords,
+  disassemble,
+  detokenize,
+  basicTokens,
+} from "./services";
+export type {
+  AsmResult,
+  AsmSegment,
+  AsmTiming,
+  ListingIssue,
+  SymbolMap,
+  AsmWordLists,
+  DisassembledInstruction,
+  DisassembleOptions,
+  ListingNote,
+  BasicTokenTable,
+} from "./services";
 
 export interface Core {
   name: string;
+  Emu: typeof Emu;
+  assemble: typeof services.assemble;
+  flattenSegments: typeof services.flattenSegments;
+  asmWords: typeof services.asmWords;
+  disassemble: typeof services.disassemble;
+  detokenize: typeof services.detokenize;
+  basicTokens: typeof services.basicTokens;
   AmsdosError: typeof bridge.AmsdosError;
   TapeError: typeof bridge.TapeError;
   SnapshotError: typeof bridge.SnapshotError;
@@ -18,6 +49,13 @@ export async function loadCore(): Promise<Core> {
   await bridge.ready();
   return {
     name: bridge.name,
+    Emu,
+    assemble: services.assemble,
+    flattenSegments: services.flattenSegments,
+    asmWords: services.asmWords,
+    disassemble: services.disassemble,
+    detokenize: services.detokenize,
+    basicTokens: services.basicTokens,
     AmsdosError: bridge.AmsdosError,
     TapeError: bridge.TapeError,
     SnapshotError: bridge.SnapshotError,
