@@ -273,6 +273,19 @@ export class Crtc {
     this.settle();
   }
 
+  /**
+   * Characters until the next HSYNC has ended, if no register changes: the
+   * only moment the gate array's interrupt can rise. Where that is not
+   * plain, the next event of any kind.
+   */
+  charsToHsyncEnd(): i32 {
+    if (this.hsync) return this.hsLeft;
+    const h = this.hcc;
+    const r0 = this.r0;
+    if (this.hsWidth == 0 || h > r0 || this.r2 > r0) return this.calm + 1;
+    return ((this.r2 - h + r0 + 1) % (r0 + 1)) + 1 + this.hsWidth;
+  }
+
   /** Takes q calm characters at once (q <= calm). */
   skip(q: i32): void {
     this.hcc = (this.hcc + q) & 0xff;

@@ -49,6 +49,7 @@ export class Machine extends Z80Bus {
   monitor: i32 = 0;
   stereo: bool = false;
   printerStrobe: bool = false;
+  syncAt: i32 = 0; // the µs of the slice at which the video must next run
   readonly feed: KeyFeed = new KeyFeed();
   // Multiface II: its 8K ROM and 8K RAM page in at &0000 on a stop
   mfRom: usize = 0;
@@ -117,13 +118,17 @@ export class Machine extends Z80Bus {
   runSlice(): bool {
     const z80 = this.z80;
     const video = this.video;
+    this.syncVideo();
+    // The video runs in step only at its own events (an interrupt can rise
+    // only at one) and at every access to it; in between the processor runs
+    // alone, and the picture is drawn up to a line late.
     while (z80.t < T_PER_SLICE) {
-      z80.intLine = video.intRequest;
       z80.step();
-      video.runUntil(z80.t >> 2);
+      if (z80.t >> 2 >= this.syncAt) this.syncVideo();
     }
     video.runUntil(US_PER_SLICE);
     video.endSlice();
+    this.syncAt = 0;
     this.psg.endFrame(US_PER_SLICE);
     z80.t -= T_PER_SLICE;
     this.feed.frameDone();
@@ -135,6 +140,14 @@ export class Machine extends Z80Bus {
 
   @inline private nowUs(): i32 {
     return this.z80.t >> 2;
+  }
+
+  /** Brings the video up to the processor and takes its interrupt line. */
+  syncVideo(): void {
+    const video = this.video;
+    video.runUntil(this.z80.t >> 2);
+    this.z80.intLine = video.intRequest;
+    this.syncAt = video.nextEventUs();
   }
 
   // Memory while the Multiface is paged in (the processor's slow path)
@@ -186,7 +199,7 @@ export class Machine extends Z80Bus {
   input(port: i32): i32 {
     let value = 0xff;
     if ((port & 0x4000) == 0) {
-      this.video.runUntil(this.nowUs());
+      this.syncVideo();
       const fn = (port >> 8) & 3;
       if (fn == 3) value &= this.video.crtcRead();
       else if (fn == 2) value &= this.video.crtcStatus();
@@ -194,8 +207,10 @@ export class Machine extends Z80Bus {
     if ((port & 0x0800) == 0) {
       const fn = (port >> 8) & 3;
       if (fn == 0) value &= this.readPortA();
-      else if (fn == 1) value &= this.portB();
-      else if (fn == 2) value &= this.ppi.portC;
+      else if (fn == 1) {
+        this.syncVideo();
+        value &= this.portB();
+      } else if (fn == 2) value &= this.ppi.portC;
     }
     return value;
   }
@@ -206,9 +221,10 @@ export class Machine extends Z80Bus {
     if ((port & 0x4000) == 0) {
       const fn = (port >> 8) & 3;
       if (fn <= 1) {
-        this.video.runUntil(this.nowUs());
+        this.syncVideo();
         if (fn == 0) this.video.crtcSelect(value);
         else this.video.crtcWrite(value);
+        this.syncAt = 0; // the CRTC's timing may have changed
       }
     }
     if ((port & 0x2000) == 0) this.mem.selectUpperRom(value);
@@ -253,16 +269,19 @@ export class Machine extends Z80Bus {
   }
 
   intAck(): i32 {
+    this.syncVideo();
     this.video.acknowledge();
+    this.z80.intLine = this.video.intRequest;
     return 0xff;
   }
 
   private gateArrayWrite(value: i32): void {
-    this.video.runUntil(this.nowUs());
+    this.syncVideo();
     const fn = (value >> 6) & 3;
     if (fn == 2) this.mem.setRomEnables((value & 4) == 0, (value & 8) == 0);
     else if (fn == 3) this.mem.setRamConfig(value);
     this.video.gaWrite(value);
+    this.z80.intLine = this.video.intRequest;
   }
 
   private printerWrite(value: i32): void {

@@ -102,6 +102,11 @@ export class Video {
     return this.crtc.vsync;
   }
 
+  /** The µs by which the video must run again: when its interrupt may next rise. */
+  nextEventUs(): i32 {
+    return this.now + this.crtc.charsToHsyncEnd();
+  }
+
   get intRequest(): bool {
     return this.ga.intRequest;
   }
