@@ -152,9 +152,13 @@ export class Machine extends Z80Bus {
 
   // Memory while the Multiface is paged in (the processor's slow path)
 
+  // The Multiface answers for the lower ROM: it shows only while that ROM
+  // is enabled, and the RAM beneath is reached by turning the ROM off.
   read(addr: i32): i32 {
-    if (addr < 0x2000) return load<u8>(this.mfRom + <usize>addr);
-    if (addr < 0x4000) return load<u8>(this.mfRam + <usize>(addr - 0x2000));
+    if (addr < 0x4000 && this.mem.lowerRomEnabled) {
+      if (addr < 0x2000) return load<u8>(this.mfRom + <usize>addr);
+      return load<u8>(this.mfRam + <usize>(addr - 0x2000));
+    }
     return this.mem.read(addr);
   }
 
@@ -163,9 +167,12 @@ export class Machine extends Z80Bus {
   }
 
   write(addr: i32, value: i32): void {
-    if (addr < 0x2000) return; // its ROM; nothing reaches the RAM beneath
-    if (addr < 0x4000) store<u8>(this.mfRam + <usize>(addr - 0x2000), <u8>value);
-    else this.mem.writeRam(addr, value);
+    if (addr < 0x4000 && this.mem.lowerRomEnabled) {
+      // its ROM takes nothing, and nothing reaches the RAM beneath
+      if (addr >= 0x2000) store<u8>(this.mfRam + <usize>(addr - 0x2000), <u8>value);
+      return;
+    }
+    this.mem.writeRam(addr, value);
   }
 
   /** A byte as the processor sees it now, without side effects. */
