@@ -376,7 +376,8 @@ export class Machine extends Z80Bus {
   }
 
   field(index: i32): i32 {
-    if (index < 27) return this.z80.getRegister(FIELD_NAMES[index].substring(4));
+    if (index == 26) return this.z80.intLine ? 1 : 0;
+    if (index < 26) return this.z80.getRegister(FIELD_NAMES[index].substring(4));
     const video = this.video;
     const crtc = video.crtc;
     const ga = video.ga;

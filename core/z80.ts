@@ -34,6 +34,7 @@ for (let i = 0; i < 256; i++) {
 const SF_EI: i32 = 1; // the step was EI: no INT
 const SF_PREFIX: i32 = 2; // the step was a lone DD/FD prefix: neither INT nor NMI
 const SF_LDAIR: i32 = 4; // the step was LD A,I / LD A,R: an INT now clears P/V (NMOS)
+const SF_ACCEPTED: i32 = 8; // the step accepted an interrupt
 
 /** Bytes written by saveState. */
 export const Z80_STATE_SIZE: i32 = 40;
@@ -42,9 +43,11 @@ export const Z80_STATE_SIZE: i32 = 40;
  * What the processor sees of the machine. The machine extends this and
  * overrides the methods. fetch() serves every read addressed by PC (opcodes,
  * prefixes, displacements, immediate operands); read() serves data reads
- * (including the stack). Both are called only when slowMem is on.
- * During every call z80.t is the start of that machine cycle, after any
- * wait-state alignment.
+ * (including the stack); both, and write(), are called only when slowMem is
+ * on. input()/output() serve every I/O cycle, intAck() every INT acknowledge
+ * (not NMI). During each call z80.t is the first T-state of that machine
+ * cycle, after any wait-state alignment: with cpcWait on, t mod 4 is 0 for
+ * memory, 3 for I/O and 2 for the acknowledge.
  */
 export class Z80Bus {
   read(addr: i32): i32 {
@@ -90,6 +93,7 @@ export class Z80 {
   im: i32 = 0;
   iff1: bool = false;
   iff2: bool = false;
+  /** In HALT: steps are NOPs until an interrupt. PC is already past the HALT. */
   halted: bool = false;
   memptr: i32 = 0;
   /** F as written by the previous instruction, 0 if it left F alone. */
@@ -99,7 +103,9 @@ export class Z80 {
   t: i32 = 0;
   /** Level-sensitive INT input, driven by the machine. */
   intLine: bool = false;
+  /** CPC wait-state alignment. This and slowMem are read at the start of each step. */
   cpcWait: bool = false;
+  /** Memory through the bus methods instead of the page tables. */
   slowMem: bool = false;
   /** Set by the bus to make run() return after the current step. */
   stopRequested: bool = false;
@@ -111,9 +117,13 @@ export class Z80 {
   /** PC at the start of the last step (the interrupted PC if it accepted an interrupt). */
   lastPc: i32 = 0;
   /** The last step accepted an INT or an NMI. */
-  intAccepted: bool = false;
+  get intAccepted(): bool {
+    return (this.stepFlags & SF_ACCEPTED) != 0;
+  }
   nmiPending: bool = false;
-  stepFlags: i32 = 0;
+  private stepFlags: i32 = 0;
+  private peekPc: i32 = -1;
+  private peekVal: i32 = 0;
   bus: Z80Bus;
 
   constructor(bus: Z80Bus) {
@@ -136,7 +146,7 @@ export class Z80 {
     this.memptr = 0;
     this.nmiPending = false;
     this.stepFlags = 0;
-    this.intAccepted = false;
+    this.peekPc = -1;
   }
 
   nmi(): void {
@@ -146,28 +156,53 @@ export class Z80 {
   /** Steps until t >= untilT or the bus sets stopRequested (cleared here on entry). */
   run(untilT: i32): void {
     this.stopRequested = false;
-    while (this.t < untilT && !this.stopRequested) this.step();
+    while (this.t < untilT && !this.stopRequested) {
+      if (this.slowMem) this.stepAny();
+      else if (this.cpcWait) this.stepOnce<u16>();
+      else this.stepOnce<u8>();
+    }
   }
 
   /** One of: accept an NMI or INT, one HALT NOP, one instruction, one lone DD/FD prefix. */
   step(): void {
+    if (this.slowMem) this.stepAny();
+    else if (this.cpcWait) this.stepWait();
+    else this.stepPlain();
+  }
+
+  private stepAny(): void {
+    this.stepOnce<u32>();
+  }
+  private stepWait(): void {
+    this.stepOnce<u16>();
+  }
+  private stepPlain(): void {
+    this.stepOnce<u8>();
+  }
+
+  @inline private stepOnce<M>(): void {
     const sf = this.stepFlags;
     this.stepFlags = 0;
-    this.intAccepted = false;
-    if (this.nmiPending || (this.intLine && this.iff1)) {
-      if (this.interrupt(sf)) return;
+    if ((<i32>this.nmiPending) | (<i32>this.halted) | ((<i32>this.intLine) & (<i32>this.iff1))) {
+      if (this.special(sf)) return;
     }
     const q0 = this.q;
     this.q = 0;
     this.lastPc = this.pc;
-    if (this.halted) {
-      // HALT repeats M1 cycles at the following address without advancing PC.
-      if (this.cpcWait) this.t = (this.t + 3) & ~3;
-      this.t += 4;
-      this.incR();
-      return;
-    }
-    this.exec(this.m1(), q0);
+    this.exec<M>(this.m1<M>(), q0);
+  }
+
+  /** An interrupt to accept or a HALT NOP to run: true if that was the step. */
+  private special(sf: i32): bool {
+    if ((this.nmiPending || (this.intLine && this.iff1)) && this.interrupt(sf)) return true;
+    if (!this.halted) return false;
+    // HALT repeats M1 cycles at the following address without advancing PC.
+    this.q = 0;
+    this.lastPc = this.pc;
+    if (this.waitOn<u32>()) this.t = (this.t + 3) & ~3;
+    this.t += 4;
+    this.incR();
+    return true;
   }
 
   // Acknowledge cycle timings (T-states): NMI 5+3+3, IM 0 6 + the opcode's
@@ -185,9 +220,8 @@ export class Z80 {
       this.nmiPending = false;
       this.ackCommon();
       this.iff1 = false;
-      if (this.cpcWait) this.t = (this.t + 3) & ~3;
-      this.t += 5;
-      this.push(this.pc);
+      if (this.waitOn<u32>()) this.t = (this.t + 3) & ~3;
+      this.push<u32>(this.pc, 5);
       this.pc = 0x66;
       this.memptr = 0x66;
       return true;
@@ -197,33 +231,32 @@ export class Z80 {
     this.ackCommon();
     this.iff1 = false;
     this.iff2 = false;
-    if (this.cpcWait) this.t = ((this.t + 5) & ~3) - 2;
+    if (this.waitOn<u32>()) this.t = ((this.t + 5) & ~3) - 2;
     const v = this.bus.intAck() & 0xff;
     const im = this.im;
     if (im == 2) {
-      this.t += 7;
-      this.push(this.pc);
+      this.push<u32>(this.pc, 7);
       const vec = (this.i << 8) | v;
-      const lo = this.rd(vec);
-      const pc = lo | (this.rd((vec + 1) & 0xffff) << 8);
+      const lo = this.rd<u32>(vec);
+      const pc = lo | (this.rd<u32>((vec + 1) & 0xffff) << 8);
       this.pc = pc;
       this.memptr = pc;
     } else if (im == 1) {
-      this.t += 7;
-      this.push(this.pc);
+      this.push<u32>(this.pc, 7);
       this.pc = 0x38;
       this.memptr = 0x38;
     } else {
       // The byte on the bus runs as an opcode (RST 38 on a CPC); any operand
       // bytes would come from memory at PC.
       this.t += 6;
-      this.exec(v, 0);
+      this.execOp(v, 0);
+      this.stepFlags |= SF_ACCEPTED;
     }
     return true;
   }
 
   private ackCommon(): void {
-    this.intAccepted = true;
+    this.stepFlags = SF_ACCEPTED;
     this.lastPc = this.pc;
     this.halted = false;
     this.q = 0;
@@ -232,6 +265,10 @@ export class Z80 {
 
   // ---- registers by name, state ----
 
+  /**
+   * a f b c d e h l, a_ f_ b_ c_ d_ e_ h_ l_, ix iy sp pc i r im, and iff1 iff2
+   * halted as 1/0. Unknown names read 0 and are not written.
+   */
   getRegister(name: string): i32 {
     if (name == "a") return this.a;
     if (name == "f") return this.f;
@@ -287,6 +324,7 @@ export class Z80 {
     else if (name == "pc") {
       this.pc = v16;
       this.halted = false;
+      this.peekPc = -1;
     } else if (name == "i") this.i = v8;
     else if (name == "r") this.r = v8;
     else if (name == "im") this.im = value & 3;
@@ -298,7 +336,7 @@ export class Z80 {
   /**
    * Layout: bytes 0-15 a f b c d e h l a_ f_ b_ c_ d_ e_ h_ l_; 16-25 ix iy sp
    * pc memptr (u16 LE); 26 i, 27 r, 28 im, 29 q; 30 iff1, 31 iff2, 32 halted,
-   * 33 nmiPending, 34 stepFlags, 35 0; 36-39 t (i32 LE).
+   * 33 nmiPending, 34 step flags, 35 0; 36-39 t (i32 LE).
    */
   saveState(ptr: usize): void {
     store<u8>(ptr, <u8>this.a, 0);
@@ -367,9 +405,24 @@ export class Z80 {
     this.nmiPending = load<u8>(ptr, 33) != 0;
     this.stepFlags = load<u8>(ptr, 34);
     this.t = load<i32>(ptr, 36);
+    this.peekPc = -1;
   }
 
   // ---- bus cycles ----
+
+  // The instruction code is compiled once per mode: M = u8 for plain timing
+  // through the page tables, u16 for CPC timing through the page tables, u32
+  // for whatever cpcWait and slowMem say (the bus path).
+  @inline private waitOn<M>(): bool {
+    if (sizeof<M>() == 1) return false;
+    if (sizeof<M>() == 2) return true;
+    return this.cpcWait;
+  }
+
+  @inline private slowOn<M>(): bool {
+    if (sizeof<M>() == 4) return this.slowMem;
+    return false;
+  }
 
   @inline private incR(): void {
     const r = this.r;
@@ -377,83 +430,169 @@ export class Z80 {
   }
 
   /** Opcode fetch (M1): 4 T-states, R counts. */
-  @inline private m1(): i32 {
+  @inline private m1<M>(): i32 {
     const pc = this.pc;
-    if (this.cpcWait) this.t = (this.t + 3) & ~3;
+    let t = this.t;
+    if (this.waitOn<M>()) t = (t + 3) & ~3;
     let v: i32;
-    if (this.slowMem) v = this.bus.fetch(pc) & 0xff;
-    else v = <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
-    this.t += 4;
+    if (this.slowOn<M>()) {
+      this.t = t;
+      v = this.slowFetch(pc);
+    } else v = <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+    this.t = t + 4;
     this.pc = (pc + 1) & 0xffff;
     this.incR();
     return v;
   }
 
   /** Operand byte at PC: 3 T-states. */
-  @inline private imm(): i32 {
+  @inline private imm<M>(): i32 {
+    return this.immX<M>(0, 0);
+  }
+
+  /** Operand byte at PC with `pre` internal T-states before it and `post` after. */
+  @inline private immX<M>(pre: i32, post: i32): i32 {
     const pc = this.pc;
-    if (this.cpcWait) this.t = (this.t + 3) & ~3;
+    let t = this.t + pre;
+    if (this.waitOn<M>()) t = (t + 3) & ~3;
     let v: i32;
-    if (this.slowMem) v = this.bus.fetch(pc) & 0xff;
-    else v = <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
-    this.t += 3;
+    if (this.slowOn<M>()) {
+      this.t = t;
+      v = this.bus.fetch(pc) & 0xff;
+    } else v = <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+    this.t = t + 3 + post;
     this.pc = (pc + 1) & 0xffff;
     return v;
   }
 
-  @inline private imm16(): i32 {
-    const lo = this.imm();
-    return lo | (this.imm() << 8);
+  /** Start of a memory cycle that may begin at `t`. */
+  @inline private memAt<M>(t: i32): i32 {
+    return this.waitOn<M>() ? (t + 3) & ~3 : t;
   }
 
-  /** The byte at PC without a bus cycle, to tell a lone prefix. */
-  private peek(): i32 {
+  /** Two operand bytes at PC, with one update of t and PC. */
+  @inline private imm16<M>(): i32 {
     const pc = this.pc;
-    if (this.slowMem) return this.bus.fetch(pc) & 0xff;
-    return <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+    const pc1 = (pc + 1) & 0xffff;
+    let t = this.memAt<M>(this.t);
+    let lo: i32;
+    let hi: i32;
+    if (this.slowOn<M>()) {
+      this.t = t;
+      lo = this.bus.fetch(pc) & 0xff;
+      t = this.memAt<M>(t + 3);
+      this.t = t;
+      hi = this.bus.fetch(pc1) & 0xff;
+    } else {
+      lo = <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+      t = this.memAt<M>(t + 3);
+      hi = <i32>load<u8>(unchecked(this.readPage[pc1 >>> 14]) + <usize>(pc1 & 0x3fff));
+    }
+    this.t = t + 3;
+    this.pc = (pc + 2) & 0xffff;
+    return lo | (hi << 8);
   }
 
-  @inline private rd(addr: i32): i32 {
-    if (this.cpcWait) this.t = (this.t + 3) & ~3;
-    let v: i32;
-    if (this.slowMem) v = this.bus.read(addr) & 0xff;
-    else v = <i32>load<u8>(unchecked(this.readPage[addr >>> 14]) + <usize>(addr & 0x3fff));
-    this.t += 3;
+  /**
+   * The opcode after a DD/FD prefix, to tell a lone prefix. Through the bus it
+   * is fetched once, at the time of its M1, and kept for that M1 (no interrupt
+   * can come between).
+   */
+  private peek<M>(): i32 {
+    const pc = this.pc;
+    if (!this.slowOn<M>())
+      return <i32>load<u8>(unchecked(this.readPage[pc >>> 14]) + <usize>(pc & 0x3fff));
+    const t = this.t;
+    if (this.waitOn<M>()) this.t = (t + 3) & ~3;
+    const v = this.bus.fetch(pc) & 0xff;
+    this.t = t;
+    this.peekPc = pc;
+    this.peekVal = v;
     return v;
   }
 
-  @inline private wr(addr: i32, v: i32): void {
-    if (this.cpcWait) this.t = (this.t + 3) & ~3;
-    if (this.slowMem) this.bus.write(addr, v);
-    else store<u8>(unchecked(this.writePage[addr >>> 14]) + <usize>(addr & 0x3fff), <u8>v);
-    this.t += 3;
+  private slowFetch(pc: i32): i32 {
+    if (pc == this.peekPc) {
+      this.peekPc = -1;
+      return this.peekVal;
+    }
+    return this.bus.fetch(pc) & 0xff;
   }
 
-  @inline private ioIn(port: i32): i32 {
-    if (this.cpcWait) this.t = ((this.t + 4) & ~3) - 1;
+  @inline private rd<M>(addr: i32): i32 {
+    let t = this.t;
+    if (this.waitOn<M>()) t = (t + 3) & ~3;
+    let v: i32;
+    if (this.slowOn<M>()) {
+      this.t = t;
+      v = this.bus.read(addr) & 0xff;
+    } else v = <i32>load<u8>(unchecked(this.readPage[addr >>> 14]) + <usize>(addr & 0x3fff));
+    this.t = t + 3;
+    return v;
+  }
+
+  @inline private wr<M>(addr: i32, v: i32): void {
+    let t = this.t;
+    if (this.waitOn<M>()) t = (t + 3) & ~3;
+    if (this.slowOn<M>()) {
+      this.t = t;
+      this.bus.write(addr, v);
+    } else store<u8>(unchecked(this.writePage[addr >>> 14]) + <usize>(addr & 0x3fff), <u8>v);
+    this.t = t + 3;
+  }
+
+  @inline private ioIn<M>(port: i32): i32 {
+    if (this.waitOn<M>()) this.t = ((this.t + 4) & ~3) - 1;
     const v = this.bus.input(port) & 0xff;
     this.t += 4;
     return v;
   }
 
-  @inline private ioOut(port: i32, v: i32): void {
-    if (this.cpcWait) this.t = ((this.t + 4) & ~3) - 1;
+  @inline private ioOut<M>(port: i32, v: i32): void {
+    if (this.waitOn<M>()) this.t = ((this.t + 4) & ~3) - 1;
     this.bus.output(port, v);
     this.t += 4;
   }
 
-  private push(v: i32): void {
-    const sp = (this.sp - 1) & 0xffff;
-    this.wr(sp, v >> 8);
-    const sp2 = (sp - 1) & 0xffff;
-    this.wr(sp2, v & 0xff);
+  /** Pushes `v` after `pre` internal T-states. */
+  private push<M>(v: i32, pre: i32 = 0): void {
+    const sp1 = (this.sp - 1) & 0xffff;
+    const sp2 = (sp1 - 1) & 0xffff;
+    let t = this.memAt<M>(this.t + pre);
+    if (this.slowOn<M>()) {
+      this.t = t;
+      this.bus.write(sp1, v >> 8);
+      t = this.memAt<M>(t + 3);
+      this.t = t;
+      this.bus.write(sp2, v & 0xff);
+    } else {
+      store<u8>(unchecked(this.writePage[sp1 >>> 14]) + <usize>(sp1 & 0x3fff), <u8>(v >> 8));
+      t = this.memAt<M>(t + 3);
+      store<u8>(unchecked(this.writePage[sp2 >>> 14]) + <usize>(sp2 & 0x3fff), <u8>v);
+    }
+    this.t = t + 3;
     this.sp = sp2;
   }
 
-  private pop(): i32 {
+  /** Pops after `pre` internal T-states. */
+  private pop<M>(pre: i32 = 0): i32 {
     const sp = this.sp;
-    const lo = this.rd(sp);
-    const hi = this.rd((sp + 1) & 0xffff);
+    const sp1 = (sp + 1) & 0xffff;
+    let t = this.memAt<M>(this.t + pre);
+    let lo: i32;
+    let hi: i32;
+    if (this.slowOn<M>()) {
+      this.t = t;
+      lo = this.bus.read(sp) & 0xff;
+      t = this.memAt<M>(t + 3);
+      this.t = t;
+      hi = this.bus.read(sp1) & 0xff;
+    } else {
+      lo = <i32>load<u8>(unchecked(this.readPage[sp >>> 14]) + <usize>(sp & 0x3fff));
+      t = this.memAt<M>(t + 3);
+      hi = <i32>load<u8>(unchecked(this.readPage[sp1 >>> 14]) + <usize>(sp1 & 0x3fff));
+    }
+    this.t = t + 3;
     this.sp = (sp + 2) & 0xffff;
     return lo | (hi << 8);
   }
@@ -723,8 +862,8 @@ export class Z80 {
     }
   }
 
-  private execCB(): void {
-    switch (this.m1()) {
+  private execCB<M>(): void {
+    switch (this.m1<M>()) {
       case 0x00:
         this.b = this.rlc(this.b);
         break;
@@ -745,9 +884,9 @@ export class Z80 {
         break;
       case 0x06: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.rlc(v));
+        this.wr<M>(a, this.rlc(v));
         break;
       }
       case 0x07:
@@ -773,9 +912,9 @@ export class Z80 {
         break;
       case 0x0e: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.rrc(v));
+        this.wr<M>(a, this.rrc(v));
         break;
       }
       case 0x0f:
@@ -801,9 +940,9 @@ export class Z80 {
         break;
       case 0x16: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.rl(v));
+        this.wr<M>(a, this.rl(v));
         break;
       }
       case 0x17:
@@ -829,9 +968,9 @@ export class Z80 {
         break;
       case 0x1e: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.rr(v));
+        this.wr<M>(a, this.rr(v));
         break;
       }
       case 0x1f:
@@ -857,9 +996,9 @@ export class Z80 {
         break;
       case 0x26: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.sla(v));
+        this.wr<M>(a, this.sla(v));
         break;
       }
       case 0x27:
@@ -885,9 +1024,9 @@ export class Z80 {
         break;
       case 0x2e: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.sra(v));
+        this.wr<M>(a, this.sra(v));
         break;
       }
       case 0x2f:
@@ -913,9 +1052,9 @@ export class Z80 {
         break;
       case 0x36: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.sll(v));
+        this.wr<M>(a, this.sll(v));
         break;
       }
       case 0x37:
@@ -941,9 +1080,9 @@ export class Z80 {
         break;
       case 0x3e: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.srl(v));
+        this.wr<M>(a, this.srl(v));
         break;
       }
       case 0x3f:
@@ -968,7 +1107,7 @@ export class Z80 {
         this.bit(0, this.l, this.l);
         break;
       case 0x46: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(0, v, this.memptr >> 8);
         break;
@@ -995,7 +1134,7 @@ export class Z80 {
         this.bit(1, this.l, this.l);
         break;
       case 0x4e: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(1, v, this.memptr >> 8);
         break;
@@ -1022,7 +1161,7 @@ export class Z80 {
         this.bit(2, this.l, this.l);
         break;
       case 0x56: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(2, v, this.memptr >> 8);
         break;
@@ -1049,7 +1188,7 @@ export class Z80 {
         this.bit(3, this.l, this.l);
         break;
       case 0x5e: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(3, v, this.memptr >> 8);
         break;
@@ -1076,7 +1215,7 @@ export class Z80 {
         this.bit(4, this.l, this.l);
         break;
       case 0x66: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(4, v, this.memptr >> 8);
         break;
@@ -1103,7 +1242,7 @@ export class Z80 {
         this.bit(5, this.l, this.l);
         break;
       case 0x6e: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(5, v, this.memptr >> 8);
         break;
@@ -1130,7 +1269,7 @@ export class Z80 {
         this.bit(6, this.l, this.l);
         break;
       case 0x76: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(6, v, this.memptr >> 8);
         break;
@@ -1157,7 +1296,7 @@ export class Z80 {
         this.bit(7, this.l, this.l);
         break;
       case 0x7e: {
-        const v = this.rd(this.hl());
+        const v = this.rd<M>(this.hl());
         this.t += 1;
         this.bit(7, v, this.memptr >> 8);
         break;
@@ -1185,9 +1324,9 @@ export class Z80 {
         break;
       case 0x86: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0xfe);
+        this.wr<M>(a, v & 0xfe);
         break;
       }
       case 0x87:
@@ -1213,9 +1352,9 @@ export class Z80 {
         break;
       case 0x8e: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0xfd);
+        this.wr<M>(a, v & 0xfd);
         break;
       }
       case 0x8f:
@@ -1241,9 +1380,9 @@ export class Z80 {
         break;
       case 0x96: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0xfb);
+        this.wr<M>(a, v & 0xfb);
         break;
       }
       case 0x97:
@@ -1269,9 +1408,9 @@ export class Z80 {
         break;
       case 0x9e: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0xf7);
+        this.wr<M>(a, v & 0xf7);
         break;
       }
       case 0x9f:
@@ -1297,9 +1436,9 @@ export class Z80 {
         break;
       case 0xa6: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0xef);
+        this.wr<M>(a, v & 0xef);
         break;
       }
       case 0xa7:
@@ -1325,9 +1464,9 @@ export class Z80 {
         break;
       case 0xae: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0xdf);
+        this.wr<M>(a, v & 0xdf);
         break;
       }
       case 0xaf:
@@ -1353,9 +1492,9 @@ export class Z80 {
         break;
       case 0xb6: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0xbf);
+        this.wr<M>(a, v & 0xbf);
         break;
       }
       case 0xb7:
@@ -1381,9 +1520,9 @@ export class Z80 {
         break;
       case 0xbe: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v & 0x7f);
+        this.wr<M>(a, v & 0x7f);
         break;
       }
       case 0xbf:
@@ -1409,9 +1548,9 @@ export class Z80 {
         break;
       case 0xc6: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x01);
+        this.wr<M>(a, v | 0x01);
         break;
       }
       case 0xc7:
@@ -1437,9 +1576,9 @@ export class Z80 {
         break;
       case 0xce: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x02);
+        this.wr<M>(a, v | 0x02);
         break;
       }
       case 0xcf:
@@ -1465,9 +1604,9 @@ export class Z80 {
         break;
       case 0xd6: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x04);
+        this.wr<M>(a, v | 0x04);
         break;
       }
       case 0xd7:
@@ -1493,9 +1632,9 @@ export class Z80 {
         break;
       case 0xde: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x08);
+        this.wr<M>(a, v | 0x08);
         break;
       }
       case 0xdf:
@@ -1521,9 +1660,9 @@ export class Z80 {
         break;
       case 0xe6: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x10);
+        this.wr<M>(a, v | 0x10);
         break;
       }
       case 0xe7:
@@ -1549,9 +1688,9 @@ export class Z80 {
         break;
       case 0xee: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x20);
+        this.wr<M>(a, v | 0x20);
         break;
       }
       case 0xef:
@@ -1577,9 +1716,9 @@ export class Z80 {
         break;
       case 0xf6: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x40);
+        this.wr<M>(a, v | 0x40);
         break;
       }
       case 0xf7:
@@ -1605,9 +1744,9 @@ export class Z80 {
         break;
       case 0xfe: {
         const a = this.hl();
-        const v = this.rd(a);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, v | 0x80);
+        this.wr<M>(a, v | 0x80);
         break;
       }
       case 0xff:
@@ -1617,12 +1756,12 @@ export class Z80 {
   }
 
   /** DD CB d op / FD CB d op: the result also goes to the register named by op, if any. */
-  private execXYCB(xy: i32): void {
-    const addr = (xy + <i32>(<i8>this.imm())) & 0xffff;
+  private execXYCB<M>(xy: i32): void {
+    const addr = (xy + <i32>(<i8>this.imm<M>())) & 0xffff;
     this.memptr = addr;
-    const op = this.imm();
+    const op = this.imm<M>();
     this.t += 2;
-    const v = this.rd(addr);
+    const v = this.rd<M>(addr);
     this.t += 1;
     const y = (op >> 3) & 7;
     let r: i32;
@@ -1639,7 +1778,7 @@ export class Z80 {
       default:
         r = v | (1 << y);
     }
-    this.wr(addr, r);
+    this.wr<M>(addr, r);
     switch (op & 7) {
       case 0:
         this.b = r;
@@ -1668,22 +1807,27 @@ export class Z80 {
   // ---- DD / FD ----
 
   /** (IX+d): displacement read, 5 internal T-states, MEMPTR. */
-  @inline private xyd(xy: i32): i32 {
-    const addr = (xy + <i32>(<i8>this.imm())) & 0xffff;
-    this.t += 5;
+  @inline private xyd<M>(xy: i32): i32 {
+    const addr = (xy + <i32>(<i8>this.immX<M>(0, 5))) & 0xffff;
     this.memptr = addr;
     return addr;
   }
 
-  /** One DD/FD-prefixed instruction on `xy` (IX or IY); returns the new value. */
-  private execXY(xy: i32, q0: i32): i32 {
-    const nx = this.peek();
+  /**
+   * One DD/FD-prefixed instruction on IX or IY. Returns the opcode when it is
+   * not an HL instruction, to run unprefixed (the prefix only cost its M1),
+   * else -1.
+   */
+  private execXY<M>(isIY: bool): i32 {
+    const nx = this.peek<M>();
     if (nx == 0xdd || nx == 0xfd || nx == 0xed) {
       // A prefix followed by a prefix acts as a 4 T-state NOP of its own.
       this.stepFlags = SF_PREFIX;
-      return xy;
+      return -1;
     }
-    const op = this.m1();
+    let xy = isIY ? this.iy : this.ix;
+    const op = this.m1<M>();
+    let rest = -1;
     switch (op) {
       case 0x09:
         xy = this.add16(xy, this.bc());
@@ -1698,19 +1842,19 @@ export class Z80 {
         xy = this.add16(xy, this.sp);
         break;
       case 0x21:
-        xy = this.imm16();
+        xy = this.imm16<M>();
         break;
       case 0x22: {
-        const nn = this.imm16();
-        this.wr(nn, xy & 0xff);
-        this.wr((nn + 1) & 0xffff, xy >> 8);
+        const nn = this.imm16<M>();
+        this.wr<M>(nn, xy & 0xff);
+        this.wr<M>((nn + 1) & 0xffff, xy >> 8);
         this.memptr = (nn + 1) & 0xffff;
         break;
       }
       case 0x2a: {
-        const nn = this.imm16();
-        const lo = this.rd(nn);
-        xy = lo | (this.rd((nn + 1) & 0xffff) << 8);
+        const nn = this.imm16<M>();
+        const lo = this.rd<M>(nn);
+        xy = lo | (this.rd<M>((nn + 1) & 0xffff) << 8);
         this.memptr = (nn + 1) & 0xffff;
         break;
       }
@@ -1729,7 +1873,7 @@ export class Z80 {
         xy = (xy & 0xff) | (this.dec8(xy >> 8) << 8);
         break;
       case 0x26:
-        xy = (xy & 0xff) | (this.imm() << 8);
+        xy = (xy & 0xff) | (this.imm<M>() << 8);
         break;
       case 0x2c:
         xy = (xy & 0xff00) | this.inc8(xy & 0xff);
@@ -1738,28 +1882,28 @@ export class Z80 {
         xy = (xy & 0xff00) | this.dec8(xy & 0xff);
         break;
       case 0x2e:
-        xy = (xy & 0xff00) | this.imm();
+        xy = (xy & 0xff00) | this.imm<M>();
         break;
       case 0x34: {
-        const a = this.xyd(xy);
-        const v = this.rd(a);
+        const a = this.xyd<M>(xy);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.inc8(v));
+        this.wr<M>(a, this.inc8(v));
         break;
       }
       case 0x35: {
-        const a = this.xyd(xy);
-        const v = this.rd(a);
+        const a = this.xyd<M>(xy);
+        const v = this.rd<M>(a);
         this.t += 1;
-        this.wr(a, this.dec8(v));
+        this.wr<M>(a, this.dec8(v));
         break;
       }
       case 0x36: {
-        const a = (xy + <i32>(<i8>this.imm())) & 0xffff;
+        const a = (xy + <i32>(<i8>this.imm<M>())) & 0xffff;
         this.memptr = a;
-        const n = this.imm();
+        const n = this.imm<M>();
         this.t += 2;
-        this.wr(a, n);
+        this.wr<M>(a, n);
         break;
       }
       case 0x44:
@@ -1769,7 +1913,7 @@ export class Z80 {
         this.b = xy & 0xff;
         break;
       case 0x46:
-        this.b = this.rd(this.xyd(xy));
+        this.b = this.rd<M>(this.xyd<M>(xy));
         break;
       case 0x4c:
         this.c = xy >> 8;
@@ -1778,7 +1922,7 @@ export class Z80 {
         this.c = xy & 0xff;
         break;
       case 0x4e:
-        this.c = this.rd(this.xyd(xy));
+        this.c = this.rd<M>(this.xyd<M>(xy));
         break;
       case 0x54:
         this.d = xy >> 8;
@@ -1787,7 +1931,7 @@ export class Z80 {
         this.d = xy & 0xff;
         break;
       case 0x56:
-        this.d = this.rd(this.xyd(xy));
+        this.d = this.rd<M>(this.xyd<M>(xy));
         break;
       case 0x5c:
         this.e = xy >> 8;
@@ -1796,7 +1940,7 @@ export class Z80 {
         this.e = xy & 0xff;
         break;
       case 0x5e:
-        this.e = this.rd(this.xyd(xy));
+        this.e = this.rd<M>(this.xyd<M>(xy));
         break;
       case 0x60:
         xy = (xy & 0xff) | (this.b << 8);
@@ -1816,7 +1960,7 @@ export class Z80 {
         xy = (xy & 0xff) | ((xy & 0xff) << 8);
         break;
       case 0x66:
-        this.h = this.rd(this.xyd(xy));
+        this.h = this.rd<M>(this.xyd<M>(xy));
         break;
       case 0x67:
         xy = (xy & 0xff) | (this.a << 8);
@@ -1839,31 +1983,31 @@ export class Z80 {
       case 0x6d:
         break;
       case 0x6e:
-        this.l = this.rd(this.xyd(xy));
+        this.l = this.rd<M>(this.xyd<M>(xy));
         break;
       case 0x6f:
         xy = (xy & 0xff00) | this.a;
         break;
       case 0x70:
-        this.wr(this.xyd(xy), this.b);
+        this.wr<M>(this.xyd<M>(xy), this.b);
         break;
       case 0x71:
-        this.wr(this.xyd(xy), this.c);
+        this.wr<M>(this.xyd<M>(xy), this.c);
         break;
       case 0x72:
-        this.wr(this.xyd(xy), this.d);
+        this.wr<M>(this.xyd<M>(xy), this.d);
         break;
       case 0x73:
-        this.wr(this.xyd(xy), this.e);
+        this.wr<M>(this.xyd<M>(xy), this.e);
         break;
       case 0x74:
-        this.wr(this.xyd(xy), this.h);
+        this.wr<M>(this.xyd<M>(xy), this.h);
         break;
       case 0x75:
-        this.wr(this.xyd(xy), this.l);
+        this.wr<M>(this.xyd<M>(xy), this.l);
         break;
       case 0x77:
-        this.wr(this.xyd(xy), this.a);
+        this.wr<M>(this.xyd<M>(xy), this.a);
         break;
       case 0x7c:
         this.a = xy >> 8;
@@ -1872,7 +2016,7 @@ export class Z80 {
         this.a = xy & 0xff;
         break;
       case 0x7e:
-        this.a = this.rd(this.xyd(xy));
+        this.a = this.rd<M>(this.xyd<M>(xy));
         break;
       case 0x84:
         this.add8(xy >> 8);
@@ -1881,7 +2025,7 @@ export class Z80 {
         this.add8(xy & 0xff);
         break;
       case 0x86:
-        this.add8(this.rd(this.xyd(xy)));
+        this.add8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0x8c:
         this.adc8(xy >> 8);
@@ -1890,7 +2034,7 @@ export class Z80 {
         this.adc8(xy & 0xff);
         break;
       case 0x8e:
-        this.adc8(this.rd(this.xyd(xy)));
+        this.adc8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0x94:
         this.sub8(xy >> 8);
@@ -1899,7 +2043,7 @@ export class Z80 {
         this.sub8(xy & 0xff);
         break;
       case 0x96:
-        this.sub8(this.rd(this.xyd(xy)));
+        this.sub8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0x9c:
         this.sbc8(xy >> 8);
@@ -1908,7 +2052,7 @@ export class Z80 {
         this.sbc8(xy & 0xff);
         break;
       case 0x9e:
-        this.sbc8(this.rd(this.xyd(xy)));
+        this.sbc8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0xa4:
         this.and8(xy >> 8);
@@ -1917,7 +2061,7 @@ export class Z80 {
         this.and8(xy & 0xff);
         break;
       case 0xa6:
-        this.and8(this.rd(this.xyd(xy)));
+        this.and8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0xac:
         this.xor8(xy >> 8);
@@ -1926,7 +2070,7 @@ export class Z80 {
         this.xor8(xy & 0xff);
         break;
       case 0xae:
-        this.xor8(this.rd(this.xyd(xy)));
+        this.xor8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0xb4:
         this.or8(xy >> 8);
@@ -1935,7 +2079,7 @@ export class Z80 {
         this.or8(xy & 0xff);
         break;
       case 0xb6:
-        this.or8(this.rd(this.xyd(xy)));
+        this.or8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0xbc:
         this.cp8(xy >> 8);
@@ -1944,29 +2088,28 @@ export class Z80 {
         this.cp8(xy & 0xff);
         break;
       case 0xbe:
-        this.cp8(this.rd(this.xyd(xy)));
+        this.cp8(this.rd<M>(this.xyd<M>(xy)));
         break;
       case 0xcb:
-        this.execXYCB(xy);
+        this.execXYCB<M>(xy);
         break;
       case 0xe1:
-        xy = this.pop();
+        xy = this.pop<M>();
         break;
       case 0xe3: {
         const sp = this.sp;
-        const lo = this.rd(sp);
-        const hi = this.rd((sp + 1) & 0xffff);
+        const lo = this.rd<M>(sp);
+        const hi = this.rd<M>((sp + 1) & 0xffff);
         this.t += 1;
-        this.wr((sp + 1) & 0xffff, xy >> 8);
-        this.wr(sp, xy & 0xff);
+        this.wr<M>((sp + 1) & 0xffff, xy >> 8);
+        this.wr<M>(sp, xy & 0xff);
         this.t += 2;
         xy = lo | (hi << 8);
         this.memptr = xy;
         break;
       }
       case 0xe5:
-        this.t += 1;
-        this.push(xy);
+        this.push<M>(xy, 1);
         break;
       case 0xe9:
         this.pc = xy;
@@ -1976,19 +2119,20 @@ export class Z80 {
         this.sp = xy;
         break;
       default:
-        // Not an HL instruction: the prefix only cost its M1.
-        this.exec(op, q0);
+        rest = op;
     }
-    return xy;
+    if (isIY) this.iy = xy;
+    else this.ix = xy;
+    return rest;
   }
 
   // ---- ED ----
 
-  private ldx(dir: i32, repeat: bool): void {
+  private ldx<M>(dir: i32, repeat: bool): void {
     const hl = this.hl();
     const de = this.de();
-    const v = this.rd(hl);
-    this.wr(de, v);
+    const v = this.rd<M>(hl);
+    this.wr<M>(de, v);
     this.t += 2;
     this.setHL(hl + dir);
     this.setDE(de + dir);
@@ -2007,9 +2151,9 @@ export class Z80 {
     this.setF(f);
   }
 
-  private cpx(dir: i32, repeat: bool): void {
+  private cpx<M>(dir: i32, repeat: bool): void {
     const hl = this.hl();
-    const v = this.rd(hl);
+    const v = this.rd<M>(hl);
     this.t += 5;
     this.setHL(hl + dir);
     const bc = (this.bc() - 1) & 0xffff;
@@ -2067,62 +2211,62 @@ export class Z80 {
     this.setF(f);
   }
 
-  private inx(dir: i32, repeat: bool): void {
+  private inx<M>(dir: i32, repeat: bool): void {
     this.t += 1;
     const bc = this.bc();
-    const v = this.ioIn(bc);
+    const v = this.ioIn<M>(bc);
     const hl = this.hl();
-    this.wr(hl, v);
+    this.wr<M>(hl, v);
     this.memptr = (bc + dir) & 0xffff;
     this.b = (this.b - 1) & 0xff;
     this.setHL(hl + dir);
     this.ioxFlags(v, v + ((this.c + dir) & 0xff), repeat);
   }
 
-  private outx(dir: i32, repeat: bool): void {
+  private outx<M>(dir: i32, repeat: bool): void {
     this.t += 1;
     const hl = this.hl();
-    const v = this.rd(hl);
+    const v = this.rd<M>(hl);
     this.b = (this.b - 1) & 0xff;
     const bc = this.bc();
-    this.ioOut(bc, v);
+    this.ioOut<M>(bc, v);
     this.setHL(hl + dir);
     this.memptr = (bc + dir) & 0xffff;
     this.ioxFlags(v, v + this.l, repeat);
   }
 
-  private inC(): i32 {
+  private inC<M>(): i32 {
     const bc = this.bc();
-    const v = this.ioIn(bc);
+    const v = this.ioIn<M>(bc);
     this.memptr = (bc + 1) & 0xffff;
     this.setF((this.f & FC) | (<i32>unchecked(SZP[v])));
     return v;
   }
 
-  private outC(v: i32): void {
+  private outC<M>(v: i32): void {
     const bc = this.bc();
-    this.ioOut(bc, v);
+    this.ioOut<M>(bc, v);
     this.memptr = (bc + 1) & 0xffff;
   }
 
-  private ldRpNN(): i32 {
-    const nn = this.imm16();
-    const lo = this.rd(nn);
-    const v = lo | (this.rd((nn + 1) & 0xffff) << 8);
+  private ldRpNN<M>(): i32 {
+    const nn = this.imm16<M>();
+    const lo = this.rd<M>(nn);
+    const v = lo | (this.rd<M>((nn + 1) & 0xffff) << 8);
     this.memptr = (nn + 1) & 0xffff;
     return v;
   }
 
-  private ldNNRp(v: i32): void {
-    const nn = this.imm16();
-    this.wr(nn, v & 0xff);
-    this.wr((nn + 1) & 0xffff, v >> 8);
+  private ldNNRp<M>(v: i32): void {
+    const nn = this.imm16<M>();
+    this.wr<M>(nn, v & 0xff);
+    this.wr<M>((nn + 1) & 0xffff, v >> 8);
     this.memptr = (nn + 1) & 0xffff;
   }
 
-  private retn(): void {
+  private retn<M>(): void {
     this.iff1 = this.iff2;
-    const pc = this.pop();
+    const pc = this.pop<M>();
     this.pc = pc;
     this.memptr = pc;
   }
@@ -2133,56 +2277,56 @@ export class Z80 {
     this.sub8(v);
   }
 
-  private execED(): void {
-    switch (this.m1()) {
+  private execED<M>(): void {
+    switch (this.m1<M>()) {
       case 0x40:
-        this.b = this.inC();
+        this.b = this.inC<M>();
         break;
       case 0x48:
-        this.c = this.inC();
+        this.c = this.inC<M>();
         break;
       case 0x50:
-        this.d = this.inC();
+        this.d = this.inC<M>();
         break;
       case 0x58:
-        this.e = this.inC();
+        this.e = this.inC<M>();
         break;
       case 0x60:
-        this.h = this.inC();
+        this.h = this.inC<M>();
         break;
       case 0x68:
-        this.l = this.inC();
+        this.l = this.inC<M>();
         break;
       case 0x70:
-        this.inC();
+        this.inC<M>();
         break;
       case 0x78:
-        this.a = this.inC();
+        this.a = this.inC<M>();
         break;
       case 0x41:
-        this.outC(this.b);
+        this.outC<M>(this.b);
         break;
       case 0x49:
-        this.outC(this.c);
+        this.outC<M>(this.c);
         break;
       case 0x51:
-        this.outC(this.d);
+        this.outC<M>(this.d);
         break;
       case 0x59:
-        this.outC(this.e);
+        this.outC<M>(this.e);
         break;
       case 0x61:
-        this.outC(this.h);
+        this.outC<M>(this.h);
         break;
       case 0x69:
-        this.outC(this.l);
+        this.outC<M>(this.l);
         break;
       case 0x71:
         // NMOS puts 0 on the bus; CMOS parts put &FF.
-        this.outC(0);
+        this.outC<M>(0);
         break;
       case 0x79:
-        this.outC(this.a);
+        this.outC<M>(this.a);
         break;
       case 0x42:
         this.sbc16(this.bc());
@@ -2209,28 +2353,28 @@ export class Z80 {
         this.adc16(this.sp);
         break;
       case 0x43:
-        this.ldNNRp(this.bc());
+        this.ldNNRp<M>(this.bc());
         break;
       case 0x53:
-        this.ldNNRp(this.de());
+        this.ldNNRp<M>(this.de());
         break;
       case 0x63:
-        this.ldNNRp(this.hl());
+        this.ldNNRp<M>(this.hl());
         break;
       case 0x73:
-        this.ldNNRp(this.sp);
+        this.ldNNRp<M>(this.sp);
         break;
       case 0x4b:
-        this.setBC(this.ldRpNN());
+        this.setBC(this.ldRpNN<M>());
         break;
       case 0x5b:
-        this.setDE(this.ldRpNN());
+        this.setDE(this.ldRpNN<M>());
         break;
       case 0x6b:
-        this.setHL(this.ldRpNN());
+        this.setHL(this.ldRpNN<M>());
         break;
       case 0x7b:
-        this.sp = this.ldRpNN();
+        this.sp = this.ldRpNN<M>();
         break;
       case 0x44:
       case 0x4c:
@@ -2251,7 +2395,7 @@ export class Z80 {
       case 0x75:
       case 0x7d:
         // RETN and RETI both copy IFF2 to IFF1.
-        this.retn();
+        this.retn<M>();
         break;
       case 0x46:
       case 0x4e:
@@ -2292,10 +2436,10 @@ export class Z80 {
       case 0x67: {
         // RRD
         const hl = this.hl();
-        const v = this.rd(hl);
+        const v = this.rd<M>(hl);
         this.t += 4;
         const a = this.a;
-        this.wr(hl, ((a << 4) | (v >> 4)) & 0xff);
+        this.wr<M>(hl, ((a << 4) | (v >> 4)) & 0xff);
         const na = (a & 0xf0) | (v & 0x0f);
         this.a = na;
         this.setF((this.f & FC) | (<i32>unchecked(SZP[na])));
@@ -2305,10 +2449,10 @@ export class Z80 {
       case 0x6f: {
         // RLD
         const hl = this.hl();
-        const v = this.rd(hl);
+        const v = this.rd<M>(hl);
         this.t += 4;
         const a = this.a;
-        this.wr(hl, ((v << 4) | (a & 0x0f)) & 0xff);
+        this.wr<M>(hl, ((v << 4) | (a & 0x0f)) & 0xff);
         const na = (a & 0xf0) | (v >> 4);
         this.a = na;
         this.setF((this.f & FC) | (<i32>unchecked(SZP[na])));
@@ -2316,52 +2460,52 @@ export class Z80 {
         break;
       }
       case 0xa0:
-        this.ldx(1, false);
+        this.ldx<M>(1, false);
         break;
       case 0xa8:
-        this.ldx(-1, false);
+        this.ldx<M>(-1, false);
         break;
       case 0xb0:
-        this.ldx(1, true);
+        this.ldx<M>(1, true);
         break;
       case 0xb8:
-        this.ldx(-1, true);
+        this.ldx<M>(-1, true);
         break;
       case 0xa1:
-        this.cpx(1, false);
+        this.cpx<M>(1, false);
         break;
       case 0xa9:
-        this.cpx(-1, false);
+        this.cpx<M>(-1, false);
         break;
       case 0xb1:
-        this.cpx(1, true);
+        this.cpx<M>(1, true);
         break;
       case 0xb9:
-        this.cpx(-1, true);
+        this.cpx<M>(-1, true);
         break;
       case 0xa2:
-        this.inx(1, false);
+        this.inx<M>(1, false);
         break;
       case 0xaa:
-        this.inx(-1, false);
+        this.inx<M>(-1, false);
         break;
       case 0xb2:
-        this.inx(1, true);
+        this.inx<M>(1, true);
         break;
       case 0xba:
-        this.inx(-1, true);
+        this.inx<M>(-1, true);
         break;
       case 0xa3:
-        this.outx(1, false);
+        this.outx<M>(1, false);
         break;
       case 0xab:
-        this.outx(-1, false);
+        this.outx<M>(-1, false);
         break;
       case 0xb3:
-        this.outx(1, true);
+        this.outx<M>(1, true);
         break;
       case 0xbb:
-        this.outx(-1, true);
+        this.outx<M>(-1, true);
         break;
       default:
       // Undefined: the two M1 cycles are all there is.
@@ -2370,976 +2514,981 @@ export class Z80 {
 
   // ---- the unprefixed table ----
 
-  private exec(op: i32, q0: i32): void {
-    switch (op) {
-      case 0x00:
-        break;
-      case 0x01:
-        this.c = this.imm();
-        this.b = this.imm();
-        break;
-      case 0x02: {
-        const bc = this.bc();
-        this.wr(bc, this.a);
-        this.memptr = ((bc + 1) & 0xff) | (this.a << 8);
-        break;
-      }
-      case 0x03: {
-        this.t += 2;
-        const c = this.c + 1;
-        this.c = c & 0xff;
-        if (c > 0xff) this.b = (this.b + 1) & 0xff;
-        break;
-      }
-      case 0x04:
-        this.b = this.inc8(this.b);
-        break;
-      case 0x05:
-        this.b = this.dec8(this.b);
-        break;
-      case 0x06:
-        this.b = this.imm();
-        break;
-      case 0x07: {
-        const a = this.a;
-        const r = ((a << 1) | (a >> 7)) & 0xff;
-        this.a = r;
-        this.setF((this.f & (FS | FZ | FP)) | (r & (FXY | FC)));
-        break;
-      }
-      case 0x08: {
-        const a = this.a;
-        const f = this.f;
-        this.a = this.a_;
-        this.f = this.f_;
-        this.a_ = a;
-        this.f_ = f;
-        break;
-      }
-      case 0x09:
-        this.setHL(this.add16(this.hl(), this.bc()));
-        break;
-      case 0x0a: {
-        const bc = this.bc();
-        this.a = this.rd(bc);
-        this.memptr = (bc + 1) & 0xffff;
-        break;
-      }
-      case 0x0b: {
-        this.t += 2;
-        const c = this.c - 1;
-        this.c = c & 0xff;
-        if (c < 0) this.b = (this.b - 1) & 0xff;
-        break;
-      }
-      case 0x0c:
-        this.c = this.inc8(this.c);
-        break;
-      case 0x0d:
-        this.c = this.dec8(this.c);
-        break;
-      case 0x0e:
-        this.c = this.imm();
-        break;
-      case 0x0f: {
-        const a = this.a;
-        const r = ((a >> 1) | (a << 7)) & 0xff;
-        this.a = r;
-        this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
-        break;
-      }
-      case 0x10: {
-        this.t += 1;
-        const e = <i32>(<i8>this.imm());
-        const b = (this.b - 1) & 0xff;
-        this.b = b;
-        if (b != 0) {
-          this.t += 5;
+  /** The IM 0 opcode from the bus, outside the step loops that inline exec(). */
+  private execOp(op: i32, q0: i32): void {
+    this.exec<u32>(op, q0);
+  }
+
+  @inline private exec<M>(op0: i32, q0: i32): void {
+    let op = op0;
+    // A DD/FD prefix on a non-HL instruction comes back round with the opcode.
+    while (true) {
+      switch (op) {
+        case 0x00:
+          break;
+        case 0x01:
+          this.c = this.imm<M>();
+          this.b = this.imm<M>();
+          break;
+        case 0x02: {
+          const bc = this.bc();
+          this.wr<M>(bc, this.a);
+          this.memptr = ((bc + 1) & 0xff) | (this.a << 8);
+          break;
+        }
+        case 0x03: {
+          this.t += 2;
+          const c = this.c + 1;
+          this.c = c & 0xff;
+          if (c > 0xff) this.b = (this.b + 1) & 0xff;
+          break;
+        }
+        case 0x04:
+          this.b = this.inc8(this.b);
+          break;
+        case 0x05:
+          this.b = this.dec8(this.b);
+          break;
+        case 0x06:
+          this.b = this.imm<M>();
+          break;
+        case 0x07: {
+          const a = this.a;
+          const r = ((a << 1) | (a >> 7)) & 0xff;
+          this.a = r;
+          this.setF((this.f & (FS | FZ | FP)) | (r & (FXY | FC)));
+          break;
+        }
+        case 0x08: {
+          const a = this.a;
+          const f = this.f;
+          this.a = this.a_;
+          this.f = this.f_;
+          this.a_ = a;
+          this.f_ = f;
+          break;
+        }
+        case 0x09:
+          this.setHL(this.add16(this.hl(), this.bc()));
+          break;
+        case 0x0a: {
+          const bc = this.bc();
+          this.a = this.rd<M>(bc);
+          this.memptr = (bc + 1) & 0xffff;
+          break;
+        }
+        case 0x0b: {
+          this.t += 2;
+          const c = this.c - 1;
+          this.c = c & 0xff;
+          if (c < 0) this.b = (this.b - 1) & 0xff;
+          break;
+        }
+        case 0x0c:
+          this.c = this.inc8(this.c);
+          break;
+        case 0x0d:
+          this.c = this.dec8(this.c);
+          break;
+        case 0x0e:
+          this.c = this.imm<M>();
+          break;
+        case 0x0f: {
+          const a = this.a;
+          const r = ((a >> 1) | (a << 7)) & 0xff;
+          this.a = r;
+          this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
+          break;
+        }
+        case 0x10: {
+          const b = (this.b - 1) & 0xff;
+          this.b = b;
+          const e = <i32>(<i8>this.immX<M>(1, b != 0 ? 5 : 0));
+          if (b != 0) {
+            const pc = (this.pc + e) & 0xffff;
+            this.pc = pc;
+            this.memptr = pc;
+          }
+          break;
+        }
+        case 0x11:
+          this.e = this.imm<M>();
+          this.d = this.imm<M>();
+          break;
+        case 0x12: {
+          const de = this.de();
+          this.wr<M>(de, this.a);
+          this.memptr = ((de + 1) & 0xff) | (this.a << 8);
+          break;
+        }
+        case 0x13: {
+          this.t += 2;
+          const e = this.e + 1;
+          this.e = e & 0xff;
+          if (e > 0xff) this.d = (this.d + 1) & 0xff;
+          break;
+        }
+        case 0x14:
+          this.d = this.inc8(this.d);
+          break;
+        case 0x15:
+          this.d = this.dec8(this.d);
+          break;
+        case 0x16:
+          this.d = this.imm<M>();
+          break;
+        case 0x17: {
+          const a = this.a;
+          const r = ((a << 1) | (this.f & FC)) & 0xff;
+          this.a = r;
+          this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a >> 7));
+          break;
+        }
+        case 0x18: {
+          const e = <i32>(<i8>this.immX<M>(0, 5));
           const pc = (this.pc + e) & 0xffff;
           this.pc = pc;
           this.memptr = pc;
+          break;
         }
-        break;
+        case 0x19:
+          this.setHL(this.add16(this.hl(), this.de()));
+          break;
+        case 0x1a: {
+          const de = this.de();
+          this.a = this.rd<M>(de);
+          this.memptr = (de + 1) & 0xffff;
+          break;
+        }
+        case 0x1b: {
+          this.t += 2;
+          const e = this.e - 1;
+          this.e = e & 0xff;
+          if (e < 0) this.d = (this.d - 1) & 0xff;
+          break;
+        }
+        case 0x1c:
+          this.e = this.inc8(this.e);
+          break;
+        case 0x1d:
+          this.e = this.dec8(this.e);
+          break;
+        case 0x1e:
+          this.e = this.imm<M>();
+          break;
+        case 0x1f: {
+          const a = this.a;
+          const r = (a >> 1) | ((this.f & FC) << 7);
+          this.a = r;
+          this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
+          break;
+        }
+        case 0x20:
+          this.jr<M>((this.f & FZ) == 0);
+          break;
+        case 0x21:
+          this.l = this.imm<M>();
+          this.h = this.imm<M>();
+          break;
+        case 0x22: {
+          const nn = this.imm16<M>();
+          this.wr<M>(nn, this.l);
+          this.wr<M>((nn + 1) & 0xffff, this.h);
+          this.memptr = (nn + 1) & 0xffff;
+          break;
+        }
+        case 0x23: {
+          this.t += 2;
+          const l = this.l + 1;
+          this.l = l & 0xff;
+          if (l > 0xff) this.h = (this.h + 1) & 0xff;
+          break;
+        }
+        case 0x24:
+          this.h = this.inc8(this.h);
+          break;
+        case 0x25:
+          this.h = this.dec8(this.h);
+          break;
+        case 0x26:
+          this.h = this.imm<M>();
+          break;
+        case 0x27:
+          this.daa();
+          break;
+        case 0x28:
+          this.jr<M>((this.f & FZ) != 0);
+          break;
+        case 0x29:
+          this.setHL(this.add16(this.hl(), this.hl()));
+          break;
+        case 0x2a: {
+          const nn = this.imm16<M>();
+          this.l = this.rd<M>(nn);
+          this.h = this.rd<M>((nn + 1) & 0xffff);
+          this.memptr = (nn + 1) & 0xffff;
+          break;
+        }
+        case 0x2b: {
+          this.t += 2;
+          const l = this.l - 1;
+          this.l = l & 0xff;
+          if (l < 0) this.h = (this.h - 1) & 0xff;
+          break;
+        }
+        case 0x2c:
+          this.l = this.inc8(this.l);
+          break;
+        case 0x2d:
+          this.l = this.dec8(this.l);
+          break;
+        case 0x2e:
+          this.l = this.imm<M>();
+          break;
+        case 0x2f: {
+          const a = this.a ^ 0xff;
+          this.a = a;
+          this.setF((this.f & (FS | FZ | FP | FC)) | FH | FN | (a & FXY));
+          break;
+        }
+        case 0x30:
+          this.jr<M>((this.f & FC) == 0);
+          break;
+        case 0x31:
+          this.sp = this.imm16<M>();
+          break;
+        case 0x32: {
+          const nn = this.imm16<M>();
+          this.wr<M>(nn, this.a);
+          this.memptr = ((nn + 1) & 0xff) | (this.a << 8);
+          break;
+        }
+        case 0x33:
+          this.t += 2;
+          this.sp = (this.sp + 1) & 0xffff;
+          break;
+        case 0x34: {
+          const hl = this.hl();
+          const v = this.rd<M>(hl);
+          this.t += 1;
+          this.wr<M>(hl, this.inc8(v));
+          break;
+        }
+        case 0x35: {
+          const hl = this.hl();
+          const v = this.rd<M>(hl);
+          this.t += 1;
+          this.wr<M>(hl, this.dec8(v));
+          break;
+        }
+        case 0x36: {
+          const n = this.imm<M>();
+          this.wr<M>(this.hl(), n);
+          break;
+        }
+        case 0x37: {
+          // X/Y: from A, ORed with F's when the previous instruction left F alone.
+          const f = this.f;
+          this.setF((f & (FS | FZ | FP)) | FC | (((q0 ^ f) | this.a) & FXY));
+          break;
+        }
+        case 0x38:
+          this.jr<M>((this.f & FC) != 0);
+          break;
+        case 0x39:
+          this.setHL(this.add16(this.hl(), this.sp));
+          break;
+        case 0x3a: {
+          const nn = this.imm16<M>();
+          this.a = this.rd<M>(nn);
+          this.memptr = (nn + 1) & 0xffff;
+          break;
+        }
+        case 0x3b:
+          this.t += 2;
+          this.sp = (this.sp - 1) & 0xffff;
+          break;
+        case 0x3c:
+          this.a = this.inc8(this.a);
+          break;
+        case 0x3d:
+          this.a = this.dec8(this.a);
+          break;
+        case 0x3e:
+          this.a = this.imm<M>();
+          break;
+        case 0x3f: {
+          const f = this.f;
+          this.setF(
+            ((f & (FS | FZ | FP)) | ((f & FC) << 4) | (((q0 ^ f) | this.a) & FXY) | (f & FC)) ^ FC,
+          );
+          break;
+        }
+        case 0x40:
+          break;
+        case 0x41:
+          this.b = this.c;
+          break;
+        case 0x42:
+          this.b = this.d;
+          break;
+        case 0x43:
+          this.b = this.e;
+          break;
+        case 0x44:
+          this.b = this.h;
+          break;
+        case 0x45:
+          this.b = this.l;
+          break;
+        case 0x46:
+          this.b = this.rd<M>(this.hl());
+          break;
+        case 0x47:
+          this.b = this.a;
+          break;
+        case 0x48:
+          this.c = this.b;
+          break;
+        case 0x49:
+          break;
+        case 0x4a:
+          this.c = this.d;
+          break;
+        case 0x4b:
+          this.c = this.e;
+          break;
+        case 0x4c:
+          this.c = this.h;
+          break;
+        case 0x4d:
+          this.c = this.l;
+          break;
+        case 0x4e:
+          this.c = this.rd<M>(this.hl());
+          break;
+        case 0x4f:
+          this.c = this.a;
+          break;
+        case 0x50:
+          this.d = this.b;
+          break;
+        case 0x51:
+          this.d = this.c;
+          break;
+        case 0x52:
+          break;
+        case 0x53:
+          this.d = this.e;
+          break;
+        case 0x54:
+          this.d = this.h;
+          break;
+        case 0x55:
+          this.d = this.l;
+          break;
+        case 0x56:
+          this.d = this.rd<M>(this.hl());
+          break;
+        case 0x57:
+          this.d = this.a;
+          break;
+        case 0x58:
+          this.e = this.b;
+          break;
+        case 0x59:
+          this.e = this.c;
+          break;
+        case 0x5a:
+          this.e = this.d;
+          break;
+        case 0x5b:
+          break;
+        case 0x5c:
+          this.e = this.h;
+          break;
+        case 0x5d:
+          this.e = this.l;
+          break;
+        case 0x5e:
+          this.e = this.rd<M>(this.hl());
+          break;
+        case 0x5f:
+          this.e = this.a;
+          break;
+        case 0x60:
+          this.h = this.b;
+          break;
+        case 0x61:
+          this.h = this.c;
+          break;
+        case 0x62:
+          this.h = this.d;
+          break;
+        case 0x63:
+          this.h = this.e;
+          break;
+        case 0x64:
+          break;
+        case 0x65:
+          this.h = this.l;
+          break;
+        case 0x66:
+          this.h = this.rd<M>(this.hl());
+          break;
+        case 0x67:
+          this.h = this.a;
+          break;
+        case 0x68:
+          this.l = this.b;
+          break;
+        case 0x69:
+          this.l = this.c;
+          break;
+        case 0x6a:
+          this.l = this.d;
+          break;
+        case 0x6b:
+          this.l = this.e;
+          break;
+        case 0x6c:
+          this.l = this.h;
+          break;
+        case 0x6d:
+          break;
+        case 0x6e:
+          this.l = this.rd<M>(this.hl());
+          break;
+        case 0x6f:
+          this.l = this.a;
+          break;
+        case 0x70:
+          this.wr<M>(this.hl(), this.b);
+          break;
+        case 0x71:
+          this.wr<M>(this.hl(), this.c);
+          break;
+        case 0x72:
+          this.wr<M>(this.hl(), this.d);
+          break;
+        case 0x73:
+          this.wr<M>(this.hl(), this.e);
+          break;
+        case 0x74:
+          this.wr<M>(this.hl(), this.h);
+          break;
+        case 0x75:
+          this.wr<M>(this.hl(), this.l);
+          break;
+        case 0x76:
+          this.halted = true;
+          break;
+        case 0x77:
+          this.wr<M>(this.hl(), this.a);
+          break;
+        case 0x78:
+          this.a = this.b;
+          break;
+        case 0x79:
+          this.a = this.c;
+          break;
+        case 0x7a:
+          this.a = this.d;
+          break;
+        case 0x7b:
+          this.a = this.e;
+          break;
+        case 0x7c:
+          this.a = this.h;
+          break;
+        case 0x7d:
+          this.a = this.l;
+          break;
+        case 0x7e:
+          this.a = this.rd<M>(this.hl());
+          break;
+        case 0x7f:
+          break;
+        case 0x80:
+          this.add8(this.b);
+          break;
+        case 0x81:
+          this.add8(this.c);
+          break;
+        case 0x82:
+          this.add8(this.d);
+          break;
+        case 0x83:
+          this.add8(this.e);
+          break;
+        case 0x84:
+          this.add8(this.h);
+          break;
+        case 0x85:
+          this.add8(this.l);
+          break;
+        case 0x86:
+          this.add8(this.rd<M>(this.hl()));
+          break;
+        case 0x87:
+          this.add8(this.a);
+          break;
+        case 0x88:
+          this.adc8(this.b);
+          break;
+        case 0x89:
+          this.adc8(this.c);
+          break;
+        case 0x8a:
+          this.adc8(this.d);
+          break;
+        case 0x8b:
+          this.adc8(this.e);
+          break;
+        case 0x8c:
+          this.adc8(this.h);
+          break;
+        case 0x8d:
+          this.adc8(this.l);
+          break;
+        case 0x8e:
+          this.adc8(this.rd<M>(this.hl()));
+          break;
+        case 0x8f:
+          this.adc8(this.a);
+          break;
+        case 0x90:
+          this.sub8(this.b);
+          break;
+        case 0x91:
+          this.sub8(this.c);
+          break;
+        case 0x92:
+          this.sub8(this.d);
+          break;
+        case 0x93:
+          this.sub8(this.e);
+          break;
+        case 0x94:
+          this.sub8(this.h);
+          break;
+        case 0x95:
+          this.sub8(this.l);
+          break;
+        case 0x96:
+          this.sub8(this.rd<M>(this.hl()));
+          break;
+        case 0x97:
+          this.sub8(this.a);
+          break;
+        case 0x98:
+          this.sbc8(this.b);
+          break;
+        case 0x99:
+          this.sbc8(this.c);
+          break;
+        case 0x9a:
+          this.sbc8(this.d);
+          break;
+        case 0x9b:
+          this.sbc8(this.e);
+          break;
+        case 0x9c:
+          this.sbc8(this.h);
+          break;
+        case 0x9d:
+          this.sbc8(this.l);
+          break;
+        case 0x9e:
+          this.sbc8(this.rd<M>(this.hl()));
+          break;
+        case 0x9f:
+          this.sbc8(this.a);
+          break;
+        case 0xa0:
+          this.and8(this.b);
+          break;
+        case 0xa1:
+          this.and8(this.c);
+          break;
+        case 0xa2:
+          this.and8(this.d);
+          break;
+        case 0xa3:
+          this.and8(this.e);
+          break;
+        case 0xa4:
+          this.and8(this.h);
+          break;
+        case 0xa5:
+          this.and8(this.l);
+          break;
+        case 0xa6:
+          this.and8(this.rd<M>(this.hl()));
+          break;
+        case 0xa7:
+          this.and8(this.a);
+          break;
+        case 0xa8:
+          this.xor8(this.b);
+          break;
+        case 0xa9:
+          this.xor8(this.c);
+          break;
+        case 0xaa:
+          this.xor8(this.d);
+          break;
+        case 0xab:
+          this.xor8(this.e);
+          break;
+        case 0xac:
+          this.xor8(this.h);
+          break;
+        case 0xad:
+          this.xor8(this.l);
+          break;
+        case 0xae:
+          this.xor8(this.rd<M>(this.hl()));
+          break;
+        case 0xaf:
+          this.xor8(this.a);
+          break;
+        case 0xb0:
+          this.or8(this.b);
+          break;
+        case 0xb1:
+          this.or8(this.c);
+          break;
+        case 0xb2:
+          this.or8(this.d);
+          break;
+        case 0xb3:
+          this.or8(this.e);
+          break;
+        case 0xb4:
+          this.or8(this.h);
+          break;
+        case 0xb5:
+          this.or8(this.l);
+          break;
+        case 0xb6:
+          this.or8(this.rd<M>(this.hl()));
+          break;
+        case 0xb7:
+          this.or8(this.a);
+          break;
+        case 0xb8:
+          this.cp8(this.b);
+          break;
+        case 0xb9:
+          this.cp8(this.c);
+          break;
+        case 0xba:
+          this.cp8(this.d);
+          break;
+        case 0xbb:
+          this.cp8(this.e);
+          break;
+        case 0xbc:
+          this.cp8(this.h);
+          break;
+        case 0xbd:
+          this.cp8(this.l);
+          break;
+        case 0xbe:
+          this.cp8(this.rd<M>(this.hl()));
+          break;
+        case 0xbf:
+          this.cp8(this.a);
+          break;
+        case 0xc0:
+          this.retCC<M>((this.f & FZ) == 0);
+          break;
+        case 0xc1:
+          this.setBC(this.pop<M>());
+          break;
+        case 0xc2:
+          this.jp<M>((this.f & FZ) == 0);
+          break;
+        case 0xc3:
+          this.jp<M>(true);
+          break;
+        case 0xc4:
+          this.call<M>((this.f & FZ) == 0);
+          break;
+        case 0xc5:
+          this.push<M>(this.bc(), 1);
+          break;
+        case 0xc6:
+          this.add8(this.imm<M>());
+          break;
+        case 0xc7:
+          this.rst<M>(0x00);
+          break;
+        case 0xc8:
+          this.retCC<M>((this.f & FZ) != 0);
+          break;
+        case 0xc9: {
+          const pc = this.pop<M>();
+          this.pc = pc;
+          this.memptr = pc;
+          break;
+        }
+        case 0xca:
+          this.jp<M>((this.f & FZ) != 0);
+          break;
+        case 0xcb:
+          this.execCB<M>();
+          break;
+        case 0xcc:
+          this.call<M>((this.f & FZ) != 0);
+          break;
+        case 0xcd:
+          this.call<M>(true);
+          break;
+        case 0xce:
+          this.adc8(this.imm<M>());
+          break;
+        case 0xcf:
+          this.rst<M>(0x08);
+          break;
+        case 0xd0:
+          this.retCC<M>((this.f & FC) == 0);
+          break;
+        case 0xd1:
+          this.setDE(this.pop<M>());
+          break;
+        case 0xd2:
+          this.jp<M>((this.f & FC) == 0);
+          break;
+        case 0xd3: {
+          const n = this.imm<M>();
+          const a = this.a;
+          this.ioOut<M>((a << 8) | n, a);
+          this.memptr = ((n + 1) & 0xff) | (a << 8);
+          break;
+        }
+        case 0xd4:
+          this.call<M>((this.f & FC) == 0);
+          break;
+        case 0xd5:
+          this.push<M>(this.de(), 1);
+          break;
+        case 0xd6:
+          this.sub8(this.imm<M>());
+          break;
+        case 0xd7:
+          this.rst<M>(0x10);
+          break;
+        case 0xd8:
+          this.retCC<M>((this.f & FC) != 0);
+          break;
+        case 0xd9: {
+          let x = this.b;
+          this.b = this.b_;
+          this.b_ = x;
+          x = this.c;
+          this.c = this.c_;
+          this.c_ = x;
+          x = this.d;
+          this.d = this.d_;
+          this.d_ = x;
+          x = this.e;
+          this.e = this.e_;
+          this.e_ = x;
+          x = this.h;
+          this.h = this.h_;
+          this.h_ = x;
+          x = this.l;
+          this.l = this.l_;
+          this.l_ = x;
+          break;
+        }
+        case 0xda:
+          this.jp<M>((this.f & FC) != 0);
+          break;
+        case 0xdb: {
+          const port = (this.a << 8) | this.imm<M>();
+          this.memptr = (port + 1) & 0xffff;
+          this.a = this.ioIn<M>(port);
+          break;
+        }
+        case 0xdc:
+          this.call<M>((this.f & FC) != 0);
+          break;
+        case 0xdd: {
+          const rest = this.execXY<M>(false);
+          if (rest < 0) break;
+          op = rest;
+          continue;
+        }
+        case 0xde:
+          this.sbc8(this.imm<M>());
+          break;
+        case 0xdf:
+          this.rst<M>(0x18);
+          break;
+        case 0xe0:
+          this.retCC<M>((this.f & FP) == 0);
+          break;
+        case 0xe1:
+          this.setHL(this.pop<M>());
+          break;
+        case 0xe2:
+          this.jp<M>((this.f & FP) == 0);
+          break;
+        case 0xe3: {
+          const sp = this.sp;
+          const lo = this.rd<M>(sp);
+          const hi = this.rd<M>((sp + 1) & 0xffff);
+          this.t += 1;
+          this.wr<M>((sp + 1) & 0xffff, this.h);
+          this.wr<M>(sp, this.l);
+          this.t += 2;
+          this.h = hi;
+          this.l = lo;
+          this.memptr = (hi << 8) | lo;
+          break;
+        }
+        case 0xe4:
+          this.call<M>((this.f & FP) == 0);
+          break;
+        case 0xe5:
+          this.push<M>(this.hl(), 1);
+          break;
+        case 0xe6:
+          this.and8(this.imm<M>());
+          break;
+        case 0xe7:
+          this.rst<M>(0x20);
+          break;
+        case 0xe8:
+          this.retCC<M>((this.f & FP) != 0);
+          break;
+        case 0xe9:
+          this.pc = this.hl();
+          break;
+        case 0xea:
+          this.jp<M>((this.f & FP) != 0);
+          break;
+        case 0xeb: {
+          let x = this.d;
+          this.d = this.h;
+          this.h = x;
+          x = this.e;
+          this.e = this.l;
+          this.l = x;
+          break;
+        }
+        case 0xec:
+          this.call<M>((this.f & FP) != 0);
+          break;
+        case 0xed:
+          this.execED<M>();
+          break;
+        case 0xee:
+          this.xor8(this.imm<M>());
+          break;
+        case 0xef:
+          this.rst<M>(0x28);
+          break;
+        case 0xf0:
+          this.retCC<M>((this.f & FS) == 0);
+          break;
+        case 0xf1: {
+          const v = this.pop<M>();
+          this.a = v >> 8;
+          this.f = v & 0xff;
+          break;
+        }
+        case 0xf2:
+          this.jp<M>((this.f & FS) == 0);
+          break;
+        case 0xf3:
+          this.iff1 = false;
+          this.iff2 = false;
+          break;
+        case 0xf4:
+          this.call<M>((this.f & FS) == 0);
+          break;
+        case 0xf5:
+          this.push<M>((this.a << 8) | this.f, 1);
+          break;
+        case 0xf6:
+          this.or8(this.imm<M>());
+          break;
+        case 0xf7:
+          this.rst<M>(0x30);
+          break;
+        case 0xf8:
+          this.retCC<M>((this.f & FS) != 0);
+          break;
+        case 0xf9:
+          this.t += 2;
+          this.sp = this.hl();
+          break;
+        case 0xfa:
+          this.jp<M>((this.f & FS) != 0);
+          break;
+        case 0xfb:
+          this.iff1 = true;
+          this.iff2 = true;
+          this.stepFlags = SF_EI;
+          break;
+        case 0xfc:
+          this.call<M>((this.f & FS) != 0);
+          break;
+        case 0xfd: {
+          const rest = this.execXY<M>(true);
+          if (rest < 0) break;
+          op = rest;
+          continue;
+        }
+        case 0xfe:
+          this.cp8(this.imm<M>());
+          break;
+        case 0xff:
+          this.rst<M>(0x38);
+          break;
       }
-      case 0x11:
-        this.e = this.imm();
-        this.d = this.imm();
-        break;
-      case 0x12: {
-        const de = this.de();
-        this.wr(de, this.a);
-        this.memptr = ((de + 1) & 0xff) | (this.a << 8);
-        break;
-      }
-      case 0x13: {
-        this.t += 2;
-        const e = this.e + 1;
-        this.e = e & 0xff;
-        if (e > 0xff) this.d = (this.d + 1) & 0xff;
-        break;
-      }
-      case 0x14:
-        this.d = this.inc8(this.d);
-        break;
-      case 0x15:
-        this.d = this.dec8(this.d);
-        break;
-      case 0x16:
-        this.d = this.imm();
-        break;
-      case 0x17: {
-        const a = this.a;
-        const r = ((a << 1) | (this.f & FC)) & 0xff;
-        this.a = r;
-        this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a >> 7));
-        break;
-      }
-      case 0x18: {
-        const e = <i32>(<i8>this.imm());
-        this.t += 5;
-        const pc = (this.pc + e) & 0xffff;
-        this.pc = pc;
-        this.memptr = pc;
-        break;
-      }
-      case 0x19:
-        this.setHL(this.add16(this.hl(), this.de()));
-        break;
-      case 0x1a: {
-        const de = this.de();
-        this.a = this.rd(de);
-        this.memptr = (de + 1) & 0xffff;
-        break;
-      }
-      case 0x1b: {
-        this.t += 2;
-        const e = this.e - 1;
-        this.e = e & 0xff;
-        if (e < 0) this.d = (this.d - 1) & 0xff;
-        break;
-      }
-      case 0x1c:
-        this.e = this.inc8(this.e);
-        break;
-      case 0x1d:
-        this.e = this.dec8(this.e);
-        break;
-      case 0x1e:
-        this.e = this.imm();
-        break;
-      case 0x1f: {
-        const a = this.a;
-        const r = (a >> 1) | ((this.f & FC) << 7);
-        this.a = r;
-        this.setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
-        break;
-      }
-      case 0x20:
-        this.jr((this.f & FZ) == 0);
-        break;
-      case 0x21:
-        this.l = this.imm();
-        this.h = this.imm();
-        break;
-      case 0x22: {
-        const nn = this.imm16();
-        this.wr(nn, this.l);
-        this.wr((nn + 1) & 0xffff, this.h);
-        this.memptr = (nn + 1) & 0xffff;
-        break;
-      }
-      case 0x23: {
-        this.t += 2;
-        const l = this.l + 1;
-        this.l = l & 0xff;
-        if (l > 0xff) this.h = (this.h + 1) & 0xff;
-        break;
-      }
-      case 0x24:
-        this.h = this.inc8(this.h);
-        break;
-      case 0x25:
-        this.h = this.dec8(this.h);
-        break;
-      case 0x26:
-        this.h = this.imm();
-        break;
-      case 0x27:
-        this.daa();
-        break;
-      case 0x28:
-        this.jr((this.f & FZ) != 0);
-        break;
-      case 0x29:
-        this.setHL(this.add16(this.hl(), this.hl()));
-        break;
-      case 0x2a: {
-        const nn = this.imm16();
-        this.l = this.rd(nn);
-        this.h = this.rd((nn + 1) & 0xffff);
-        this.memptr = (nn + 1) & 0xffff;
-        break;
-      }
-      case 0x2b: {
-        this.t += 2;
-        const l = this.l - 1;
-        this.l = l & 0xff;
-        if (l < 0) this.h = (this.h - 1) & 0xff;
-        break;
-      }
-      case 0x2c:
-        this.l = this.inc8(this.l);
-        break;
-      case 0x2d:
-        this.l = this.dec8(this.l);
-        break;
-      case 0x2e:
-        this.l = this.imm();
-        break;
-      case 0x2f: {
-        const a = this.a ^ 0xff;
-        this.a = a;
-        this.setF((this.f & (FS | FZ | FP | FC)) | FH | FN | (a & FXY));
-        break;
-      }
-      case 0x30:
-        this.jr((this.f & FC) == 0);
-        break;
-      case 0x31:
-        this.sp = this.imm16();
-        break;
-      case 0x32: {
-        const nn = this.imm16();
-        this.wr(nn, this.a);
-        this.memptr = ((nn + 1) & 0xff) | (this.a << 8);
-        break;
-      }
-      case 0x33:
-        this.t += 2;
-        this.sp = (this.sp + 1) & 0xffff;
-        break;
-      case 0x34: {
-        const hl = this.hl();
-        const v = this.rd(hl);
-        this.t += 1;
-        this.wr(hl, this.inc8(v));
-        break;
-      }
-      case 0x35: {
-        const hl = this.hl();
-        const v = this.rd(hl);
-        this.t += 1;
-        this.wr(hl, this.dec8(v));
-        break;
-      }
-      case 0x36: {
-        const n = this.imm();
-        this.wr(this.hl(), n);
-        break;
-      }
-      case 0x37: {
-        // X/Y: from A, ORed with F's when the previous instruction left F alone.
-        const f = this.f;
-        this.setF((f & (FS | FZ | FP)) | FC | (((q0 ^ f) | this.a) & FXY));
-        break;
-      }
-      case 0x38:
-        this.jr((this.f & FC) != 0);
-        break;
-      case 0x39:
-        this.setHL(this.add16(this.hl(), this.sp));
-        break;
-      case 0x3a: {
-        const nn = this.imm16();
-        this.a = this.rd(nn);
-        this.memptr = (nn + 1) & 0xffff;
-        break;
-      }
-      case 0x3b:
-        this.t += 2;
-        this.sp = (this.sp - 1) & 0xffff;
-        break;
-      case 0x3c:
-        this.a = this.inc8(this.a);
-        break;
-      case 0x3d:
-        this.a = this.dec8(this.a);
-        break;
-      case 0x3e:
-        this.a = this.imm();
-        break;
-      case 0x3f: {
-        const f = this.f;
-        this.setF(
-          ((f & (FS | FZ | FP)) | ((f & FC) << 4) | (((q0 ^ f) | this.a) & FXY) | (f & FC)) ^ FC,
-        );
-        break;
-      }
-      case 0x40:
-        break;
-      case 0x41:
-        this.b = this.c;
-        break;
-      case 0x42:
-        this.b = this.d;
-        break;
-      case 0x43:
-        this.b = this.e;
-        break;
-      case 0x44:
-        this.b = this.h;
-        break;
-      case 0x45:
-        this.b = this.l;
-        break;
-      case 0x46:
-        this.b = this.rd(this.hl());
-        break;
-      case 0x47:
-        this.b = this.a;
-        break;
-      case 0x48:
-        this.c = this.b;
-        break;
-      case 0x49:
-        break;
-      case 0x4a:
-        this.c = this.d;
-        break;
-      case 0x4b:
-        this.c = this.e;
-        break;
-      case 0x4c:
-        this.c = this.h;
-        break;
-      case 0x4d:
-        this.c = this.l;
-        break;
-      case 0x4e:
-        this.c = this.rd(this.hl());
-        break;
-      case 0x4f:
-        this.c = this.a;
-        break;
-      case 0x50:
-        this.d = this.b;
-        break;
-      case 0x51:
-        this.d = this.c;
-        break;
-      case 0x52:
-        break;
-      case 0x53:
-        this.d = this.e;
-        break;
-      case 0x54:
-        this.d = this.h;
-        break;
-      case 0x55:
-        this.d = this.l;
-        break;
-      case 0x56:
-        this.d = this.rd(this.hl());
-        break;
-      case 0x57:
-        this.d = this.a;
-        break;
-      case 0x58:
-        this.e = this.b;
-        break;
-      case 0x59:
-        this.e = this.c;
-        break;
-      case 0x5a:
-        this.e = this.d;
-        break;
-      case 0x5b:
-        break;
-      case 0x5c:
-        this.e = this.h;
-        break;
-      case 0x5d:
-        this.e = this.l;
-        break;
-      case 0x5e:
-        this.e = this.rd(this.hl());
-        break;
-      case 0x5f:
-        this.e = this.a;
-        break;
-      case 0x60:
-        this.h = this.b;
-        break;
-      case 0x61:
-        this.h = this.c;
-        break;
-      case 0x62:
-        this.h = this.d;
-        break;
-      case 0x63:
-        this.h = this.e;
-        break;
-      case 0x64:
-        break;
-      case 0x65:
-        this.h = this.l;
-        break;
-      case 0x66:
-        this.h = this.rd(this.hl());
-        break;
-      case 0x67:
-        this.h = this.a;
-        break;
-      case 0x68:
-        this.l = this.b;
-        break;
-      case 0x69:
-        this.l = this.c;
-        break;
-      case 0x6a:
-        this.l = this.d;
-        break;
-      case 0x6b:
-        this.l = this.e;
-        break;
-      case 0x6c:
-        this.l = this.h;
-        break;
-      case 0x6d:
-        break;
-      case 0x6e:
-        this.l = this.rd(this.hl());
-        break;
-      case 0x6f:
-        this.l = this.a;
-        break;
-      case 0x70:
-        this.wr(this.hl(), this.b);
-        break;
-      case 0x71:
-        this.wr(this.hl(), this.c);
-        break;
-      case 0x72:
-        this.wr(this.hl(), this.d);
-        break;
-      case 0x73:
-        this.wr(this.hl(), this.e);
-        break;
-      case 0x74:
-        this.wr(this.hl(), this.h);
-        break;
-      case 0x75:
-        this.wr(this.hl(), this.l);
-        break;
-      case 0x76:
-        this.halted = true;
-        break;
-      case 0x77:
-        this.wr(this.hl(), this.a);
-        break;
-      case 0x78:
-        this.a = this.b;
-        break;
-      case 0x79:
-        this.a = this.c;
-        break;
-      case 0x7a:
-        this.a = this.d;
-        break;
-      case 0x7b:
-        this.a = this.e;
-        break;
-      case 0x7c:
-        this.a = this.h;
-        break;
-      case 0x7d:
-        this.a = this.l;
-        break;
-      case 0x7e:
-        this.a = this.rd(this.hl());
-        break;
-      case 0x7f:
-        break;
-      case 0x80:
-        this.add8(this.b);
-        break;
-      case 0x81:
-        this.add8(this.c);
-        break;
-      case 0x82:
-        this.add8(this.d);
-        break;
-      case 0x83:
-        this.add8(this.e);
-        break;
-      case 0x84:
-        this.add8(this.h);
-        break;
-      case 0x85:
-        this.add8(this.l);
-        break;
-      case 0x86:
-        this.add8(this.rd(this.hl()));
-        break;
-      case 0x87:
-        this.add8(this.a);
-        break;
-      case 0x88:
-        this.adc8(this.b);
-        break;
-      case 0x89:
-        this.adc8(this.c);
-        break;
-      case 0x8a:
-        this.adc8(this.d);
-        break;
-      case 0x8b:
-        this.adc8(this.e);
-        break;
-      case 0x8c:
-        this.adc8(this.h);
-        break;
-      case 0x8d:
-        this.adc8(this.l);
-        break;
-      case 0x8e:
-        this.adc8(this.rd(this.hl()));
-        break;
-      case 0x8f:
-        this.adc8(this.a);
-        break;
-      case 0x90:
-        this.sub8(this.b);
-        break;
-      case 0x91:
-        this.sub8(this.c);
-        break;
-      case 0x92:
-        this.sub8(this.d);
-        break;
-      case 0x93:
-        this.sub8(this.e);
-        break;
-      case 0x94:
-        this.sub8(this.h);
-        break;
-      case 0x95:
-        this.sub8(this.l);
-        break;
-      case 0x96:
-        this.sub8(this.rd(this.hl()));
-        break;
-      case 0x97:
-        this.sub8(this.a);
-        break;
-      case 0x98:
-        this.sbc8(this.b);
-        break;
-      case 0x99:
-        this.sbc8(this.c);
-        break;
-      case 0x9a:
-        this.sbc8(this.d);
-        break;
-      case 0x9b:
-        this.sbc8(this.e);
-        break;
-      case 0x9c:
-        this.sbc8(this.h);
-        break;
-      case 0x9d:
-        this.sbc8(this.l);
-        break;
-      case 0x9e:
-        this.sbc8(this.rd(this.hl()));
-        break;
-      case 0x9f:
-        this.sbc8(this.a);
-        break;
-      case 0xa0:
-        this.and8(this.b);
-        break;
-      case 0xa1:
-        this.and8(this.c);
-        break;
-      case 0xa2:
-        this.and8(this.d);
-        break;
-      case 0xa3:
-        this.and8(this.e);
-        break;
-      case 0xa4:
-        this.and8(this.h);
-        break;
-      case 0xa5:
-        this.and8(this.l);
-        break;
-      case 0xa6:
-        this.and8(this.rd(this.hl()));
-        break;
-      case 0xa7:
-        this.and8(this.a);
-        break;
-      case 0xa8:
-        this.xor8(this.b);
-        break;
-      case 0xa9:
-        this.xor8(this.c);
-        break;
-      case 0xaa:
-        this.xor8(this.d);
-        break;
-      case 0xab:
-        this.xor8(this.e);
-        break;
-      case 0xac:
-        this.xor8(this.h);
-        break;
-      case 0xad:
-        this.xor8(this.l);
-        break;
-      case 0xae:
-        this.xor8(this.rd(this.hl()));
-        break;
-      case 0xaf:
-        this.xor8(this.a);
-        break;
-      case 0xb0:
-        this.or8(this.b);
-        break;
-      case 0xb1:
-        this.or8(this.c);
-        break;
-      case 0xb2:
-        this.or8(this.d);
-        break;
-      case 0xb3:
-        this.or8(this.e);
-        break;
-      case 0xb4:
-        this.or8(this.h);
-        break;
-      case 0xb5:
-        this.or8(this.l);
-        break;
-      case 0xb6:
-        this.or8(this.rd(this.hl()));
-        break;
-      case 0xb7:
-        this.or8(this.a);
-        break;
-      case 0xb8:
-        this.cp8(this.b);
-        break;
-      case 0xb9:
-        this.cp8(this.c);
-        break;
-      case 0xba:
-        this.cp8(this.d);
-        break;
-      case 0xbb:
-        this.cp8(this.e);
-        break;
-      case 0xbc:
-        this.cp8(this.h);
-        break;
-      case 0xbd:
-        this.cp8(this.l);
-        break;
-      case 0xbe:
-        this.cp8(this.rd(this.hl()));
-        break;
-      case 0xbf:
-        this.cp8(this.a);
-        break;
-      case 0xc0:
-        this.retCC((this.f & FZ) == 0);
-        break;
-      case 0xc1:
-        this.setBC(this.pop());
-        break;
-      case 0xc2:
-        this.jp((this.f & FZ) == 0);
-        break;
-      case 0xc3:
-        this.jp(true);
-        break;
-      case 0xc4:
-        this.call((this.f & FZ) == 0);
-        break;
-      case 0xc5:
-        this.t += 1;
-        this.push(this.bc());
-        break;
-      case 0xc6:
-        this.add8(this.imm());
-        break;
-      case 0xc7:
-        this.rst(0x00);
-        break;
-      case 0xc8:
-        this.retCC((this.f & FZ) != 0);
-        break;
-      case 0xc9: {
-        const pc = this.pop();
-        this.pc = pc;
-        this.memptr = pc;
-        break;
-      }
-      case 0xca:
-        this.jp((this.f & FZ) != 0);
-        break;
-      case 0xcb:
-        this.execCB();
-        break;
-      case 0xcc:
-        this.call((this.f & FZ) != 0);
-        break;
-      case 0xcd:
-        this.call(true);
-        break;
-      case 0xce:
-        this.adc8(this.imm());
-        break;
-      case 0xcf:
-        this.rst(0x08);
-        break;
-      case 0xd0:
-        this.retCC((this.f & FC) == 0);
-        break;
-      case 0xd1:
-        this.setDE(this.pop());
-        break;
-      case 0xd2:
-        this.jp((this.f & FC) == 0);
-        break;
-      case 0xd3: {
-        const n = this.imm();
-        const a = this.a;
-        this.ioOut((a << 8) | n, a);
-        this.memptr = ((n + 1) & 0xff) | (a << 8);
-        break;
-      }
-      case 0xd4:
-        this.call((this.f & FC) == 0);
-        break;
-      case 0xd5:
-        this.t += 1;
-        this.push(this.de());
-        break;
-      case 0xd6:
-        this.sub8(this.imm());
-        break;
-      case 0xd7:
-        this.rst(0x10);
-        break;
-      case 0xd8:
-        this.retCC((this.f & FC) != 0);
-        break;
-      case 0xd9: {
-        let x = this.b;
-        this.b = this.b_;
-        this.b_ = x;
-        x = this.c;
-        this.c = this.c_;
-        this.c_ = x;
-        x = this.d;
-        this.d = this.d_;
-        this.d_ = x;
-        x = this.e;
-        this.e = this.e_;
-        this.e_ = x;
-        x = this.h;
-        this.h = this.h_;
-        this.h_ = x;
-        x = this.l;
-        this.l = this.l_;
-        this.l_ = x;
-        break;
-      }
-      case 0xda:
-        this.jp((this.f & FC) != 0);
-        break;
-      case 0xdb: {
-        const port = (this.a << 8) | this.imm();
-        this.memptr = (port + 1) & 0xffff;
-        this.a = this.ioIn(port);
-        break;
-      }
-      case 0xdc:
-        this.call((this.f & FC) != 0);
-        break;
-      case 0xdd:
-        this.ix = this.execXY(this.ix, q0);
-        break;
-      case 0xde:
-        this.sbc8(this.imm());
-        break;
-      case 0xdf:
-        this.rst(0x18);
-        break;
-      case 0xe0:
-        this.retCC((this.f & FP) == 0);
-        break;
-      case 0xe1:
-        this.setHL(this.pop());
-        break;
-      case 0xe2:
-        this.jp((this.f & FP) == 0);
-        break;
-      case 0xe3: {
-        const sp = this.sp;
-        const lo = this.rd(sp);
-        const hi = this.rd((sp + 1) & 0xffff);
-        this.t += 1;
-        this.wr((sp + 1) & 0xffff, this.h);
-        this.wr(sp, this.l);
-        this.t += 2;
-        this.h = hi;
-        this.l = lo;
-        this.memptr = (hi << 8) | lo;
-        break;
-      }
-      case 0xe4:
-        this.call((this.f & FP) == 0);
-        break;
-      case 0xe5:
-        this.t += 1;
-        this.push(this.hl());
-        break;
-      case 0xe6:
-        this.and8(this.imm());
-        break;
-      case 0xe7:
-        this.rst(0x20);
-        break;
-      case 0xe8:
-        this.retCC((this.f & FP) != 0);
-        break;
-      case 0xe9:
-        this.pc = this.hl();
-        break;
-      case 0xea:
-        this.jp((this.f & FP) != 0);
-        break;
-      case 0xeb: {
-        let x = this.d;
-        this.d = this.h;
-        this.h = x;
-        x = this.e;
-        this.e = this.l;
-        this.l = x;
-        break;
-      }
-      case 0xec:
-        this.call((this.f & FP) != 0);
-        break;
-      case 0xed:
-        this.execED();
-        break;
-      case 0xee:
-        this.xor8(this.imm());
-        break;
-      case 0xef:
-        this.rst(0x28);
-        break;
-      case 0xf0:
-        this.retCC((this.f & FS) == 0);
-        break;
-      case 0xf1: {
-        const v = this.pop();
-        this.a = v >> 8;
-        this.f = v & 0xff;
-        break;
-      }
-      case 0xf2:
-        this.jp((this.f & FS) == 0);
-        break;
-      case 0xf3:
-        this.iff1 = false;
-        this.iff2 = false;
-        break;
-      case 0xf4:
-        this.call((this.f & FS) == 0);
-        break;
-      case 0xf5:
-        this.t += 1;
-        this.push((this.a << 8) | this.f);
-        break;
-      case 0xf6:
-        this.or8(this.imm());
-        break;
-      case 0xf7:
-        this.rst(0x30);
-        break;
-      case 0xf8:
-        this.retCC((this.f & FS) != 0);
-        break;
-      case 0xf9:
-        this.t += 2;
-        this.sp = this.hl();
-        break;
-      case 0xfa:
-        this.jp((this.f & FS) != 0);
-        break;
-      case 0xfb:
-        this.iff1 = true;
-        this.iff2 = true;
-        this.stepFlags = SF_EI;
-        break;
-      case 0xfc:
-        this.call((this.f & FS) != 0);
-        break;
-      case 0xfd:
-        this.iy = this.execXY(this.iy, q0);
-        break;
-      case 0xfe:
-        this.cp8(this.imm());
-        break;
-      case 0xff:
-        this.rst(0x38);
-        break;
+      break;
     }
   }
 
-  @inline private jr(cond: bool): void {
-    const e = <i32>(<i8>this.imm());
+  @inline private jr<M>(cond: bool): void {
+    const e = <i32>(<i8>this.immX<M>(0, cond ? 5 : 0));
     if (cond) {
-      this.t += 5;
       const pc = (this.pc + e) & 0xffff;
       this.pc = pc;
       this.memptr = pc;
     }
   }
 
-  @inline private jp(cond: bool): void {
-    const nn = this.imm16();
+  @inline private jp<M>(cond: bool): void {
+    const nn = this.imm16<M>();
     this.memptr = nn;
     if (cond) this.pc = nn;
   }
 
-  private call(cond: bool): void {
-    const nn = this.imm16();
+  private call<M>(cond: bool): void {
+    const nn = this.imm16<M>();
     this.memptr = nn;
     if (cond) {
-      this.t += 1;
-      this.push(this.pc);
+      this.push<M>(this.pc, 1);
       this.pc = nn;
     }
   }
 
-  private retCC(cond: bool): void {
-    this.t += 1;
+  private retCC<M>(cond: bool): void {
     if (cond) {
-      const pc = this.pop();
+      const pc = this.pop<M>(1);
       this.pc = pc;
       this.memptr = pc;
-    }
+    } else this.t += 1;
   }
 
-  private rst(n: i32): void {
-    this.t += 1;
-    this.push(this.pc);
+  private rst<M>(n: i32): void {
+    this.push<M>(this.pc, 1);
     this.pc = n;
     this.memptr = n;
   }
