@@ -347,10 +347,6 @@ describe("the result", () => {
     ]);
   });
 
-  // Waits for the processor, being built alongside: run each line's bytes with
-  // the CPC's wait states and compare the NOPs taken with nops and alt.
-  it.todo("NOP timings match the emulated processor running each instruction");
-
   it.each([
     ["  nop\n  frob a", 2, "unknown instruction FROB"],
     ["  ld a,(bc+1)", 1, "bad operand for LD: a,(bc+1)"],

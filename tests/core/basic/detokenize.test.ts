@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { basicTokens, detokenize, type ListingNote } from "../../../app/src/emu/services";
 import { loadTestCore } from "../../helpers/core";
+import { classicMachine, runFrames } from "../../helpers/machines";
 
 beforeAll(async () => {
   await loadTestCore();
@@ -87,9 +88,25 @@ describe("the listing", () => {
     expect(detokenize(p)).toBe('10 PRINT"€é":REM£');
   });
 
-  // Waits for the machine and its key feed, being built alongside.
-  it.todo(
-    "a listing typed into BASIC with the key feed detokenizes back to itself (needs the machine)",
+  it.each(["cpc6128", "cpc464"] as const)(
+    "gives back a listing typed into %s's BASIC with the key feed",
+    async (model) => {
+      const listing = [
+        '10 PRINT "Hello";2+2,-3.5:A$=CHR$(65)+MID$("ABC",2,1)',
+        "20 FOR i=1 TO 10 STEP 2:NEXT i",
+        "30 IF a>=1 AND b<>2 THEN GOTO 10 ELSE END",
+        "40 DATA 1,&FF,&X101,text",
+        "50 REM a comment: PRINT is not a keyword here",
+        "60 x=SIN(PI/4)*ABS(-2)+INT(RND*6):' another comment",
+      ];
+      const { emu } = await classicMachine(model);
+      runFrames(emu, 150);
+      emu.startKeyFeed(listing.join("\r") + "\r");
+      for (let i = 0; i < 3000 && !emu.getKeyFeedState()?.done; i++) emu.runFrame();
+      runFrames(emu, 10);
+      expect(detokenize(emu.readBasicProgram().bytes)).toBe(listing.join("\n"));
+    },
+    60_000,
   );
 });
 
