@@ -2,10 +2,11 @@
 // their results off the screen. They run on the emulated 6128 in
 // tests/core/machine/cputests.test.ts.
 import { readFileSync } from "node:fs";
+import { corpusPath } from "../../helpers/corpus";
 import { describe, expect, it } from "vitest";
 import { cellLine, parseAmsdos, readScreen } from "../../helpers/cpcscreen";
 
-const CORPUS = "/work/shared/corpus";
+const CORPUS = corpusPath();
 const OS = readFileSync(`${CORPUS}/roms/os6128.rom`);
 
 function draw(ram: Uint8Array, row: number, col: number, text: string): void {

@@ -1,10 +1,11 @@
 // The FUSE Z80 vectors: final registers, memory and T-states of every test,
 // with plain Z80 timing.
+import { corpusPath } from "../../helpers/corpus";
 import { readFileSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { Cpu, loadHarness, type RegName, type Z80Harness } from "./rig";
 
-const DIR = "/work/shared/corpus/z80/fuse";
+const DIR = corpusPath("z80", "fuse");
 
 interface State {
   words: number[]; // AF BC DE HL AF' BC' DE' HL' IX IY SP PC MEMPTR

@@ -1,4 +1,5 @@
 // Runs a ZEX exerciser under the harness's CP/M traps and reports its lines.
+import { corpusPath } from "../../helpers/corpus";
 import { readFileSync } from "node:fs";
 import { CPM, Cpu, loadHarness } from "./rig";
 
@@ -10,7 +11,7 @@ export interface ZexResult {
 
 export function runZex(name: "zexdoc" | "zexall"): ZexResult {
   const cpu = new Cpu(loadHarness(), CPM);
-  cpu.load(0x100, readFileSync(`/work/shared/corpus/z80/zex-yaze-ag/${name}.com`));
+  cpu.load(0x100, readFileSync(corpusPath("z80", "zex-yaze-ag", `${name}.com`)));
   cpu.x.cpm(cpu.h);
   const out = cpu.output();
   // Each test prints its name padded with dots, then "OK" or "ERROR ...".
