@@ -9,6 +9,7 @@ ensureDebianPackages(TEST_TOOLS);
 run("node", ["scripts/build-core.mjs"]);
 run("npx", ["vite", "build", "--logLevel", "warn"]);
 run("npx", ["tsc", "-p", "tsconfig.json"]);
+run("npx", ["tsc", "-p", "tsconfig.shell.json", "--noEmit"]);
 run("npx", ["prettier", "--check", "--log-level", "warn", "."]);
 
 const results = join(ROOT, "build", "test-results.json");
