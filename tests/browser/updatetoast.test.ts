@@ -45,7 +45,9 @@ async function startPage(bridge: string | null): Promise<{ page: Page; problems:
   await page.route("**/src/main.ts", (r) =>
     r.fulfill({ contentType: "text/javascript", body: "export {};" }),
   );
-  await page.clock.install();
+  // the clock stands still but for the test's own steps, however slow the machine
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.addInitScript(`window.asked = 0;
     ${bridge === null ? "" : `window.cpcDesktop = ${bridge};`}
     // Links stay on the page under test.
