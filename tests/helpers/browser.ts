@@ -17,7 +17,8 @@ export function chromiumPath(): string {
   throw new Error("chromium is not installed (npm test installs Debian's chromium)");
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs` go after the defaults (an autoplay policy, for one). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -28,6 +29,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

@@ -1,0 +1,153 @@
+// The page's one sound output: the audio-thread queue behind a gain stage for
+// muting, and the rendering speed that keeps the queue near its target.
+import type { SampleBlock } from "../emu/machine";
+import processorUrl from "./audio_worklet_processor.ts?worker&url";
+
+/** Seconds of sound to hold buffered on the audio thread. */
+export const TARGET_S = 0.06;
+/** Most sound the audio thread holds before it drops the oldest. */
+export const MAX_S = 0.25;
+export const MAX_ADJUST = 0.005;
+export const KP = 0.002;
+export const SMOOTH = 1 / 50;
+export const SLEW = 0.00001;
+/** Version of the page-to-thread messages; in the processor's address so a stale cached script is never used. */
+export const WORKLET_VERSION = 4;
+
+const DEFAULT_RATE = 48000;
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+function workletUrl(): string {
+  const url = new URL(processorUrl, import.meta.url);
+  url.searchParams.set("v", String(WORKLET_VERSION));
+  return url.href;
+}
+
+export class Audio {
+  ready = false;
+  muted = false;
+  fill: number | null = null;
+  ctx: AudioContext | null = null;
+  private target = Math.round(DEFAULT_RATE * TARGET_S);
+  private smoothed: number | null = null;
+  private adjust = 0;
+  private node: AudioWorkletNode | null = null;
+  private gain: GainNode | null = null;
+  private pending: Promise<void> | null = null;
+  private closed = false;
+
+  get sampleRate(): number {
+    return this.ctx ? Math.round(this.ctx.sampleRate) : DEFAULT_RATE;
+  }
+
+  get maxFrameSamples(): number {
+    return Math.ceil(this.sampleRate / 50 / (1 - MAX_ADJUST)) + 2;
+  }
+
+  init(): Promise<void> {
+    if (this.pending) return this.pending;
+    const start = this.start();
+    this.pending = start;
+    start.catch(() => {
+      if (this.pending === start) this.pending = null;
+    });
+    return start;
+  }
+
+  private async start(): Promise<void> {
+    const ctx = new AudioContext();
+    try {
+      await ctx.audioWorklet.addModule(workletUrl());
+      const rate = Math.round(ctx.sampleRate);
+      const target = Math.round(rate * TARGET_S);
+      const node = new AudioWorkletNode(ctx, "cpc-psg-processor", {
+        numberOfInputs: 0,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        processorOptions: { targetSamples: target, maxSamples: Math.round(rate * MAX_S) },
+      });
+      node.port.onmessage = (e: MessageEvent) => {
+        this.fill = e.data as number;
+      };
+      const gain = ctx.createGain();
+      gain.gain.value = this.muted ? 0 : 1;
+      node.connect(gain);
+      gain.connect(ctx.destination);
+      this.ctx = ctx;
+      // Closed while starting: the output goes at once and stays closed.
+      if (this.closed) {
+        void ctx.close().catch(() => {});
+        return;
+      }
+      this.target = target;
+      this.node = node;
+      this.gain = gain;
+      this.ready = true;
+    } catch (e) {
+      // A failed start leaves nothing open behind it.
+      void ctx.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  async resume(): Promise<void> {
+    if (this.ctx && !this.closed && this.ctx.state !== "running") {
+      await this.ctx.resume();
+    }
+  }
+
+  async suspend(): Promise<void> {
+    if (this.ctx && !this.closed && this.ctx.state === "running") await this.ctx.suspend();
+  }
+
+  close(): void {
+    this.ready = false;
+    this.closed = true;
+    const ctx = this.ctx;
+    if (!ctx || ctx.state === "closed") return;
+    try {
+      void ctx.close().catch(() => {});
+    } catch {
+      // closing is best effort
+    }
+  }
+
+  setMuted(on: boolean): void {
+    this.muted = on;
+    if (this.gain) this.gain.gain.value = on ? 0 : 1;
+  }
+
+  reset(): void {
+    if (this.ready && this.node) this.node.port.postMessage({ reset: true });
+    this.fill = null;
+    this.smoothed = null;
+    this.adjust = 0;
+  }
+
+  /** The rendering speed for the coming frame's sound: above 1 shrinks the buffer, below 1 grows it. */
+  speed(): number {
+    let wanted = 0;
+    if (this.ready && this.fill !== null) {
+      const err = (this.fill - this.target) / this.target;
+      this.smoothed = this.smoothed === null ? err : this.smoothed + (err - this.smoothed) * SMOOTH;
+      wanted = clamp(KP * this.smoothed, -MAX_ADJUST, MAX_ADJUST);
+    }
+    this.adjust += clamp(wanted - this.adjust, -SLEW, SLEW);
+    return 1 + this.adjust;
+  }
+
+  /** Hands the block's buffers over to the audio thread: the caller's arrays are unusable afterwards. */
+  pushSamples(block: SampleBlock): void {
+    if (!this.ready || !this.node) return;
+    if (block instanceof Float32Array) {
+      this.node.port.postMessage(block, [block.buffer]);
+    } else {
+      const { l, r } = block;
+      const moved = l.buffer === r.buffer ? [l.buffer] : [l.buffer, r.buffer];
+      this.node.port.postMessage({ l, r }, moved);
+    }
+  }
+}

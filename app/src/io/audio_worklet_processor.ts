@@ -1,0 +1,140 @@
+// The audio thread's side of the sound output: a ring of samples that the page
+// fills a frame at a time and the device drains 128 frames per quantum. It
+// shares no memory with the page, so the page needs no cross-origin isolation.
+
+const REPORT_QUANTA = 20;
+
+function blockChannels(msg: unknown): [ArrayLike<number>, ArrayLike<number>] | null {
+  if (msg instanceof Float32Array) return [msg, msg];
+  if (typeof msg !== "object" || msg === null) return null;
+  const { l, r } = msg as { l?: unknown; r?: unknown };
+  const len = (a: unknown): number | null => {
+    const n = (a as { length?: unknown } | null)?.length;
+    return typeof n === "number" && Number.isInteger(n) && n >= 0 ? n : null;
+  };
+  const nl = len(l);
+  if (nl === null || nl !== len(r)) return null;
+  return [l as ArrayLike<number>, r as ArrayLike<number>];
+}
+
+/** The ring, its priming and its fill reports; the processor below only wires it to the thread. */
+export class SampleQueue {
+  readonly target: number;
+  readonly max: number;
+  readonly keep: number;
+  readonly ringLength: number;
+  private readonly mask: number;
+  private readonly left: Float32Array;
+  private readonly right: Float32Array;
+  // Running totals since start: they only grow, so the fill is always write - read.
+  private read = 0;
+  private write = 0;
+  primed = false;
+  private quanta = 0;
+  private fillSum = 0;
+
+  constructor(rate: number, targetSamples?: number, maxSamples?: number) {
+    this.target = targetSamples || Math.round(rate * 0.06);
+    this.max = maxSamples || Math.round(rate * 0.25);
+    // One 20 ms frame above the target: cutting back to the bare target after
+    // each stall would lose a little every time.
+    this.keep = this.target + Math.round(rate * 0.02);
+    let len = 1;
+    while (len < 2 * this.max) len *= 2;
+    this.ringLength = len;
+    this.mask = len - 1;
+    this.left = new Float32Array(len);
+    this.right = new Float32Array(len);
+  }
+
+  get fill(): number {
+    return this.write - this.read;
+  }
+
+  /** Takes one message from the page; unknown shapes are dropped so the totals stay valid. */
+  message(msg: unknown): void {
+    if (typeof msg === "object" && msg !== null && (msg as { reset?: unknown }).reset === true) {
+      this.read = this.write;
+      this.primed = false;
+      return;
+    }
+    const ch = blockChannels(msg);
+    if (!ch) return;
+    const [l, r] = ch;
+    const n = l.length;
+    for (let i = 0; i < n; i++) {
+      const p = (this.write + i) & this.mask;
+      this.left[p] = l[i]!;
+      this.right[p] = r[i]!;
+    }
+    this.write += n;
+    if (this.fill > this.max) this.read = this.write - this.target;
+  }
+
+  /**
+   * Fills one quantum of output (each channel as long as the quantum) and
+   * answers the mean fill when a report is due, else null.
+   */
+  quantum(channels: Float32Array[]): number | null {
+    const size = channels[0]?.length ?? 128;
+    if (!this.primed && this.fill >= this.target) {
+      this.primed = true;
+      if (this.fill > this.keep) this.read = this.write - this.keep;
+    }
+    let n = 0;
+    if (this.primed) {
+      n = Math.min(size, this.fill);
+      const mono = channels.length === 1;
+      for (let i = 0; i < n; i++) {
+        const p = (this.read + i) & this.mask;
+        if (mono) {
+          channels[0]![i] = (this.left[p]! + this.right[p]!) / 2;
+        } else {
+          for (let c = 0; c < channels.length; c++) {
+            channels[c]![i] = c === 1 ? this.right[p]! : c === 0 ? this.left[p]! : 0;
+          }
+        }
+      }
+      this.read += n;
+      if (n < size) this.primed = false;
+    }
+    for (const ch of channels) ch.fill(0, n);
+    this.fillSum += this.fill;
+    this.quanta++;
+    if (this.quanta < REPORT_QUANTA) return null;
+    const mean = this.fillSum / this.quanta;
+    this.quanta = 0;
+    this.fillSum = 0;
+    return mean;
+  }
+}
+
+// The audio thread's global scope; absent when this module is loaded for tests.
+declare const registerProcessor:
+  ((name: string, ctor: new (options: ProcessorOptions) => unknown) => void) | undefined;
+declare const AudioWorkletProcessor: (new () => { readonly port: MessagePort }) | undefined;
+declare const sampleRate: number;
+
+interface ProcessorOptions {
+  processorOptions?: { targetSamples?: number; maxSamples?: number };
+}
+
+if (typeof registerProcessor === "function" && AudioWorkletProcessor) {
+  class CpcPsgProcessor extends AudioWorkletProcessor {
+    private readonly queue: SampleQueue;
+
+    constructor(options: ProcessorOptions) {
+      super();
+      const o = options.processorOptions ?? {};
+      this.queue = new SampleQueue(sampleRate, o.targetSamples, o.maxSamples);
+      this.port.onmessage = (e: MessageEvent) => this.queue.message(e.data);
+    }
+
+    process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+      const report = this.queue.quantum(outputs[0] ?? []);
+      if (report !== null) this.port.postMessage(report);
+      return true;
+    }
+  }
+  registerProcessor("cpc-psg-processor", CpcPsgProcessor);
+}
