@@ -1,0 +1,294 @@
+// The screen display: each frame's monitor window, every raster row twice,
+// sized to the room the page leaves, drawn in 2D or through the GPU renderer.
+import { GlRenderer, type CropRect } from "./video_gl";
+
+/** What the display reads of a frame buffer. */
+export interface DisplayFrame {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+  visibleWidth?: number;
+  visibleHeight?: number;
+  offsetX?: number;
+  offsetY?: number;
+}
+
+export type Scaling = "integer" | "fit";
+export type Filter = "none" | "scanlines" | "crt" | "tv";
+
+const FILTERS: readonly Filter[] = ["scanlines", "crt", "tv"];
+
+const px = (v: string): number => parseFloat(v) || 0;
+
+export class VideoCanvas {
+  readonly canvas: HTMLCanvasElement;
+  readonly offscreen: HTMLCanvasElement;
+  readonly prescale: HTMLCanvasElement;
+  scaling: Scaling = "integer";
+  filter: Filter = "none";
+  persistence = false;
+
+  private readonly _ctx: CanvasRenderingContext2D;
+  private readonly _offCtx: CanvasRenderingContext2D;
+  private readonly _preCtx: CanvasRenderingContext2D;
+  private _nativeW = 0;
+  private _nativeH = 0;
+  private _crop: CropRect | null = null;
+  private _frame: DisplayFrame | null = null;
+  private _displayScale = 0;
+  private _displayDpr = 0;
+  private _pre = 1;
+  private _gl: GlRenderer | null | undefined = undefined;
+  private _glStale = true;
+  private _offStale = true;
+  private _glPlaced = false;
+  // The raster wrapped for putImageData, rebuilt only when its storage moves.
+  private _img: ImageData | null = null;
+  private _imgBuf: ArrayBufferLike | null = null;
+  private _imgOff = -1;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.canvas = canvas;
+    this._ctx = canvas.getContext("2d", { alpha: false })!;
+    const doc = canvas.ownerDocument;
+    this.offscreen = doc.createElement("canvas");
+    this.offscreen.width = 1024;
+    this.offscreen.height = 312;
+    this._offCtx = this.offscreen.getContext("2d")!;
+    this.prescale = doc.createElement("canvas");
+    this._preCtx = this.prescale.getContext("2d")!;
+    const view = doc.defaultView;
+    const parent = canvas.parentElement;
+    if (view && "ResizeObserver" in view && parent) {
+      new view.ResizeObserver(() => this._recomputeDisplayScale()).observe(parent);
+    }
+  }
+
+  /** True while the GPU renderer exists and its context lives; the first reading makes it. */
+  get filtersAvailable(): boolean {
+    if (this._gl === undefined) this._gl = GlRenderer.create();
+    return this._gl !== null && !this._gl.lost;
+  }
+
+  blit(frame: DisplayFrame): void {
+    const w = frame.visibleWidth && frame.visibleWidth > 0 ? frame.visibleWidth : frame.width;
+    const h = frame.visibleHeight && frame.visibleHeight > 0 ? frame.visibleHeight : frame.height;
+    const c = this._crop ?? (this._crop = { x: 0, y: 0, w: 0, h: 0 });
+    c.x = frame.offsetX ?? 0;
+    c.y = frame.offsetY ?? 0;
+    c.w = w;
+    c.h = h;
+    this._frame = frame;
+    this._glStale = true;
+    this._offStale = true;
+    if (this._nativeW !== w || this._nativeH !== 2 * h) {
+      this._nativeW = w;
+      this._nativeH = 2 * h;
+      this._displayScale = 0;
+    }
+    if (this._displayScale === 0) this._recomputeDisplayScale();
+    this._draw();
+  }
+
+  setScaling(mode: string): void {
+    this.scaling = mode === "fit" ? "fit" : "integer";
+    this._settingChanged();
+  }
+
+  setFilter(name: string): void {
+    this.filter = (FILTERS as readonly string[]).includes(name) ? (name as Filter) : "none";
+    this._settingChanged();
+  }
+
+  setPersistence(on: unknown): void {
+    // Frames shown on the 2D path meanwhile never reached the renderer: start afresh.
+    if (!!on && !this.persistence && this._gl) this._gl.persistValid = false;
+    this.persistence = !!on;
+    this._settingChanged();
+  }
+
+  /** The plain picture at its own size, on a new surface the caller owns. */
+  snapshotCanvas(): HTMLCanvasElement {
+    const out = this.canvas.ownerDocument.createElement("canvas");
+    const c = this._crop;
+    if (!c || !this._frame) {
+      out.width = 0;
+      out.height = 0;
+      return out;
+    }
+    this._syncOffscreen();
+    out.width = this._nativeW;
+    out.height = this._nativeH;
+    const ctx = out.getContext("2d")!;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, out.width, out.height);
+    return out;
+  }
+
+  private _settingChanged(): void {
+    // The next draw uploads again, with the mipmaps and persistence pass the setting needs.
+    this._glStale = true;
+    this._displayScale = 0;
+    this._recomputeDisplayScale();
+    if (this._frame) this._draw();
+  }
+
+  private _useGl(): boolean {
+    if (this.filter !== "none" || this.persistence) return this.filtersAvailable;
+    // On a software renderer the 2D path is the cheaper one.
+    return this.scaling === "fit" && this.filtersAvailable && !this._gl!.software;
+  }
+
+  private _recomputeDisplayScale(): void {
+    const parent = this.canvas.parentElement;
+    if (!parent || this._nativeW === 0) return;
+    const view = this.canvas.ownerDocument.defaultView;
+    const cs = view ? view.getComputedStyle(parent) : null;
+    const aw = parent.clientWidth - (cs ? px(cs.paddingLeft) + px(cs.paddingRight) : 0);
+    const ah = parent.clientHeight - (cs ? px(cs.paddingTop) + px(cs.paddingBottom) : 0);
+    if (aw <= 0 || ah <= 0) return;
+    const r = view?.devicePixelRatio || 1;
+    const W = this._nativeW;
+    const H = this._nativeH;
+    const canvas = this.canvas;
+    // The 2 is the canvas's border, one layout pixel on each side.
+    const kw = ((aw - 2) * r) / W;
+    const kh = ((ah - 2) * r) / H;
+    if (this.scaling === "fit") {
+      const k = Math.min(kw, kh);
+      const w = Math.max(1, Math.floor(W * k));
+      const h = Math.max(1, Math.floor(H * k));
+      if (
+        this._displayScale === -1 &&
+        canvas.width === w &&
+        canvas.height === h &&
+        this._displayDpr === r
+      ) {
+        return;
+      }
+      this._displayScale = -1;
+      this._displayDpr = r;
+      canvas.width = w;
+      canvas.height = h;
+      canvas.style.width = `${w / r}px`;
+      canvas.style.height = `${h / r}px`;
+      this._pre = Math.max(1, Math.ceil(Math.max(w / W, h / H)));
+      this._sizeGlCanvas();
+      if (this._frame) this._draw();
+      return;
+    }
+    const gl = this._useGl();
+    if (!gl && (canvas.width !== W || canvas.height !== H)) {
+      canvas.width = W;
+      canvas.height = H;
+      this._displayScale = 0;
+    }
+    const n = Math.max(1, Math.floor(Math.min(kw, kh)));
+    if (n === this._displayScale && r === this._displayDpr) return;
+    this._displayScale = n;
+    this._displayDpr = r;
+    if (gl) {
+      canvas.width = n * W;
+      canvas.height = n * H;
+    }
+    // One picture pixel covers exactly n × n device pixels whatever the ratio.
+    canvas.style.width = `${(n * W) / r}px`;
+    canvas.style.height = `${(n * H) / r}px`;
+    this._sizeGlCanvas();
+  }
+
+  private _draw(): void {
+    const c = this._crop;
+    const frame = this._frame;
+    if (!c || !frame) return;
+    const canvas = this.canvas;
+    if (this._useGl()) {
+      const gl = this._gl!;
+      if (this._glStale && frame.data.length > 0) {
+        gl.upload(frame.data, frame.width, c, this.persistence, this.filter === "crt");
+        this._glStale = false;
+      }
+      if (gl.w === 0) return;
+      gl.render(this.filter, canvas.width, canvas.height);
+      this._showGlCanvas();
+      return;
+    }
+    this._hideGlCanvas();
+    this._syncOffscreen();
+    const ctx = this._ctx;
+    if (this.scaling === "fit" && this._displayScale === -1) {
+      // A whole-factor nearest enlargement, then a smoothed reduction: every picture
+      // pixel the same size, its edges blended over about one device pixel.
+      const pw = this._nativeW * this._pre;
+      const ph = this._nativeH * this._pre;
+      const pre = this.prescale;
+      if (pre.width !== pw) pre.width = pw;
+      if (pre.height !== ph) pre.height = ph;
+      this._preCtx.imageSmoothingEnabled = false;
+      this._preCtx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, pw, ph);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = "high";
+      ctx.drawImage(pre, 0, 0, canvas.width, canvas.height);
+    } else {
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, canvas.width, canvas.height);
+    }
+  }
+
+  private _syncOffscreen(): void {
+    const frame = this._frame;
+    const c = this._crop;
+    if (!this._offStale || !frame || !c || frame.data.length === 0) return;
+    this._offStale = false;
+    const off = this.offscreen;
+    if (off.width !== frame.width) off.width = frame.width;
+    if (off.height !== frame.height) off.height = frame.height;
+    this._offCtx.putImageData(this._imageOf(frame), 0, 0, c.x, c.y, c.w, c.h);
+  }
+
+  // The core hands out a fresh view of the same memory every frame: wrap it only when
+  // the storage or the raster's shape changed, so a frame allocates nothing.
+  private _imageOf(frame: DisplayFrame): ImageData {
+    const d = frame.data;
+    const img = this._img;
+    if (
+      img &&
+      this._imgBuf === d.buffer &&
+      this._imgOff === d.byteOffset &&
+      img.width === frame.width &&
+      img.height === frame.height &&
+      img.data.length > 0
+    ) {
+      return img;
+    }
+    const len = frame.width * frame.height * 4;
+    const view = d.length === len ? d : d.subarray(0, len);
+    this._img = new ImageData(view as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height);
+    this._imgBuf = d.buffer;
+    this._imgOff = d.byteOffset;
+    return this._img;
+  }
+
+  private _showGlCanvas(): void {
+    const el = this._gl!.canvas;
+    if (!this._glPlaced) {
+      el.id = "screen-gl";
+      this.canvas.after(el);
+      this._glPlaced = true;
+      this._sizeGlCanvas();
+    }
+    if (el.hidden) el.hidden = false;
+  }
+
+  private _hideGlCanvas(): void {
+    if (this._glPlaced && this._gl && !this._gl.canvas.hidden) this._gl.canvas.hidden = true;
+  }
+
+  private _sizeGlCanvas(): void {
+    if (!this._glPlaced || !this._gl) return;
+    const s = this._gl.canvas.style;
+    s.width = this.canvas.style.width;
+    s.height = this.canvas.style.height;
+  }
+}
