@@ -219,6 +219,13 @@ describe("the character map", () => {
     expect(missing).toEqual([]);
     expect(map.get("£")).toMatchObject({ line: 3, bit: 0, shift: true });
   });
+
+  it("types capitals with SHIFT and the letter, never with joystick 0's fire buttons", () => {
+    const map = charMap(readKeyTables(rom("os6128.rom")), "en");
+    expect(map.get("Z")).toMatchObject({ line: 8, bit: 7, shift: true });
+    expect(map.get("X")).toMatchObject({ line: 7, bit: 7, shift: true });
+    for (const stroke of map.values()) expect(stroke.line === 9 && stroke.bit < 6).toBe(false);
+  });
 });
 
 describe("following the tables", () => {

@@ -172,6 +172,9 @@ export function charMap(
     for (let i = 0; i < TABLE; i++) {
       const code = table[i]!;
       if (code === 0xff || byCode.has(code)) continue;
+      // joystick 0's lines are no keys: its fire buttons' "Z" and "X" would
+      // otherwise win over SHIFT with the letter, and press fire in games
+      if (i >> 3 === 9 && (i & 7) < 6) continue;
       byCode.set(code, {
         line: i >> 3,
         bit: i & 7,
