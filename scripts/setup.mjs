@@ -44,4 +44,10 @@ export const TEST_TOOLS = [
   ["chromium", "chromium"],
   ["pasmo", "pasmo"],
   ["z80dasm", "z80dasm"],
+  ["tape2wav", "fuse-emulator-utils"],
+  ["tapeconv", "fuse-emulator-utils"],
+  ["cpmls", "cpmtools"],
+  ["dskform", "libdsk-utils"],
+  ["ffprobe", "ffmpeg"],
+  ["sox", "sox"],
 ];

@@ -1,0 +1,82 @@
+// Record Sound: the frames' sound as 16-bit PCM, made into a WAV file at the end.
+import type { SampleBlock } from "../emu/machine";
+
+export interface WavRecorderOptions {
+  sampleRate: number;
+  stereo: boolean;
+}
+
+const HEADER_BYTES = 44;
+
+/** v × 32767 rounded half up, limited to the 16-bit range (full scale −1 gives −32767). */
+export function pcm16(v: number): number {
+  const s = Math.floor(v * 32767 + 0.5);
+  return s > 32767 ? 32767 : s < -32768 ? -32768 : s;
+}
+
+export class WavRecorder {
+  readonly sampleRate: number;
+  readonly channels: 1 | 2;
+  frames = 0;
+  private readonly _chunks: Int16Array[] = [];
+
+  constructor(options: WavRecorderOptions) {
+    this.sampleRate = Math.round(options.sampleRate);
+    this.channels = options.stereo ? 2 : 1;
+  }
+
+  get seconds(): number {
+    return this.frames / this.sampleRate;
+  }
+
+  add(block: SampleBlock): void {
+    const l = block instanceof Float32Array ? block : block.l;
+    const r = block instanceof Float32Array ? block : block.r;
+    const n = l.length;
+    const out = new Int16Array(n * this.channels);
+    if (this.channels === 2) {
+      for (let i = 0; i < n; i++) {
+        out[2 * i] = pcm16(l[i]!);
+        out[2 * i + 1] = pcm16(r[i]!);
+      }
+    } else {
+      for (let i = 0; i < n; i++) out[i] = pcm16((l[i]! + r[i]!) / 2);
+    }
+    this._chunks.push(out);
+    this.frames += n;
+  }
+
+  /** The whole file: the header, then the samples as they were added. */
+  finish(): Uint8Array[] {
+    const data = this.frames * this.channels * 2;
+    const head = new Uint8Array(HEADER_BYTES);
+    const v = new DataView(head.buffer);
+    const text = (at: number, s: string): void => {
+      for (let i = 0; i < s.length; i++) head[at + i] = s.charCodeAt(i);
+    };
+    text(0, "RIFF");
+    v.setUint32(4, 36 + data, true);
+    text(8, "WAVE");
+    text(12, "fmt ");
+    v.setUint32(16, 16, true);
+    v.setUint16(20, 1, true);
+    v.setUint16(22, this.channels, true);
+    v.setUint32(24, this.sampleRate, true);
+    v.setUint32(28, this.sampleRate * this.channels * 2, true);
+    v.setUint16(32, this.channels * 2, true);
+    v.setUint16(34, 16, true);
+    text(36, "data");
+    v.setUint32(40, data, true);
+    return [head, ...this._chunks.map((c) => littleEndianBytes(c))];
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function littleEndianBytes(samples: Int16Array): Uint8Array {
+  if (LITTLE_ENDIAN) return new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+  const out = new Uint8Array(samples.length * 2);
+  const v = new DataView(out.buffer);
+  for (let i = 0; i < samples.length; i++) v.setInt16(2 * i, samples[i]!, true);
+  return out;
+}

@@ -1,0 +1,143 @@
+// Record Video to MP4: H.264 with Opus on the browser's own encoders, and
+// H.264 with AAC through a stand-in AAC encoder (this browser has none) that
+// hands out frames ffmpeg made. Both read back by ffprobe and played.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { launchBrowser } from "../helpers/browser";
+import {
+  AUTOPLAY_ARGS,
+  ffprobe,
+  openRecordingPage,
+  startRecordingServer,
+  type RecordingPage,
+} from "./fixtures/recording-page";
+
+let browser: Browser;
+let vite: ViteDevServer;
+let base: string;
+let work: string;
+let open: RecordingPage | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser(AUTOPLAY_ARGS);
+  ({ vite, base } = await startRecordingServer());
+  work = mkdtempSync(join(tmpdir(), "rec-mp4-"));
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await open?.context.close();
+  open = null;
+});
+
+/** Raw AAC-LC frames at 48 kHz stereo, without their ADTS headers. */
+function aacFrames(): string[] {
+  const path = join(work, "tone.aac");
+  execFileSync("ffmpeg", [
+    ...["-v", "error", "-y", "-f", "lavfi"],
+    ...["-i", "sine=frequency=440:sample_rate=48000:duration=6"],
+    ...["-ac", "2", "-c:a", "aac", "-b:a", "128k", "-f", "adts", path],
+  ]);
+  const adts = readFileSync(path);
+  const frames: string[] = [];
+  for (let p = 0; p + 7 <= adts.length;) {
+    const len = ((adts[p + 3]! & 3) << 11) | (adts[p + 4]! << 3) | (adts[p + 5]! >> 5);
+    const head = adts[p + 1]! & 1 ? 7 : 9;
+    frames.push(adts.subarray(p + head, p + len).toString("base64"));
+    p += len;
+  }
+  return frames;
+}
+
+async function recordFiveSeconds(page: RecordingPage["page"]) {
+  return page.evaluate(() =>
+    window.r.record({ format: "mp4", frames: 250, sampleRate: 48000, paceMs: 20 }),
+  );
+}
+
+describe("video recording to MP4", () => {
+  it("H.264 with Opus: 768 × 544 at 50 frames a second with 5 s of sound, and plays", async () => {
+    open = await openRecordingPage(browser, base);
+    const r = await recordFiveSeconds(open.page);
+    expect(r.error).toBeNull();
+    expect([r.container, r.audioCodec, r.fellBack, r.mimeType]).toEqual([
+      "mp4",
+      "opus",
+      false,
+      "video/mp4",
+    ]);
+    expect(r.codecId).toMatch(/^avc1\./);
+    const path = join(work, "opus.mp4");
+    writeFileSync(path, Buffer.from(r.file!, "base64"));
+    const p = ffprobe(path);
+    expect(p.format).toContain("mp4");
+    expect(p.video).toEqual({ codec: "h264", width: 768, height: 544, rate: "50/1", frames: 250 });
+    expect(p.audio).toMatchObject({ codec: "opus", rate: 48000, channels: 2 });
+    // The Opus track's length includes its 6.5 ms pre-skip, which the edit list hides.
+    expect(Math.abs(p.audio!.endS - 5)).toBeLessThan(0.03);
+
+    const play = await open.page.evaluate((f) => window.r.play(f, "video/mp4"), r.file!);
+    expect(play.error).toBeNull();
+    expect([play.width, play.height]).toEqual([768, 544]);
+    expect(play.duration).toBeCloseTo(5, 1);
+    expect(play.videoFrames).toBeGreaterThan(0);
+    expect(play.audioBytes).toBeGreaterThan(0);
+    expect(open.problems).toEqual([]);
+  });
+
+  it("H.264 with AAC from a stand-in encoder: ffprobe reads 5 s of AAC beside the picture", async () => {
+    open = await openRecordingPage(browser, base);
+    await open.page.evaluate(([frames, config]) => window.r.installFakeAac(frames, config), [
+      aacFrames(),
+      Buffer.from([0x11, 0x90]).toString("base64"),
+    ] as [string[], string]);
+    const r = await recordFiveSeconds(open.page);
+    expect(r.error).toBeNull();
+    expect([r.container, r.audioCodec, r.audioRate]).toEqual(["mp4", "aac", 48000]);
+    const path = join(work, "aac.mp4");
+    writeFileSync(path, Buffer.from(r.file!, "base64"));
+    const p = ffprobe(path);
+    expect(p.video).toMatchObject({ width: 768, height: 544, rate: "50/1", frames: 250 });
+    expect(p.audio).toMatchObject({ codec: "aac", rate: 48000, channels: 2 });
+    // 234 whole AAC frames of 1024 samples fit in 240,000.
+    expect(p.audio!.endS).toBeCloseTo((234 * 1024) / 48000, 3);
+    // Decoding the whole sound track reports no damage.
+    const log = execFileSync(
+      "ffmpeg",
+      ["-v", "error", "-i", path, "-map", "0:a", "-f", "null", "-"],
+      {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    expect(log).toBe("");
+  });
+
+  it("feeds AAC at 44.1 kHz directly and resamples other rates to 48 kHz", async () => {
+    open = await openRecordingPage(browser, base);
+    await open.page.evaluate(([frames, config]) => window.r.installFakeAac(frames, config), [
+      aacFrames(),
+      Buffer.from([0x11, 0x90]).toString("base64"),
+    ] as [string[], string]);
+    const cases: [number, number][] = [
+      [44100, 44100],
+      [32000, 48000],
+    ];
+    for (const [sampleRate, audioRate] of cases) {
+      const r = await open.page.evaluate(
+        (rate) => window.r.record({ format: "mp4", frames: 10, sampleRate: rate, paceMs: 5 }),
+        sampleRate,
+      );
+      expect([r.error, r.audioCodec, r.audioRate]).toEqual([null, "aac", audioRate]);
+      expect(r.seconds).toBeCloseTo(0.2, 6);
+    }
+  });
+});

@@ -1,0 +1,123 @@
+// Record Video to WebM on the browser's own encoders: five seconds of
+// synthetic frames read back by ffprobe and played by the browser; the
+// backlog rule; a recording that outgrows its memory stops with a message.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { launchBrowser } from "../helpers/browser";
+import {
+  AUTOPLAY_ARGS,
+  ffprobe,
+  openRecordingPage,
+  startRecordingServer,
+  type RecordingPage,
+} from "./fixtures/recording-page";
+
+let browser: Browser;
+let vite: ViteDevServer;
+let base: string;
+let work: string;
+let open: RecordingPage | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser(AUTOPLAY_ARGS);
+  ({ vite, base } = await startRecordingServer());
+  work = mkdtempSync(join(tmpdir(), "rec-webm-"));
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await open?.context.close();
+  open = null;
+});
+
+describe("video recording to WebM", () => {
+  it("five seconds at 48 kHz read back as 768 × 544 at 50 frames a second with 5 s of Opus, and play", async () => {
+    open = await openRecordingPage(browser, base);
+    const { page } = open;
+    const r = await page.evaluate(() =>
+      window.r.record({ format: "webm", frames: 250, sampleRate: 48000, paceMs: 20 }),
+    );
+    expect(r.error).toBeNull();
+    expect([r.container, r.codecId, r.audioCodec, r.fellBack, r.dropped]).toEqual([
+      "webm",
+      "V_VP9",
+      "opus",
+      false,
+      0,
+    ]);
+    expect(r.mimeType).toBe("video/webm");
+    expect(r.seconds).toBe(5);
+    const pictures = r.chunks.filter((c) => c.track === 1);
+    expect(pictures[0]).toMatchObject({ timeUs: 0, key: true });
+    expect(pictures.slice(0, 3).map((c) => c.timeUs)).toEqual([0, 20000, 40000]);
+    expect(pictures.find((c) => c.timeUs === 2_000_000)?.key).toBe(true);
+
+    const path = join(work, "five.webm");
+    writeFileSync(path, Buffer.from(r.file!, "base64"));
+    const p = ffprobe(path);
+    expect(p.format).toContain("webm");
+    expect(p.video).toEqual({ codec: "vp9", width: 768, height: 544, rate: "50/1", frames: 250 });
+    expect(p.audio).toMatchObject({ codec: "opus", rate: 48000, channels: 2 });
+    expect(Math.abs(p.audio!.endS - 5)).toBeLessThan(0.03);
+    expect(p.durationS).toBeCloseTo(5, 2);
+
+    const play = await page.evaluate((f) => window.r.play(f, "video/webm"), r.file!);
+    expect(play.error).toBeNull();
+    expect([play.width, play.height]).toEqual([768, 544]);
+    expect(play.duration).toBeCloseTo(5, 1);
+    expect(play.videoFrames).toBeGreaterThan(0);
+    expect(play.audioBytes).toBeGreaterThan(0);
+    expect(open.problems).toEqual([]);
+  });
+
+  it("drops pictures while the encoder is behind but keeps their sound, at 44.1 kHz mono", async () => {
+    open = await openRecordingPage(browser, base);
+    // Steered sample counts; frames 10 to 14 meet a queue of 51.
+    const counts = [882, 883, 881, 882];
+    const r = await open.page.evaluate(
+      (c) =>
+        window.r.record({
+          format: "webm",
+          frames: 30,
+          sampleRate: 44100,
+          paceMs: 5,
+          counts: c,
+          mono: true,
+          busyAt: [10, 11, 12, 13, 14],
+        }),
+      counts,
+    );
+    expect(r.error).toBeNull();
+    expect([r.dropped, r.frames, r.audioRate]).toEqual([5, 25, 44100]);
+    const starts = [0];
+    for (let i = 1; i < 30; i++) starts.push(starts[i - 1]! + counts[(i - 1) % 4]!);
+    const us = (s: number): number => Math.round((s / 44100) * 1e6);
+    const pictures = r.chunks.filter((c) => c.track === 1).map((c) => c.timeUs);
+    expect(pictures).toEqual([...starts.slice(0, 10), ...starts.slice(15)].map(us));
+    expect(r.seconds).toBeCloseTo(starts[29]! / 44100 + 882 / 44100, 3);
+  });
+
+  it("stops with a clear message when the recording outgrows the memory it may hold", async () => {
+    open = await openRecordingPage(browser, base);
+    const r = await open.page.evaluate(() =>
+      window.r.record({
+        format: "webm",
+        frames: 100,
+        sampleRate: 48000,
+        paceMs: 10,
+        maxBytes: 20000,
+      }),
+    );
+    expect(r.error).toBe(
+      "the recording grew too long to keep in memory (over 1 MB) (0 chunks kept)",
+    );
+    expect(open.problems).toEqual([]);
+  });
+});
