@@ -45,6 +45,14 @@ export class Crtc {
   outRa: i32 = 0;
   /** Characters from hcc on that would only advance HCC and MA. */
   calm: i32 = 0;
+  /** Lines since the frame began (the Plus ASIC's line count). */
+  lineNo: i32 = 0;
+  /** The Plus split: after line splitLine (0 = off) the next line starts at splitAddr. */
+  splitLine: i32 = 0;
+  splitAddr: i32 = 0;
+  /** The Plus's vertical soft scroll: added to RA for the address and for
+   * the next row's address latch, while the counters run as before. */
+  raOffset: i32 = 0;
 
   // Cached registers and per-type behaviour.
   private r0: i32 = 0;
@@ -94,8 +102,8 @@ export class Crtc {
   /** Switches the chip type; registers keep what the new chip can hold. */
   setType(type: i32): void {
     this.type = type;
-    // A type 3 (the Plus ASIC) adds its own case here.
-    if (type == 0) {
+    // Type 3 (the Plus ASIC) takes type 0's register set.
+    if (type == 0 || type == 3) {
       this.masks = MASKS_0;
       this.readable = READABLE_0;
     } else {
@@ -133,6 +141,7 @@ export class Crtc {
     this.oddField = false;
     this.dispPipe = 0;
     this.lpenFull = false;
+    this.lineNo = 0;
     this.settle();
   }
 
@@ -165,6 +174,8 @@ export class Crtc {
    * the bus. Bit 6: a light pen strobe not yet read; bit 5: vertical
    * blanking (past R6). */
   status(): i32 {
+    // the ASIC's CRTC answers &BExx as &BFxx
+    if (this.type == 3) return this.read();
     if (this.type != 1) return 0xff;
     return (this.lpenFull ? 0x40 : 0) | (this.vDisp ? 0 : 0x20);
   }
@@ -196,7 +207,7 @@ export class Crtc {
       case 3: {
         const w = v & 15;
         this.hsWidth = w == 0 && this.type == 2 ? 16 : w;
-        const vw = this.type == 0 ? v >> 4 : 0;
+        const vw = this.type == 0 || this.type == 3 ? v >> 4 : 0;
         this.vsWidth = vw == 0 ? 16 : vw;
         break;
       }
@@ -238,7 +249,7 @@ export class Crtc {
     if (h == 0) this.hDisp = true;
     if (h == this.r1) {
       this.hDisp = false;
-      if (this.isLastLine()) this.maRow = ma;
+      if (this.raOffset == 0 ? this.isLastLine() : this.isScrolledLastLine()) this.maRow = ma;
     }
 
     if (this.hsync) {
@@ -336,6 +347,11 @@ export class Crtc {
     this.vsync = false;
   }
 
+  private isScrolledLastLine(): bool {
+    if (this.inAdjust || this.extraLine) return false;
+    return ((this.ra + this.raOffset) & 31) == this.r9;
+  }
+
   private isLastLine(): bool {
     if (this.inAdjust || this.extraLine) return false;
     return this.ivm ? this.ra >= this.ivmLast() : this.ra == this.r9;
@@ -351,6 +367,8 @@ export class Crtc {
     // VSYNC ends where it began, so many lines on; one begun halfway along
     // a line (interlace) ends halfway along, or at a line end that comes
     // first.
+    const line = this.lineNo;
+    this.lineNo = line + 1;
     if (this.vsCounting && !this.vsEndPending) {
       if (--this.vsLeft <= 0) this.vsEndPending = true;
     } else if (this.vsEndPending) {
@@ -383,6 +401,7 @@ export class Crtc {
 
     if (!this.anyCharCompare && this.vcc == this.r6) this.vDisp = false;
     if (this.startEveryLine && this.vcc == 0 && !this.inAdjust) this.maRow = this.start;
+    if (this.splitLine != 0 && line == this.splitLine) this.maRow = this.splitAddr;
     this.ma = this.maRow;
   }
 
@@ -405,12 +424,69 @@ export class Crtc {
   private newFrame(): void {
     this.oddField = this.interlace ? !this.oddField : false;
     this.vcc = 0;
+    this.lineNo = 0;
     this.ra = this.ivm && this.oddField ? 1 : 0;
     this.c5 = 0;
     this.inAdjust = false;
     this.vsRowDone = false;
     this.vDisp = true;
     this.maRow = this.start;
+  }
+
+  // The whole chip as words for a snapshot; loadState puts it back as it was.
+
+  static readonly STATE_SIZE: i32 = 160;
+
+  saveState(p: usize): void {
+    for (let r = 0; r < 18; r++) store<u8>(p + <usize>r, unchecked(this.regs[r]));
+    const w = p + 20;
+    const v: StaticArray<i32> = [
+      this.type, this.selected, this.hcc, this.vcc, this.ra, this.c5, this.ma,
+      <i32>this.hsync, <i32>this.vsync, <i32>this.disp, this.outMa, this.outRa,
+      this.maRow, <i32>this.hDisp, <i32>this.vDisp, this.hsLeft, <i32>this.vsCounting,
+      this.vsLeft, this.vsHcc, <i32>this.vsEndPending, <i32>this.vsRowDone,
+      <i32>this.inAdjust, <i32>this.extraLine, <i32>this.oddField, this.dispPipe,
+      <i32>this.lpenFull, this.lineNo, this.splitLine, this.splitAddr,
+    ]; // prettier-ignore
+    for (let i = 0; i < v.length; i++) store<i32>(w + ((<usize>i) << 2), v[i]);
+  }
+
+  loadState(p: usize): void {
+    for (let r = 0; r < 18; r++) unchecked((this.regs[r] = load<u8>(p + <usize>r)));
+    const w = p + 20;
+    const type = load<i32>(w);
+    this.setType(type >= 0 && type <= 3 ? type : this.type);
+    this.regs[16] = load<u8>(p + 16) & 0x3f;
+    this.regs[17] = load<u8>(p + 17);
+    this.selected = load<i32>(w, 4) & 31;
+    this.hcc = load<i32>(w, 8) & 0xff;
+    this.vcc = load<i32>(w, 12) & 0x7f;
+    this.ra = load<i32>(w, 16) & 0x1f;
+    this.c5 = load<i32>(w, 20) & 0x1f;
+    this.ma = load<i32>(w, 24) & 0x3fff;
+    this.hsync = load<i32>(w, 28) != 0;
+    this.vsync = load<i32>(w, 32) != 0;
+    this.disp = load<i32>(w, 36) != 0;
+    this.outMa = load<i32>(w, 40) & 0x3fff;
+    this.outRa = load<i32>(w, 44) & 0x1f;
+    this.maRow = load<i32>(w, 48) & 0x3fff;
+    this.hDisp = load<i32>(w, 52) != 0;
+    this.vDisp = load<i32>(w, 56) != 0;
+    this.hsLeft = load<i32>(w, 60) & 0x1f;
+    this.vsCounting = load<i32>(w, 64) != 0;
+    this.vsLeft = load<i32>(w, 68) & 0x1f;
+    this.vsHcc = load<i32>(w, 72) & 0xff;
+    this.vsEndPending = load<i32>(w, 76) != 0;
+    this.vsRowDone = load<i32>(w, 80) != 0;
+    this.inAdjust = load<i32>(w, 84) != 0;
+    this.extraLine = load<i32>(w, 88) != 0;
+    this.oddField = load<i32>(w, 92) != 0;
+    this.dispPipe = load<i32>(w, 96);
+    this.lpenFull = load<i32>(w, 100) != 0;
+    this.lineNo = max(0, load<i32>(w, 104));
+    this.splitLine = load<i32>(w, 108) & 0xff;
+    this.splitAddr = load<i32>(w, 112) & 0x3fff;
+    this.settle();
   }
 }
 

@@ -179,4 +179,33 @@ export class GateArray {
     this.intRequest = false;
     this.hsyncCounter &= 0x1f;
   }
+
+  static readonly STATE_SIZE: i32 = 48;
+
+  saveState(p: usize): void {
+    for (let i = 0; i < 17; i++) store<u8>(p + <usize>i, unchecked(this.inks[i]));
+    store<u8>(p, <u8>this.selectedPen, 17);
+    store<u8>(p, <u8>this.screenMode, 18);
+    store<u8>(p, <u8>this.mode, 19);
+    store<u8>(p, <u8>this.romByte, 20);
+    store<u8>(p, <u8>this.ramConfig, 21);
+    store<u8>(p, <u8>this.hsyncCounter, 22);
+    store<u8>(p, <u8>this.intRequest, 23);
+    store<i32>(p, this.scanline, 24);
+    store<i32>(p, this.vsyncWait, 28);
+  }
+
+  loadState(p: usize): void {
+    for (let i = 0; i < 17; i++) unchecked((this.inks[i] = load<u8>(p + <usize>i) & 31));
+    this.setMonitor(this.monitor);
+    this.selectedPen = min(16, <i32>load<u8>(p, 17));
+    this.screenMode = load<u8>(p, 18) & 3;
+    this.mode = load<u8>(p, 19) & 3;
+    this.romByte = load<u8>(p, 20);
+    this.ramConfig = load<u8>(p, 21);
+    this.hsyncCounter = load<u8>(p, 22) & 63;
+    this.intRequest = load<u8>(p, 23) != 0;
+    this.scanline = load<i32>(p, 24);
+    this.vsyncWait = max(0, min(2, load<i32>(p, 28)));
+  }
 }

@@ -51,7 +51,23 @@ export {
   cpc_ppi_port_b,
   cpc_field_get,
 } from "./machine";
-export { cpc_tape_create } from "./tape";
+export {
+  cpc_tape_create,
+  cpc_tape_insert_file,
+  cpc_tape_loaded,
+  cpc_tape_name,
+  cpc_tape_playing,
+  cpc_tape_at_end,
+  cpc_tape_progress,
+  cpc_tape_recording,
+  cpc_tape_set_playing,
+  cpc_tape_rewind,
+  cpc_tape_eject,
+  cpc_tape_recording_cdt,
+  cpc_tape_clear_recording,
+} from "./tape";
+export { cpc_tape_motor, cpc_tape_running } from "./machine";
+export { cpc_snapshot_info, cpc_snapshot_load, cpc_snapshot_save } from "./snapshot";
 export {
   cpc_printer_create,
   cpc_printer_connected,
@@ -86,3 +102,89 @@ export {
 } from "./assembler";
 export { cpc_disassemble } from "./disassembler";
 export { cpc_basic_detokenize, cpc_basic_keyword, cpc_basic_function } from "./basic";
+export {
+  cpc_disk_parse,
+  cpc_disk_blank,
+  cpc_disk_free,
+  cpc_disk_serialize,
+  cpc_disk_set_write_protected,
+  cpc_disk_write_protected,
+  cpc_disk_id,
+  cpc_disk_generation,
+  cpc_disk_geometry,
+  cpc_disk_track_info,
+  cpc_disk_sector_read,
+  cpc_disk_sector_write,
+  cpc_disk_sector_set_id,
+} from "./disk";
+export { cpc_fdc_command_name } from "./fdc";
+export {
+  cpc_insert_disk,
+  cpc_disk_dirty,
+  cpc_disk_set_dirty,
+  cpc_disk_busy,
+  cpc_disk_active,
+  cpc_fdc_activity_get,
+  cpc_fdc_last_command,
+  cpc_fdc_now,
+  cpc_fdc_motor,
+  cpc_drive_events,
+} from "./fdcops";
+export {
+  cpc_fs_list,
+  cpc_fs_read,
+  cpc_fs_write,
+  cpc_fs_write_raw,
+  cpc_fs_delete,
+  cpc_fs_rename,
+  cpc_fs_set_header,
+  cpc_fs_set_attributes,
+  cpc_fs_parse_name,
+  cpc_fs_header,
+  cpc_fs_error,
+} from "./amsdos";
+export {
+  cpc_load_cartridge,
+  cpc_eject_cartridge,
+  cpc_asic_palette,
+  cpc_asic_sprite,
+  cpc_asic_poke,
+} from "./machine";
+export {
+  cpc_debug_clear_breakpoints,
+  cpc_debug_add_breakpoint,
+  cpc_debug_breakpoint_hits,
+  cpc_debug_set_break_on_interrupt,
+  cpc_debug_clear_symbols,
+  cpc_debug_add_symbol,
+  cpc_debug_check_expr,
+  cpc_debug_eval,
+  cpc_debug_last_break,
+  cpc_debug_resume,
+  cpc_debug_step_into,
+  cpc_debug_step_over,
+  cpc_debug_step_out,
+  cpc_debug_run_to,
+} from "./debugger";
+export {
+  cpc_prof_start,
+  cpc_prof_stop,
+  cpc_prof_reset,
+  cpc_prof_recording,
+  cpc_prof_set_writer_range,
+  cpc_prof_table,
+  cpc_prof_cycles,
+  cpc_prof_totals,
+} from "./profiler";
+export { cpc_iolog_start, cpc_iolog_stop, cpc_iolog_running, cpc_iolog_entries } from "./iolog";
+export {
+  cpc_search_start,
+  cpc_search_filter,
+  cpc_search_text,
+  cpc_search_undo,
+  cpc_search_can_undo,
+  cpc_search_count,
+  cpc_search_size,
+  cpc_search_results,
+  cpc_search_prev,
+} from "./search";

@@ -9,6 +9,11 @@ import { host_frame_done, host_keyboard_read } from "./env";
 import { Printer, printerOf } from "./printer";
 import { FIELD_NAMES } from "./fields";
 import { KeyFeed } from "./keyfeed";
+import { Asic } from "./asic";
+import { Cartridge, mapCartridge, parseCartridge } from "./cartridge";
+import { Fdc } from "./fdc";
+import { tapeOf } from "./tape";
+import { Debug } from "./debugger";
 
 export const T_PER_SLICE: i32 = 80000; // 20 ms at 4 MHz
 const US_PER_SLICE: i32 = 20000;
@@ -22,7 +27,7 @@ export const MODEL_GX4000: i32 = 5;
 
 const MODEL_IDS: string[] = ["cpc464", "cpc664", "cpc6128", "cpc464plus", "cpc6128plus", "gx4000"];
 
-function cStringAt(p: usize, max: i32): string {
+export function cStringAt(p: usize, max: i32): string {
   let s = "";
   for (let i = 0; i < max; i++) {
     const c = load<u8>(p + <usize>i);
@@ -51,6 +56,7 @@ export class Machine extends Z80Bus {
   printerStrobe: bool = false;
   syncAt: i32 = 0; // the µs of the slice at which the video must next run
   readonly feed: KeyFeed = new KeyFeed();
+  readonly fdc: Fdc = new Fdc();
   // Multiface II: its 8K ROM and 8K RAM page in at &0000 on a stop
   mfRom: usize = 0;
   readonly mfRam: usize = heap.alloc(8192);
@@ -62,6 +68,22 @@ export class Machine extends Z80Bus {
   mouseDx: i32 = 0;
   mouseDy: i32 = 0;
   mouseButtons: i32 = 0;
+  // The Plus: its ASIC, the cartridge in the slot, and whether an OS ROM file came
+  asic: Asic | null = null;
+  cart: Cartridge | null = null;
+  osLoaded: bool = false;
+  // The debugger, profiler, write log and search; the flags say what they
+  // watch, so that nothing is checked while nothing is armed.
+  debug!: Debug;
+  dbgLoop: bool = false;
+  dbgMem: bool = false;
+  dbgIo: bool = false;
+  // The tape: the deck is brought up to machine time only when the machine
+  // looks at it or its motor changes.
+  tapeSyncT: i32 = 0;
+  timeBase: f64 = 0;
+  motorOn: bool = false;
+  writeBit: bool = false;
 
   constructor(
     model: i32,
@@ -77,8 +99,14 @@ export class Machine extends Z80Bus {
     const asic = model >= MODEL_464PLUS;
     const mem = new Memory(ramKB);
     this.mem = mem;
-    // the Plus's CRTC is added with the ASIC; until then it behaves as type 1
     this.video = new Video(mem.ram, asic ? 1 : crtcType);
+    if (asic) {
+      const a = new Asic(this.psg, mem.ram);
+      this.asic = a;
+      this.video.attachAsic(a);
+      mem.plus = true;
+      mapCartridge(mem, null);
+    }
     this.model = model;
     this.hasAsic = asic;
     this.crtcType = asic ? 3 : crtcType;
@@ -91,6 +119,7 @@ export class Machine extends Z80Bus {
     this.z80.cpcWait = true;
     this.z80.readPage = this.mem.readPage;
     this.z80.writePage = this.mem.writePage;
+    this.debug = new Debug(this);
     this.reset();
   }
 
@@ -98,6 +127,9 @@ export class Machine extends Z80Bus {
     this.mem.dispose();
     heap.free(this.mfRam);
     if (this.mfRom) heap.free(this.mfRom);
+    const cart = this.cart;
+    if (cart != null) cart.dispose();
+    this.debug.dispose();
   }
 
   reset(): void {
@@ -108,10 +140,56 @@ export class Machine extends Z80Bus {
     this.z80.reset();
     this.printerStrobe = false;
     this.feed.machineReset();
+    this.fdc.reset();
     this.mfPaged = false;
     this.mfVisible = true;
     this.mfStopped = false;
-    this.z80.slowMem = false;
+    this.updateSlowMem();
+    this.tapeResync();
+  }
+
+  /** Takes the motor and write line from the PPI as they stand, without playing any tape. */
+  tapeResync(): void {
+    this.tapeSyncT = this.z80.t;
+    this.motorOn = this.portCLine(0x10);
+    this.writeBit = this.portCLine(0x20);
+  }
+
+  /** A line of port C's upper half; an input half drives nothing, so the relay stays off. */
+  private portCLine(bit: i32): bool {
+    return (this.ppi.control & 0x08) == 0 && (this.ppi.portCOut & bit) != 0;
+  }
+
+  syncTape(): void {
+    const now = this.z80.t;
+    const dt = now - this.tapeSyncT;
+    this.tapeSyncT = now;
+    if (this.motorOn && dt > 0) {
+      const deck = tapeOf(this.tape);
+      if (deck) deck.advance(dt);
+    }
+  }
+
+  /** After a write to port C: the motor relay and the write line. */
+  private tapeLines(): void {
+    const motor = this.portCLine(0x10);
+    if (motor != this.motorOn) {
+      this.syncTape();
+      this.motorOn = motor;
+      const deck = tapeOf(this.tape);
+      if (deck && motor) deck.motorStarted();
+    }
+    const w = this.portCLine(0x20);
+    if (w != this.writeBit) {
+      this.writeBit = w;
+      const deck = tapeOf(this.tape);
+      if (deck && this.motorOn) deck.writeEdge(this.timeBase + <f64>this.z80.t);
+    }
+  }
+
+  get tapeRunning(): bool {
+    const deck = tapeOf(this.tape);
+    return this.motorOn && deck != null && deck.moving;
   }
 
   /** Runs to the end of the present 20 ms slice; false when stopped inside it. */
@@ -122,14 +200,22 @@ export class Machine extends Z80Bus {
     // The video runs in step only at its own events (an interrupt can rise
     // only at one) and at every access to it; in between the processor runs
     // alone, and the picture is drawn up to a line late.
-    while (z80.t < T_PER_SLICE) {
-      z80.step();
-      if (z80.t >> 2 >= this.syncAt) this.syncVideo();
+    if (this.dbgLoop) {
+      if (!this.debug.run()) return false;
+    } else {
+      while (z80.t < T_PER_SLICE) {
+        z80.step();
+        if (z80.t >> 2 >= this.syncAt) this.syncVideo();
+      }
     }
     video.runUntil(US_PER_SLICE);
     video.endSlice();
     this.syncAt = 0;
     this.psg.endFrame(US_PER_SLICE);
+    if (this.motorOn) this.syncTape();
+    this.tapeSyncT -= T_PER_SLICE;
+    this.timeBase += <f64>T_PER_SLICE;
+    this.fdc.endSlice(T_PER_SLICE);
     z80.t -= T_PER_SLICE;
     this.feed.frameDone();
     host_frame_done(this.number);
@@ -142,6 +228,11 @@ export class Machine extends Z80Bus {
     return this.z80.t >> 2;
   }
 
+  /** The disc controller's clock: T-states since the reset. */
+  fdcTime(): f64 {
+    return this.fdc.base + <f64>this.z80.t;
+  }
+
   /** Brings the video up to the processor and takes its interrupt line. */
   syncVideo(): void {
     const video = this.video;
@@ -150,11 +241,45 @@ export class Machine extends Z80Bus {
     this.syncAt = video.nextEventUs();
   }
 
-  // Memory while the Multiface is paged in (the processor's slow path)
+  // Memory through the bus (the processor's slow path): while the Multiface
+  // or the ASIC's register page is in, or while the debugger watches memory.
+
+  /** The processor's slow path is on whenever anything needs it. */
+  updateSlowMem(): void {
+    const asic = this.asic;
+    this.z80.slowMem = this.mfPaged || (asic != null && asic.pageIn) || this.dbgMem;
+  }
+
+  read(addr: i32): i32 {
+    const v = this.busRead(addr);
+    if (this.dbgMem) this.debug.onRead(addr, v, false);
+    return v;
+  }
+
+  fetch(addr: i32): i32 {
+    const v = this.busRead(addr);
+    if (this.dbgMem) this.debug.onRead(addr, v, true);
+    return v;
+  }
+
+  write(addr: i32, value: i32): void {
+    this.busWrite(addr, value);
+    if (this.dbgMem) this.debug.onWrite(addr, value & 0xff);
+    if (this.dbgIo && this.hasAsic) this.debug.onAsicWrite(addr, value & 0xff);
+  }
 
   // The Multiface answers for the lower ROM: it shows only while that ROM
   // is enabled, and the RAM beneath is reached by turning the ROM off.
-  read(addr: i32): i32 {
+  private busRead(addr: i32): i32 {
+    // the Plus: the ASIC's register page, while it is in
+    if (this.hasAsic) {
+      // the page's empty places read whatever the bus last carried
+      const asic = this.asic!;
+      const v = (addr & 0xc000) == 0x4000 && asic.pageIn ? asic.read(addr) : this.mem.read(addr);
+      asic.bus = v;
+      return v;
+    }
+    if (!this.mfPaged) return this.mem.read(addr);
     if (addr < 0x4000 && this.mem.lowerRomEnabled) {
       if (addr < 0x2000) return load<u8>(this.mfRom + <usize>addr);
       return load<u8>(this.mfRam + <usize>(addr - 0x2000));
@@ -162,12 +287,18 @@ export class Machine extends Z80Bus {
     return this.mem.read(addr);
   }
 
-  fetch(addr: i32): i32 {
-    return this.read(addr);
-  }
-
-  write(addr: i32, value: i32): void {
-    if (addr < 0x4000 && this.mem.lowerRomEnabled) {
+  private busWrite(addr: i32, value: i32): void {
+    if (this.hasAsic) {
+      if ((addr & 0xc000) == 0x4000 && this.asic!.pageIn) {
+        this.syncVideo();
+        this.video.plusWrite(addr, value);
+        this.z80.intLine = this.video.intRequest;
+      } else {
+        this.mem.writeRam(addr, value);
+      }
+      return;
+    }
+    if (this.mfPaged && addr < 0x4000 && this.mem.lowerRomEnabled) {
       // its ROM takes nothing, and nothing reaches the RAM beneath
       if (addr >= 0x2000) store<u8>(this.mfRam + <usize>(addr - 0x2000), <u8>value);
       return;
@@ -177,17 +308,17 @@ export class Machine extends Z80Bus {
 
   /** A byte as the processor sees it now, without side effects. */
   cpuRead(addr: i32): i32 {
-    return this.mfPaged && addr < 0x4000 ? this.read(addr) : this.mem.read(addr);
+    return this.z80.slowMem ? this.busRead(addr) : this.mem.read(addr);
   }
 
   cpuWrite(addr: i32, value: i32): void {
-    if (this.mfPaged && addr < 0x4000) this.write(addr, value);
+    if (this.z80.slowMem) this.busWrite(addr, value);
     else this.mem.writeRam(addr, value);
   }
 
   setMultifacePaged(on: bool): void {
     this.mfPaged = on && this.mfRom != 0;
-    this.z80.slowMem = this.mfPaged;
+    this.updateSlowMem();
   }
 
   multifaceStop(): void {
@@ -216,26 +347,39 @@ export class Machine extends Z80Bus {
       if (fn == 0) value &= this.readPortA();
       else if (fn == 1) {
         this.syncVideo();
+        if (this.motorOn) this.syncTape();
         value &= this.portB();
       } else if (fn == 2) value &= this.ppi.portC;
     }
+    // the disc controller: A10 and A7 low, A8 high, A0 picks data or status
+    if ((port & 0x0580) == 0x0100 && this.model != MODEL_GX4000) {
+      value &= port & 1 ? this.fdc.readData(this.fdcTime()) : this.fdc.status(this.fdcTime());
+    }
+    if (this.dbgIo) this.debug.onIn(port, value);
     return value;
   }
 
   output(port: i32, value: i32): void {
+    if (this.dbgIo) this.debug.onOut(port, value);
     if (this.mfRom) this.multifaceSnoop(port, value);
     if ((port & 0xc000) == 0x4000) this.gateArrayWrite(value);
     if ((port & 0x4000) == 0) {
       const fn = (port >> 8) & 3;
       if (fn <= 1) {
         this.syncVideo();
-        if (fn == 0) this.video.crtcSelect(value);
-        else this.video.crtcWrite(value);
+        if (fn == 0) {
+          this.video.crtcSelect(value);
+          if (this.hasAsic) this.asic!.lockWrite(value);
+        } else this.video.crtcWrite(value);
         this.syncAt = 0; // the CRTC's timing may have changed
       }
     }
     if ((port & 0x2000) == 0) this.mem.selectUpperRom(value);
     if ((port & 0x1000) == 0) this.printerWrite(value);
+    if ((port & 0x0480) == 0 && this.model != MODEL_GX4000) {
+      if ((port & 0x0100) == 0) this.fdc.setMotor((value & 1) != 0, this.fdcTime());
+      else if (port & 1) this.fdc.writeData(value, this.fdcTime());
+    }
     if ((port & 0x0800) == 0) {
       const fn = (port >> 8) & 3;
       if (fn == 0) {
@@ -244,9 +388,11 @@ export class Machine extends Z80Bus {
       } else if (fn == 2) {
         this.ppi.portCOut = value;
         this.psgBus();
+        this.tapeLines();
       } else if (fn == 3) {
         this.ppi.writeControl(value);
         this.psgBus();
+        this.tapeLines();
       }
     }
   }
@@ -277,25 +423,48 @@ export class Machine extends Z80Bus {
 
   intAck(): i32 {
     this.syncVideo();
-    this.video.acknowledge();
+    let v = 0xff;
+    if (this.hasAsic) v = this.video.plusAcknowledge();
+    else this.video.acknowledge();
     this.z80.intLine = this.video.intRequest;
-    return 0xff;
+    return v;
   }
 
   private gateArrayWrite(value: i32): void {
     this.syncVideo();
     const fn = (value >> 6) & 3;
+    if (fn == 2 && (value & 0x20) != 0 && this.hasAsic && this.asic!.unlocked) {
+      this.setRmr2(value);
+      return;
+    }
     if (fn == 2) this.mem.setRomEnables((value & 4) == 0, (value & 8) == 0);
     else if (fn == 3) this.mem.setRamConfig(value);
     this.video.gaWrite(value);
     this.z80.intLine = this.video.intRequest;
   }
 
+  // RMR2: bits 0-2 the cartridge bank for the lower ROM; bits 3-4 where it
+  // shows (&0000, &4000, &8000), 3 meaning &0000 with the register page in.
+  setRmr2(value: i32): void {
+    const asic = this.asic!;
+    const at = (value >> 3) & 3;
+    asic.rmr2 = value & 0xff;
+    asic.pageIn = at == 3;
+    this.mem.lowerBank = value & 7;
+    this.mem.lowerQuarter = at == 3 ? 0 : at;
+    this.mem.remap();
+    this.updateSlowMem();
+  }
+
   private printerWrite(value: i32): void {
     // the character is taken when the strobe (bit 7) becomes active
     const strobe = (value & 0x80) != 0;
     const p = printerOf(this.printer);
-    if (strobe && !this.printerStrobe && p && p.connected) p.print(value & 0x7f);
+    if (strobe && !this.printerStrobe && p && p.connected) {
+      // the Plus takes an 8th data bit from bit 3 of CRTC register 12
+      const top = this.hasAsic && (this.video.crtc.regs[12] & 8) != 0 ? 0x80 : 0;
+      p.print((value & 0x7f) | top);
+    }
     this.printerStrobe = strobe;
   }
 
@@ -321,6 +490,12 @@ export class Machine extends Z80Bus {
   readKeyLine(line: i32): i32 {
     if (line > 9) return 0xff;
     let value = host_keyboard_read(this.number, line) & 0xff;
+    // no keyboard on the GX4000: only the joysticks' lines answer, and the
+    // board holds the f2 line down so the system cartridge starts its game
+    if (this.model == MODEL_GX4000) {
+      value |= line == 9 || line == 6 ? 0xc0 : 0xff;
+      if (line == 1) value &= 0xbf;
+    }
     if (line == 9 && this.mousePlugged) value &= this.mouseLine();
     return this.feed.active ? this.feed.apply(line, value) : value;
   }
@@ -352,6 +527,8 @@ export class Machine extends Z80Bus {
     if (this.refresh50) v |= 0x10;
     const p = printerOf(this.printer);
     if (!p || !p.connected) v |= 0x40;
+    const deck = tapeOf(this.tape);
+    if (deck && deck.level) v |= 0x80;
     return v;
   }
 
@@ -425,7 +602,15 @@ export class Machine extends Z80Bus {
         return this.ppi.portCOut;
       case 95:
         return this.ppi.keyLine;
+      case 96:
+        return this.fdc.phase;
+      case 97:
+        return this.fdc.motor ? 1 : 0;
+      case 98:
+      case 99:
+        return this.fdc.drives[index - 98].pcn;
     }
+    if (index >= 100 && index < 122) return this.hasAsic ? this.asic!.field(index - 100) : 0;
     if (index >= 122 && index < 126) return this.mem.bankMap[index - 122];
     switch (index) {
       case 126:
@@ -512,6 +697,8 @@ export function cpc_load_rom(m: i32, role: usize, data: usize, len: i32): i32 {
       if (len != 2 * BANK_SIZE) return 0;
       mem.loadLowerRom(data);
       mem.setSlot(mem.builtinRoms, 0, data + <usize>BANK_SIZE);
+      machine.osLoaded = true;
+      mapCartridge(mem, machine.cart);
     } else {
       if (len != BANK_SIZE) return 0;
       mem.loadLowerRom(data);
@@ -522,6 +709,7 @@ export function cpc_load_rom(m: i32, role: usize, data: usize, len: i32): i32 {
   if (r == "basic" && !machine.hasAsic) mem.setSlot(mem.builtinRoms, 0, data);
   else if (r == "amsdos") mem.setSlot(mem.builtinRoms, 7, data);
   else return 0;
+  if (machine.hasAsic) mapCartridge(mem, machine.cart);
   return 1;
 }
 
@@ -540,11 +728,75 @@ export function cpc_load_upper_rom(m: i32, slot: i32, data: usize, len: i32): i3
 export function cpc_lower_rom(m: i32, lenOut: usize): usize {
   const machine = machineOf(m);
   if (lenOut) store<i32>(lenOut, machine ? BANK_SIZE : 0);
-  return machine ? machine.mem.lowerRom : 0;
+  if (!machine) return 0;
+  const cart = machine.cart;
+  return machine.hasAsic && cart != null ? cart.bank(0) : machine.mem.lowerRom;
 }
 
 export function cpc_key_table_source(m: i32, lenOut: usize): usize {
+  const machine = machineOf(m);
+  if (machine && machine.hasAsic && machine.cart == null && !machine.osLoaded) {
+    if (lenOut) store<i32>(lenOut, 0);
+    return 0;
+  }
   return cpc_lower_rom(m, lenOut);
+}
+
+// The Plus: cartridges and the ASIC
+
+export function cpc_load_cartridge(m: i32, data: usize, len: i32): i32 {
+  const machine = machineOf(m);
+  if (!machine || !machine.hasAsic) return 0;
+  const cart = parseCartridge(data, len);
+  if (cart == null) return 0;
+  const old = machine.cart;
+  if (old != null) old.dispose();
+  machine.cart = cart;
+  mapCartridge(machine.mem, cart);
+  return 1;
+}
+
+export function cpc_eject_cartridge(m: i32): void {
+  const machine = machineOf(m);
+  if (!machine) return;
+  const old = machine.cart;
+  if (old == null) return;
+  old.dispose();
+  machine.cart = null;
+  mapCartridge(machine.mem, null);
+}
+
+export function cpc_asic_palette(m: i32, out: usize): i32 {
+  const machine = machineOf(m);
+  if (!machine || !machine.hasAsic || !out) return 0;
+  const asic = machine.asic!;
+  for (let e = 0; e < 32; e++) {
+    const w = <i32>asic.palette[e];
+    const p = out + <usize>(e * 3);
+    store<u8>(p, <u8>((w >> 4) & 15));
+    store<u8>(p, <u8>((w >> 8) & 15), 1);
+    store<u8>(p, <u8>(w & 15), 2);
+  }
+  return 1;
+}
+
+export function cpc_asic_sprite(m: i32, n: i32, out: usize): void {
+  const machine = machineOf(m);
+  if (!machine || !machine.hasAsic || !out || n < 0 || n > 15) return;
+  const asic = machine.asic!;
+  store<i32>(out, asic.spriteX[n]);
+  store<i32>(out, asic.spriteY[n], 4);
+  store<i32>(out, asic.zoomX[n], 8);
+  store<i32>(out, asic.zoomY[n], 12);
+  memory.copy(out + 16, changetype<usize>(asic.spritePix) + ((<usize>n) << 8), 256);
+}
+
+export function cpc_asic_poke(m: i32, addr: i32, value: i32): void {
+  const machine = machineOf(m);
+  if (!machine || !machine.hasAsic || addr < 0x4000 || addr > 0x7fff) return;
+  machine.syncVideo();
+  machine.video.plusWrite(addr, value);
+  machine.z80.intLine = machine.video.intRequest;
 }
 
 export function cpc_set_multiface(m: i32, rom: usize): void {
@@ -799,4 +1051,16 @@ export function cpc_field_get(m: i32, index: i32): i32 {
   const machine = machineOf(m);
   if (!machine || index < 0 || index >= FIELD_NAMES.length) return 0;
   return machine.field(index);
+}
+
+// The tape motor
+
+export function cpc_tape_motor(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine && machine.motorOn ? 1 : 0;
+}
+
+export function cpc_tape_running(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine && machine.tapeRunning ? 1 : 0;
 }

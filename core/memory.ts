@@ -46,6 +46,14 @@ export class Memory {
   /** Expansion board ROMs by slot; 0 = empty. A board ROM wins over a built-in one. */
   readonly boardRoms: StaticArray<usize> = new StaticArray<usize>(16);
 
+  /** An ASIC machine: the ROMs come from the cartridge bank table. */
+  plus: bool = false;
+  /** Cartridge banks 0-31 as the ASIC pages them (filled by mapCartridge). */
+  readonly cartBanks: StaticArray<usize> = new StaticArray<usize>(32);
+  /** RMR2: the bank (0-7) shown as the lower ROM, and its quarter (0-2). */
+  lowerBank: i32 = 0;
+  lowerQuarter: i32 = 0;
+
   ramConfig: i32 = 0;
   lowerRomEnabled: bool = true;
   upperRomEnabled: bool = true;
@@ -73,6 +81,8 @@ export class Memory {
     this.lowerRomEnabled = true;
     this.upperRomEnabled = true;
     this.upperRomSelect = 0;
+    this.lowerBank = 0;
+    this.lowerQuarter = 0;
     this.remap();
   }
 
@@ -100,6 +110,7 @@ export class Memory {
 
   /** The upper ROM image a ROM number shows; an empty number shows ROM 0. */
   upperRomFor(n: i32): usize {
+    if (this.plus) return this.plusUpperRom(n);
     if (n >= 0 && n < 16) {
       const board = unchecked(this.boardRoms[n]);
       if (board) return board;
@@ -108,6 +119,22 @@ export class Memory {
     }
     const basic = unchecked(this.builtinRoms[0]);
     return basic ? basic : this.lowerRom;
+  }
+
+  // &80 + n pages cartridge bank n; below that a board ROM answers for its
+  // number, 7 is the disc ROM in bank 3 and every other number BASIC.
+  private plusUpperRom(n: i32): usize {
+    if (n >= 0x80) return unchecked(this.cartBanks[n & 31]);
+    if (n >= 1 && n < 16) {
+      const board = unchecked(this.boardRoms[n]);
+      if (board) return board;
+    }
+    return unchecked(this.cartBanks[n == 7 ? 3 : 1]);
+  }
+
+  /** The lower ROM image the CPU sees when it is enabled. */
+  get lowerRomImage(): usize {
+    return this.plus ? unchecked(this.cartBanks[this.lowerBank]) : this.lowerRom;
   }
 
   remap(): void {
@@ -122,7 +149,7 @@ export class Memory {
       unchecked((this.writePage[q] = p));
       unchecked((this.readPage[q] = p));
     }
-    if (this.lowerRomEnabled) unchecked((this.readPage[0] = this.lowerRom));
+    if (this.lowerRomEnabled) unchecked((this.readPage[this.lowerQuarter] = this.lowerRomImage));
     if (this.upperRomEnabled) unchecked((this.readPage[3] = this.upperRomFor(this.upperRomSelect)));
   }
 
@@ -143,7 +170,7 @@ export class Memory {
   /** The ROM view: the lower ROM at &0000-&3FFF, the selected upper ROM at &C000; -1 elsewhere. */
   readRom(addr: i32): i32 {
     addr &= 0xffff;
-    if (addr < 0x4000) return load<u8>(this.lowerRom + <usize>addr);
+    if (addr < 0x4000) return load<u8>(this.lowerRomImage + <usize>addr);
     if (addr >= 0xc000)
       return load<u8>(this.upperRomFor(this.upperRomSelect) + <usize>(addr - 0xc000));
     return -1;

@@ -13,6 +13,7 @@
 // drawing buffer becomes the completed frame.
 import { Crtc, screenAddr } from "./crtc";
 import { GateArray, PEN_OF, MODE_PENS } from "./gatearray";
+import { Asic } from "./asic";
 
 export const FB_WIDTH: i32 = 1024;
 export const FB_HEIGHT: i32 = 312;
@@ -38,8 +39,20 @@ export class Video {
   penOn: bool = false;
   penX: i32 = 0;
   penY: i32 = 0;
+  /** The Plus ASIC on its models. */
+  asic: Asic | null = null;
+  /** A DMA channel's interrupt is pending. */
+  plusInt: bool = false;
 
   private ram: usize;
+  // The Plus's line effects: the present CRTC line from its first
+  // character on, finished at the next line's first character.
+  private vScroll: i32 = 0;
+  private lineBuf: usize = 0;
+  private lineX: i32 = 0;
+  private lineY: i32 = -1;
+  private lineNo: i32 = 0;
+  private lineDisp: bool = false;
   private bufA: ArrayBuffer = newFrameBuffer();
   private bufB: ArrayBuffer = newFrameBuffer();
   private live: ArrayBuffer | null = null;
@@ -72,7 +85,21 @@ export class Video {
     this.lastHsync = false;
     this.lastVsync = false;
     this.stale = 15;
+    const asic = this.asic;
+    if (asic != null) {
+      asic.reset();
+      this.plusRegistersChanged(asic);
+      for (let p = 0; p < 17; p++) this.plusInk(asic, p);
+    }
     this.useMode(0);
+  }
+
+  /** Puts the ASIC in; the CRTC becomes its type 3. */
+  attachAsic(asic: Asic): void {
+    this.asic = asic;
+    this.crtc.setType(3);
+    asic.setMonitor(this.ga.monitor);
+    this.reset();
   }
 
   // Machine interface.
@@ -95,7 +122,11 @@ export class Video {
 
   gaWrite(v: i32): void {
     const pen = this.ga.write(v);
-    if (pen >= 0) this.penChanged(pen);
+    if (pen >= 0) {
+      const asic = this.asic;
+      if (asic != null) this.plusInk(asic, pen);
+      this.penChanged(pen);
+    }
   }
 
   vsync(): bool {
@@ -104,11 +135,18 @@ export class Video {
 
   /** The µs by which the video must run again: when its interrupt may next rise. */
   nextEventUs(): i32 {
-    return this.now + this.crtc.charsToHsyncEnd();
+    const crtc = this.crtc;
+    const asic = this.asic;
+    // a programmed raster interrupt rises as HSYNC begins
+    if (asic != null && asic.pri != 0 && !crtc.hsync) {
+      const n = crtc.charsToHsyncEnd() - ((<i32>crtc.regs[3]) & 15);
+      if (n > 0) return this.now + n;
+    }
+    return this.now + crtc.charsToHsyncEnd();
   }
 
   get intRequest(): bool {
-    return this.ga.intRequest;
+    return this.ga.intRequest || this.plusInt;
   }
 
   acknowledge(): void {
@@ -118,6 +156,8 @@ export class Video {
   setInk(pen: i32, hw: i32): void {
     if (<u32>pen > 16) return;
     this.ga.setInk(pen, hw);
+    const asic = this.asic;
+    if (asic != null) this.plusInk(asic, pen);
     this.penChanged(pen);
   }
 
@@ -131,6 +171,11 @@ export class Video {
 
   setMonitor(monitor: i32): void {
     this.ga.setMonitor(monitor);
+    const asic = this.asic;
+    if (asic != null) {
+      asic.setMonitor(monitor);
+      for (let p = 0; p < 17; p++) unchecked((this.ga.penRgba[p] = unchecked(asic.rgba[p])));
+    }
     this.stale = 15;
     this.useMode(this.ga.mode);
   }
@@ -174,11 +219,16 @@ export class Video {
       let q = crtc.calm;
       let ma: i32, ra: i32;
       if (q == 0) {
+        if (crtc.hcc == 0 && this.asic != null) this.plusLineStart();
         crtc.step();
         const hs = crtc.hsync;
         if (hs != this.lastHsync) {
           this.lastHsync = hs;
-          if (hs) this.hsyncStart();
+          if (hs) {
+            this.hsyncStart();
+            const asic = this.asic;
+            if (asic != null && asic.pri != 0 && crtc.lineNo == asic.pri) this.ga.intRequest = true;
+          } else if (this.asic != null) this.plusHsyncEnd();
           else this.ga.hsyncEnd();
         }
         const vs = crtc.vsync;
@@ -246,6 +296,9 @@ export class Video {
     } else if (crtc.disp) {
       const ram = this.ram;
       const pix = this.pixBase;
+      // the soft scroll adds to RA (the CRTC moves to the next row early by as much)
+      ra += this.vScroll;
+      this.lineDisp = true;
       for (; dst < end; dst += 64) {
         const w = <usize>load<u16>(ram + <usize>screenAddr(ma, ra));
         copy8(dst, pix + ((w & 0xff) << 5));
@@ -275,6 +328,115 @@ export class Video {
     if (d >= -HSYNC_WINDOW && d <= HSYNC_WINDOW) this.bx = HSYNC_X;
     else if (d > 0) this.bx = max(0, this.bx - HSYNC_PULL);
     else this.bx = min(FB_WIDTH - 16, this.bx + HSYNC_PULL);
+  }
+
+  // The Plus
+
+  /** A byte into the ASIC's register page (the bus has already checked the page is in). */
+  plusWrite(addr: i32, v: i32): void {
+    const asic = this.asic;
+    if (asic == null) return;
+    const e = asic.write(addr, v);
+    if (e >= 0 && e <= 16) {
+      unchecked((this.ga.penRgba[e] = unchecked(asic.rgba[e])));
+      this.penChanged(e);
+    }
+    this.plusRegistersChanged(asic);
+  }
+
+  /** The ASIC acknowledges an interrupt: the IM 2 vector. */
+  plusAcknowledge(): i32 {
+    const asic = this.asic;
+    if (asic == null) return 0xff;
+    const raster = this.ga.intRequest;
+    const v = asic.acknowledge(raster);
+    if (raster) this.ga.acknowledge();
+    this.plusInt = asic.dmaInt != 0;
+    return v;
+  }
+
+  private plusRegistersChanged(asic: Asic): void {
+    const crtc = this.crtc;
+    crtc.splitLine = asic.splt;
+    crtc.splitAddr = asic.ssa;
+    this.vScroll = (asic.sscr >> 4) & 7;
+    crtc.raOffset = this.vScroll;
+    this.plusInt = asic.dmaInt != 0;
+  }
+
+  // an ink written through the gate array sets the palette entry too
+  private plusInk(asic: Asic, pen: i32): void {
+    asic.setFromHw(pen, unchecked(this.ga.inks[pen]));
+    unchecked((this.ga.penRgba[pen] = unchecked(asic.rgba[pen])));
+  }
+
+  // With a PRI the line it names interrupts (at its HSYNC) instead of the
+  // gate array's count of 52; the DMA channels take their instructions here.
+  private plusHsyncEnd(): void {
+    const asic = this.asic!;
+    const ga = this.ga;
+    const before = ga.intRequest;
+    ga.hsyncEnd();
+    if (asic.pri != 0) ga.intRequest = before;
+    if (asic.dmaOn != 0) {
+      asic.dmaLine(this.now);
+      this.plusInt = asic.dmaInt != 0;
+    }
+  }
+
+  private plusLineStart(): void {
+    this.plusLineEnd();
+    this.lineBuf = this.drawBuf;
+    this.lineX = this.bx;
+    this.lineY = this.by;
+    this.lineNo = this.crtc.lineNo;
+    this.lineDisp = false;
+  }
+
+  // Soft scroll, border extend and sprites over the finished line.
+  private plusLineEnd(): void {
+    const asic = this.asic!;
+    const y = this.lineY;
+    if (<u32>y >= <u32>FB_HEIGHT) return;
+    const crtc = this.crtc;
+    const buf = this.lineBuf;
+    const start = (y << 10) + this.lineX;
+    const width = min((<i32>crtc.regs[0] + 1) << 4, FB_WIDTH * FB_HEIGHT - start);
+    const base = buf + ((<usize>start) << 2);
+    const sscr = asic.sscr;
+    if (this.lineDisp && sscr != 0) {
+      const dispW = min((<i32>crtc.regs[1]) << 4, width);
+      const hs = sscr & 15;
+      if (hs != 0 && dispW > hs)
+        memory.copy(base + ((<usize>hs) << 2), base, (<usize>(dispW - hs)) << 2);
+      if (sscr & 0x80) {
+        const c = unchecked(this.ga.penRgba[16]);
+        for (let i = 0; i < min(16, width); i++) store<u32>(base + ((<usize>i) << 2), c);
+      }
+    }
+    const on = asic.spritesOn;
+    if (on == 0) return;
+    const line = this.lineNo;
+    const rgba = changetype<usize>(asic.rgba);
+    for (let n = 15; n >= 0; n--) {
+      if ((on & (1 << n)) == 0) continue;
+      const zy = unchecked(asic.zoomY[n]);
+      const row = line - unchecked(asic.spriteY[n]);
+      if (row < 0 || row >= zy << 4) continue;
+      const zx = unchecked(asic.zoomX[n]);
+      const src =
+        changetype<usize>(asic.spritePix) + ((<usize>n) << 8) + ((<usize>(row / zy)) << 4);
+      let x = unchecked(asic.spriteX[n]);
+      for (let c = 0; c < 16; c++, x += zx) {
+        const pen = <usize>load<u8>(src + <usize>c);
+        if (pen == 0) continue;
+        const colour = load<u32>(rgba + ((16 + pen) << 2));
+        // left of the line's start is the border before it, on the same row
+        const x0 = max(x, -this.lineX);
+        const x1 = min(x + zx, width);
+        for (let i = x0; i < x1; i++) store<u32>(base + ((<usize>i) << 2), colour);
+      }
+    }
   }
 
   private retrace(): void {
@@ -313,6 +475,34 @@ export class Video {
       }
     }
     this.pixBase = changetype<usize>(pix) + ((<usize>m) << 13);
+  }
+
+  // Snapshot state: the chips, and where the beam stands in the present slice.
+
+  static readonly STATE_SIZE: i32 = 256;
+
+  saveState(p: usize): void {
+    this.crtc.saveState(p);
+    this.ga.saveState(p + 160);
+    store<i32>(p, this.now, 208);
+    store<i32>(p, this.bx, 212);
+    store<i32>(p, this.by, 216);
+    store<i32>(p, this.fieldLines, 220);
+    store<u8>(p, <u8>this.lastHsync, 224);
+    store<u8>(p, <u8>this.lastVsync, 225);
+  }
+
+  loadState(p: usize): void {
+    this.crtc.loadState(p);
+    this.ga.loadState(p + 160);
+    this.now = max(0, min(20000, load<i32>(p, 208)));
+    this.bx = max(0, min(FB_WIDTH - 16, load<i32>(p, 212)));
+    this.by = max(-RETRACE_LINES, min(FB_HEIGHT, load<i32>(p, 216)));
+    this.fieldLines = max(0, load<i32>(p, 220));
+    this.lastHsync = load<u8>(p, 224) != 0;
+    this.lastVsync = load<u8>(p, 225) != 0;
+    this.stale = 15;
+    this.useMode(this.ga.mode);
   }
 }
 

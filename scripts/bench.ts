@@ -9,7 +9,9 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import * as bridge from "../app/src/emu/wasmcore";
 import { Emu } from "../app/src/emu/machine";
+import { Debugger } from "../app/src/emu/debugger";
 import { CORPUS_ROMS_JSON, corpusPath } from "../tests/helpers/corpus";
+import { asm, cartridge, prologue } from "../tests/core/plus/plus";
 
 interface Scenario {
   name: string;
@@ -55,6 +57,92 @@ function machineSpeed(emu: Emu, seconds = 3): number {
   return (units * 20) / ms;
 }
 
+// A Plus kept busy: 16 zoomed sprites moving every frame over the screen,
+// and the three DMA channels each feeding the sound chip on every line. The
+// register page is in only while the program updates it, as games do.
+function busyPlus(): Emu {
+  const program = `${prologue()}
+main:
+  ld hl,&4000
+fill:
+  ld a,l
+  and 15
+  ld (hl),a
+  inc hl
+  ld a,h
+  cp &50
+  jr nz,fill
+  ld hl,&6422
+  ld b,30
+colours:
+  ld (hl),b
+  inc hl
+  djnz colours
+  ld hl,&6000
+  ld b,16
+  ld e,0
+place:
+  ld (hl),e
+  inc hl
+  ld (hl),0
+  inc hl
+  ld (hl),e
+  inc hl
+  ld (hl),0
+  inc hl
+  ld (hl),10
+  inc hl
+  inc hl
+  inc hl
+  inc hl
+  ld a,e
+  add a,12
+  ld e,a
+  djnz place
+  ld hl,list
+  ld de,&8000
+  ld bc,list_end-list
+  ldir
+frame:
+  ld hl,&8000
+  ld (&6c00),hl
+  ld (&6c04),hl
+  ld (&6c08),hl
+  ld a,7
+  ld (&6c0f),a
+  ld bc,&7fa0
+  out (c),c
+  ld b,&f5
+vs_wait:
+  in a,(c)
+  rra
+  jr nc,vs_wait
+  ld bc,&7fb8
+  out (c),c
+  ld hl,&6000
+  ld de,8
+  ld b,16
+move:
+  inc (hl)
+  add hl,de
+  djnz move
+  ld b,&f5
+vs_end:
+  in a,(c)
+  rra
+  jr c,vs_end
+  jr frame
+list:
+  dw &080f,&0040,&2000+200,&0020,&0101,&0080,&0090,&4001,&4020
+list_end:
+`;
+  const emu = new Emu({ modelId: "cpc6128plus", keyboard: { readColumnForLine: () => 0xff } });
+  emu.loadCartridge(cartridge([asm(program)]));
+  emu.reset();
+  for (let i = 0; i < 50; i++) emu.runFrame();
+  return emu;
+}
+
 let ours6128Idle = 0;
 
 const scenarios: Scenario[] = [
@@ -89,6 +177,18 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: "6128 idle, debugger attached: no breakpoints; one exec breakpoint",
+    run() {
+      const emu = booted6128();
+      const dbg = new Debugger();
+      emu.attachDebugger(dbg);
+      const none = machineSpeed(emu);
+      dbg.addBreakpoint({ addr: 0x7000 }); // never reached: every instruction is checked
+      const one = machineSpeed(emu);
+      return `${fmt(none)}x and ${fmt(one)}x real time`;
+    },
+  },
+  {
     name: "6128 running BASIC: printing, scrolling and sound",
     run() {
       const emu = booted6128();
@@ -97,6 +197,12 @@ const scenarios: Scenario[] = [
       );
       for (let i = 0; i < 500 && !emu.getKeyFeedState()?.done; i++) emu.runFrame();
       return `${fmt(machineSpeed(emu))}x real time`;
+    },
+  },
+  {
+    name: "6128 Plus: 16 sprites moving, three DMA sound channels",
+    run() {
+      return `${fmt(machineSpeed(busyPlus()))}x real time`;
     },
   },
   {

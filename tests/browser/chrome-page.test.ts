@@ -51,10 +51,14 @@ describe("main page layout", () => {
     expect(wrapper.y).toBeCloseTo(bar.y + bar.height, 0);
     expect(wrapper.y + wrapper.height).toBeCloseTo(status.y, 0);
     expect(status.y + status.height).toBeCloseTo(800, 0);
-    // the picture is centred in it, 4:3 until the display sizes it
+    // the picture is centred in it: 4:3 until the display sizes it, then 768 × 544
     expect(screen.x + screen.width / 2).toBeCloseTo(wrapper.x + wrapper.width / 2, 0);
     expect(screen.y + screen.height / 2).toBeCloseTo(wrapper.y + wrapper.height / 2, 0);
-    expect((screen.width - 2) / (screen.height - 2)).toBeCloseTo(4 / 3, 2);
+    const shape = (screen.width - 2) / (screen.height - 2);
+    expect(
+      [4 / 3, 768 / 544].some((r) => Math.abs(shape - r) < 0.01),
+      `shape ${shape}`,
+    ).toBe(true);
     // banners and the development banner start hidden
     for (const id of [
       "#rom-banner",

@@ -3,10 +3,31 @@
 import * as bridge from "./wasmcore";
 import { Emu } from "./machine";
 import * as services from "./services";
+import { Debugger } from "./debugger";
+import * as media from "./media";
 
 export { AmsdosError, TapeError, SnapshotError } from "./wasmcore";
 export { Emu } from "./machine";
+export { Debugger } from "./debugger";
+export type {
+  Breakpoint,
+  BreakpointKind,
+  BreakpointOptions,
+  BreakReason,
+  StepResult,
+  EvalResult,
+  ProfileData,
+  ProfileTotals,
+  IoLog,
+  IoLogEntry,
+  SearchCandidate,
+} from "./debugger";
+export { snapshotInfo } from "./media";
+export type { TapeState, TapeInsertResult, SnapshotInfo } from "./media";
 export type * from "./machine";
+export { parseFilename, parseHeader, fileContent } from "./amsdos";
+export type { AmsdosHeader, AmsdosName } from "./amsdos";
+export type * from "./disks";
 export {
   assemble,
   flattenSegments,
@@ -31,12 +52,14 @@ export type {
 export interface Core {
   name: string;
   Emu: typeof Emu;
+  Debugger: typeof Debugger;
   assemble: typeof services.assemble;
   flattenSegments: typeof services.flattenSegments;
   asmWords: typeof services.asmWords;
   disassemble: typeof services.disassemble;
   detokenize: typeof services.detokenize;
   basicTokens: typeof services.basicTokens;
+  snapshotInfo: typeof media.snapshotInfo;
   AmsdosError: typeof bridge.AmsdosError;
   TapeError: typeof bridge.TapeError;
   SnapshotError: typeof bridge.SnapshotError;
@@ -50,12 +73,14 @@ export async function loadCore(): Promise<Core> {
   return {
     name: bridge.name,
     Emu,
+    Debugger,
     assemble: services.assemble,
     flattenSegments: services.flattenSegments,
     asmWords: services.asmWords,
     disassemble: services.disassemble,
     detokenize: services.detokenize,
     basicTokens: services.basicTokens,
+    snapshotInfo: media.snapshotInfo,
     AmsdosError: bridge.AmsdosError,
     TapeError: bridge.TapeError,
     SnapshotError: bridge.SnapshotError,

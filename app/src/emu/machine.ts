@@ -3,6 +3,28 @@
 import { getModel, type MachineModel } from "../shared/models";
 import * as core from "./wasmcore";
 import { MONITORS, PAIRS, type KeySource } from "./wasmcore";
+import { AmsdosError } from "./wasmcore";
+import { fsArg, fsError, fsFail, fsName, type FsArg } from "./amsdos";
+import {
+  ACTIVITY_WORDS,
+  LISTING_BYTES,
+  TRACK_WORDS,
+  decodeActivity,
+  decodeListing,
+  decodeTrack,
+  decodeWriteResult,
+  type DiskActivity,
+  type DiskGeometry,
+  type DiskInfo,
+  type DiskListing,
+  type DiskWriteOptions,
+  type DiskWriteResult,
+  type DriveEvent,
+  type DriveSource,
+  type TrackInfo,
+} from "./disks";
+import * as media from "./media";
+import * as recorders from "./debugger";
 
 export interface Jumpers {
   refresh50?: boolean | null;
@@ -493,6 +515,72 @@ export class Emu {
     call("cpc_cancel_key_feed", this.ptr);
   }
 
+  // Tape deck, printer and snapshots
+
+  insertTape(bytes: Uint8Array, name = "tape"): media.TapeInsertResult {
+    return media.insertTape(this.tape, bytes, name);
+  }
+
+  tapeState(): media.TapeState {
+    return media.tapeState(this.tape, this.ptr);
+  }
+
+  setTapePlaying(on: boolean): void {
+    call("cpc_tape_set_playing", this.tape, on ? 1 : 0);
+  }
+
+  rewindTape(): void {
+    call("cpc_tape_rewind", this.tape);
+  }
+
+  ejectTape(): void {
+    call("cpc_tape_eject", this.tape);
+  }
+
+  getTapeRecording(): number[] {
+    return media.tapeRecording(this.tape);
+  }
+
+  getTapeRecordingCdt(): Uint8Array {
+    return media.tapeRecordingCdt(this.tape);
+  }
+
+  clearTapeRecording(): void {
+    call("cpc_tape_clear_recording", this.tape);
+  }
+
+  isTapeRunning(): boolean {
+    return !!call("cpc_tape_running", this.ptr);
+  }
+
+  get printerConnected(): boolean {
+    return !!call("cpc_printer_connected", this.printer);
+  }
+
+  set printerConnected(on: boolean) {
+    call("cpc_printer_set_connected", this.printer, on ? 1 : 0);
+  }
+
+  get printerLength(): number {
+    return media.printerLength(this.printer);
+  }
+
+  getPrinterBytes(): Uint8Array {
+    return media.printerBytes(this.printer);
+  }
+
+  clearPrinter(): void {
+    call("cpc_printer_clear", this.printer);
+  }
+
+  loadSnapshot(bytes: Uint8Array): void {
+    media.loadSnapshot(this.ptr, bytes);
+  }
+
+  saveSnapshot(): Uint8Array {
+    return media.saveSnapshot(this.ptr);
+  }
+
   // Memory, processor and hardware state
 
   read8(addr: number): number {
@@ -682,5 +770,433 @@ export class Emu {
       };
     }
     return state;
+  }
+
+  // Disk drives, sectors, drive events and AMSDOS files
+
+  private _driveSource: DriveSource | null = null;
+
+  insertDiskFromBytes(bytes: Uint8Array, drive = 0): void {
+    const msg = core.scratchPtr("err", 256);
+    const d = call("cpc_disk_parse", core.putBytes("in", bytes), bytes.length, msg, 256);
+    if (!d) throw new Error(core.cString(msg) ?? "The disk image was refused");
+    this._setDisk(drive, d);
+  }
+
+  insertBlankDisk(drive: number, format: "data" | "system" | "unformatted" = "data"): void {
+    this._setDisk(drive, call("cpc_disk_blank", core.cstr(format)));
+  }
+
+  ejectDisk(drive: number): void {
+    this._setDisk(drive, 0);
+  }
+
+  hasDisk(drive: number): boolean {
+    return !!this.disks[drive];
+  }
+
+  saveDiskBytes(drive: number): Uint8Array | null {
+    const d = this.disks[drive];
+    if (!d) return null;
+    const lenPtr = core.scratchPtr("len", 8);
+    const ptr = call("cpc_disk_serialize", d, lenPtr);
+    const len = new Uint32Array(core.bytes().buffer, lenPtr, 1)[0]!;
+    const out = core.bytes().slice(ptr, ptr + len);
+    call("cpc_free", ptr);
+    return out;
+  }
+
+  setDiskWriteProtected(drive: number, on: boolean): void {
+    const d = this.disks[drive];
+    if (d) call("cpc_disk_set_write_protected", d, on ? 1 : 0);
+  }
+
+  isDiskWriteProtected(drive: number): boolean {
+    const d = this.disks[drive];
+    return !!d && !!call("cpc_disk_write_protected", d);
+  }
+
+  isDiskDirty(drive: number): boolean {
+    return !!call("cpc_disk_dirty", this.ptr, drive);
+  }
+
+  clearDiskDirty(drive: number): void {
+    call("cpc_disk_set_dirty", this.ptr, drive, 0);
+  }
+
+  markDiskDirty(drive: number): void {
+    call("cpc_disk_set_dirty", this.ptr, drive, 1);
+  }
+
+  diskInfo(drive: number): DiskInfo | null {
+    const d = this.disks[drive];
+    if (!d) return null;
+    return {
+      id: call("cpc_disk_id", d),
+      generation: call("cpc_disk_generation", d),
+      writeProtected: !!call("cpc_disk_write_protected", d),
+    };
+  }
+
+  isDiskBusy(): boolean {
+    return !!call("cpc_disk_busy", this.ptr);
+  }
+
+  isDiskActive(): boolean {
+    return !!call("cpc_disk_active", this.ptr);
+  }
+
+  getDiskActivity(): DiskActivity {
+    const ptr = core.scratchPtr("fdcact", ACTIVITY_WORDS * 4);
+    call("cpc_fdc_activity_get", this.ptr, ptr);
+    return decodeActivity(ptr, (code) => core.cString(call("cpc_fdc_command_name", code)));
+  }
+
+  get driveSource(): DriveSource {
+    this._driveSource ??= {
+      now: () => core.op<(m: number) => number>("cpc_fdc_now")(this.ptr),
+      motorOn: () => !!call("cpc_fdc_motor", this.ptr),
+      hasDisk: () => !!(this.disks[0] || this.disks[1]),
+      drainEvents: () => this._drainEvents(),
+    };
+    return this._driveSource;
+  }
+
+  _drainEvents(): DriveEvent[] {
+    const ptr = core.scratchPtr("events", 5120);
+    const n = call("cpc_drive_events", this.ptr, ptr, ptr + 1024, ptr + 2048, ptr + 3072, 256);
+    const buf = core.bytes().buffer;
+    const types = new Int32Array(buf, ptr, 256);
+    const drives = new Int32Array(buf, ptr + 1024, 256);
+    const values = new Int32Array(buf, ptr + 2048, 256);
+    const times = new Float64Array(buf, ptr + 3072, 256);
+    const events: DriveEvent[] = [];
+    for (let i = 0; i < n; i++) {
+      const type = core.EVENT_TYPES[types[i]!];
+      if (!type) continue;
+      const raw = values[i]!;
+      events.push({
+        type: type as DriveEvent["type"],
+        drive: drives[i]!,
+        value: type === "step" ? raw : raw !== 0,
+        t: times[i]!,
+      });
+    }
+    return events;
+  }
+
+  diskGeometry(drive: number): DiskGeometry | null {
+    const d = this.disks[drive];
+    if (!d) return null;
+    const ptr = core.scratchPtr("geom", 12);
+    call("cpc_disk_geometry", d, ptr);
+    const w = new Int32Array(core.bytes().buffer, ptr, 3);
+    return { sides: w[0]!, tracks: w[1]!, extended: w[2] !== 0 };
+  }
+
+  diskTrack(drive: number, side: number, track: number): TrackInfo | null {
+    const d = this.disks[drive];
+    if (!d) return null;
+    const ptr = core.scratchPtr("track", TRACK_WORDS * 4);
+    const n = call("cpc_disk_track_info", d, side, track, ptr, TRACK_WORDS);
+    return n < 0 ? null : decodeTrack(ptr, n);
+  }
+
+  readSector(drive: number, side: number, track: number, index: number): Uint8Array | null {
+    const d = this.disks[drive];
+    if (!d) return null;
+    const ptr = core.scratchPtr("sector", 65536);
+    const n = call("cpc_disk_sector_read", d, side, track, index, ptr, 65536);
+    return n < 0 ? null : core.bytes().slice(ptr, ptr + n);
+  }
+
+  writeSector(
+    drive: number,
+    side: number,
+    track: number,
+    index: number,
+    offset: number,
+    bytes: Uint8Array,
+  ): boolean {
+    const d = this.disks[drive];
+    if (!d) return false;
+    const ok = !!call(
+      "cpc_disk_sector_write",
+      d,
+      side,
+      track,
+      index,
+      offset,
+      core.putBytes("sector", bytes),
+      bytes.length,
+    );
+    if (ok) this.markDiskDirty(drive);
+    return ok;
+  }
+
+  setSectorId(
+    drive: number,
+    side: number,
+    track: number,
+    index: number,
+    id: { C: number; H: number; R: number; st1?: number; st2?: number },
+  ): boolean {
+    const d = this.disks[drive];
+    if (!d) return false;
+    const ok = !!call(
+      "cpc_disk_sector_set_id",
+      d,
+      side,
+      track,
+      index,
+      id.C,
+      id.H,
+      id.R,
+      id.st1 ?? 0,
+      id.st2 ?? 0,
+    );
+    if (ok) this.markDiskDirty(drive);
+    return ok;
+  }
+
+  _fsDisk(drive: number): number {
+    const d = this.disks[drive];
+    if (!d) throw new Error(`No disk in drive ${drive ? "B" : "A"}.`);
+    return d;
+  }
+
+  _fsDone(drive: number, ok: number, result: number, ...names: FsArg[]): DiskWriteResult {
+    if (!ok) throw fsFail(...names);
+    this.markDiskDirty(drive);
+    return decodeWriteResult(result);
+  }
+
+  diskFiles(drive: number): DiskListing | null {
+    const d = this.disks[drive];
+    if (!d) return null;
+    const ptr = core.scratchPtr("fslist", LISTING_BYTES);
+    if (!call("cpc_fs_list", d, ptr)) throw new AmsdosError(fsError());
+    return decodeListing(ptr);
+  }
+
+  readDiskFile(drive: number, name: string, options: { user?: number } = {}): Uint8Array | null {
+    const d = this.disks[drive];
+    if (!d) return null;
+    const arg = fsArg(name, false);
+    const lenPtr = core.scratchPtr("len", 8);
+    const ptr = call("cpc_fs_read", d, fsName("fsname", arg), options.user ?? 0, lenPtr);
+    if (!ptr) {
+      if (fsError()) throw fsFail(arg);
+      return null;
+    }
+    const len = new Uint32Array(core.bytes().buffer, lenPtr, 1)[0]!;
+    const out = core.bytes().slice(ptr, ptr + len);
+    call("cpc_free", ptr);
+    return out;
+  }
+
+  writeDiskFile(
+    drive: number,
+    name: string,
+    content: Uint8Array,
+    options: DiskWriteOptions = {},
+  ): DiskWriteResult {
+    const d = this._fsDisk(drive);
+    const load = options.load ?? 0;
+    const type = options.type ?? 2;
+    const arg = fsArg(name, true);
+    const ext = fsArg(options.defaultExt ?? (type === 0 ? "BAS" : "BIN"), false);
+    const result = core.scratchPtr("fsres", 32);
+    const ok = call(
+      "cpc_fs_write",
+      d,
+      fsName("fsname", arg),
+      core.putBytes("in", content),
+      content.length,
+      load,
+      options.exec ?? load,
+      type,
+      fsName("fsext", ext),
+      options.user ?? 0,
+      options.replace ? 1 : 0,
+      result,
+    );
+    return this._fsDone(drive, ok, result, arg);
+  }
+
+  writeRawDiskFile(
+    drive: number,
+    name: string,
+    bytes: Uint8Array,
+    options: { user?: number; replace?: boolean; defaultExt?: string } = {},
+  ): DiskWriteResult {
+    const d = this._fsDisk(drive);
+    const arg = fsArg(name, true);
+    const ext = fsArg(options.defaultExt ?? "", false);
+    const result = core.scratchPtr("fsres", 32);
+    const ok = call(
+      "cpc_fs_write_raw",
+      d,
+      fsName("fsname", arg),
+      core.putBytes("in", bytes),
+      bytes.length,
+      fsName("fsext", ext),
+      options.user ?? 0,
+      options.replace ? 1 : 0,
+      result,
+    );
+    return this._fsDone(drive, ok, result, arg);
+  }
+
+  saveFileToDisk(
+    name: string,
+    content: Uint8Array,
+    options: DiskWriteOptions = {},
+  ): DiskWriteResult {
+    if (!this.disks[0])
+      throw new Error("No disk inserted -- insert or create one from the Disk menu first.");
+    if (this.isDiskWriteProtected(0)) {
+      throw new Error("The disk in drive A is write-protected (Disk > Drive A > Write Protect).");
+    }
+    return this.writeDiskFile(0, name, content, options);
+  }
+
+  deleteDiskFile(drive: number, name: string, options: { user?: number } = {}): boolean {
+    const d = this._fsDisk(drive);
+    const arg = fsArg(name, false);
+    const r = call("cpc_fs_delete", d, fsName("fsname", arg), options.user ?? 0);
+    if (r < 0) throw fsFail(arg);
+    if (r > 0) this.markDiskDirty(drive);
+    return r > 0;
+  }
+
+  renameDiskFile(drive: number, from: string, to: string, options: { user?: number } = {}): void {
+    const d = this._fsDisk(drive);
+    const oldArg = fsArg(from, false);
+    const newArg = fsArg(to, true);
+    const ok = call(
+      "cpc_fs_rename",
+      d,
+      fsName("fsname", oldArg),
+      fsName("fsname2", newArg),
+      options.user ?? 0,
+    );
+    if (!ok) throw fsFail(oldArg, newArg);
+    this.markDiskDirty(drive);
+  }
+
+  setDiskFileHeader(
+    drive: number,
+    name: string,
+    options: { user?: number; type: number; load: number; exec: number },
+  ): void {
+    const d = this._fsDisk(drive);
+    const arg = fsArg(name, false);
+    const ok = call(
+      "cpc_fs_set_header",
+      d,
+      fsName("fsname", arg),
+      options.user ?? 0,
+      options.type,
+      options.load,
+      options.exec,
+    );
+    if (!ok) throw fsFail(arg);
+    this.markDiskDirty(drive);
+  }
+
+  setDiskFileAttributes(
+    drive: number,
+    name: string,
+    options: { user?: number; readOnly: boolean; system: boolean },
+  ): void {
+    const d = this._fsDisk(drive);
+    const arg = fsArg(name, false);
+    const ok = call(
+      "cpc_fs_set_attributes",
+      d,
+      fsName("fsname", arg),
+      options.user ?? 0,
+      options.readOnly ? 1 : 0,
+      options.system ? 1 : 0,
+    );
+    if (!ok) throw fsFail(arg);
+    this.markDiskDirty(drive);
+  }
+
+  // Profiler, write log and memory search (the core's recorders)
+
+  profileStart(): boolean {
+    return !!call("cpc_prof_start", this.ptr);
+  }
+
+  profileStop(): void {
+    call("cpc_prof_stop", this.ptr);
+  }
+
+  profileReset(): void {
+    call("cpc_prof_reset", this.ptr);
+  }
+
+  isProfiling(): boolean {
+    return !!call("cpc_prof_recording", this.ptr);
+  }
+
+  setProfileWriterRange(lo: number, hi: number): void {
+    call("cpc_prof_set_writer_range", this.ptr, lo & 0xffff, hi & 0xffff);
+  }
+
+  getProfile(): recorders.ProfileData | null {
+    return recorders.readProfile(this.ptr);
+  }
+
+  ioLogStart(): boolean {
+    return !!call("cpc_iolog_start", this.ptr);
+  }
+
+  ioLogStop(): void {
+    call("cpc_iolog_stop", this.ptr);
+  }
+
+  isIoLogging(): boolean {
+    return !!call("cpc_iolog_running", this.ptr);
+  }
+
+  getIoLog(which = 0): recorders.IoLog {
+    return recorders.readIoLog(this.ptr, which);
+  }
+
+  searchStart(size = 1, allRam = false): number {
+    return call("cpc_search_start", this.ptr, size === 2 ? 2 : 1, allRam ? 1 : 0);
+  }
+
+  searchFilter(op: string, value = 0): number {
+    return call("cpc_search_filter", this.ptr, recorders.searchOp(op), value | 0);
+  }
+
+  searchText(text: string, ignoreCase = false): number {
+    if (!text) return -1;
+    const p = core.putString("searchText", text);
+    return call("cpc_search_text", this.ptr, p, text.length, ignoreCase ? 1 : 0);
+  }
+
+  searchUndo(): number {
+    return call("cpc_search_undo", this.ptr);
+  }
+
+  get searchCanUndo(): boolean {
+    return !!call("cpc_search_can_undo", this.ptr);
+  }
+
+  searchCount(): number {
+    return call("cpc_search_count", this.ptr);
+  }
+
+  get searchSize(): number {
+    return call("cpc_search_size", this.ptr);
+  }
+
+  searchResults(max = 200): recorders.SearchCandidate[] {
+    return recorders.readSearchResults(this, max);
   }
 }

@@ -1,0 +1,441 @@
+// The page's one breakpoint list, with the interrupt switch, the names
+// expressions may use, and the stepping controls. The list lives here; the
+// attached machine's core holds a copy rebuilt after every change.
+import * as core from "./wasmcore";
+import { BP_KINDS, REASONS, WATCH_KIND } from "./wasmcore";
+import type { Emu } from "./machine";
+
+export type BreakpointKind = "exec" | "read" | "write" | "in" | "out";
+
+export interface Breakpoint {
+  id: number;
+  kind: BreakpointKind;
+  addr: number;
+  end: number;
+  mask: number;
+  enabled: boolean;
+  condition: string;
+  after: number;
+  hits: number;
+  error: string | null;
+}
+
+export interface BreakpointOptions {
+  kind?: BreakpointKind;
+  addr: number;
+  end?: number;
+  mask?: number;
+  condition?: string | null;
+  after?: unknown;
+}
+
+export interface BreakReason {
+  type: "breakpoint" | "step" | "read" | "write" | "in" | "out" | "interrupt";
+  pc: number;
+  id?: number;
+  hits?: number;
+  from?: number;
+  addr?: number;
+  value?: number;
+  port?: number;
+}
+
+export interface StepResult {
+  reason: BreakReason | null;
+  frames: number;
+}
+
+export type EvalResult = { value: number } | { error: string };
+
+type Fn = (...args: number[]) => number;
+const call = (name: string, ...args: number[]): number => core.op<Fn>(name)(...args);
+
+// ids count for the page's whole life, whichever Debugger made them
+let nextId = 1;
+
+function wholeCount(n: unknown): number {
+  return typeof n === "number" && Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+}
+
+export class Debugger {
+  emu: Emu | null = null;
+  breakpoints: Breakpoint[] = [];
+  breakOnInterrupt = false;
+  symbols = new Map<string, number>();
+  onChange: (() => void) | null = null;
+
+  /** The attached machine's handle, or 0. */
+  private get _m(): number {
+    return this.emu?.ptr ?? 0;
+  }
+
+  attach(emu: Emu): void {
+    this.emu = emu;
+    this._sendSymbols();
+    this._sync();
+  }
+
+  // The list
+
+  addBreakpoint(options: BreakpointOptions): Breakpoint {
+    const kind = options.kind ?? "exec";
+    const addr = (options.addr ?? 0) & 0xffff;
+    const end = Math.max(addr, (options.end ?? addr) & 0xffff);
+    const mask = (options.mask ?? 0xffff) & 0xffff;
+    const condition = (options.condition ?? "").trim();
+    const after = wholeCount(options.after);
+    const same = this.breakpoints.find(
+      (b) =>
+        b.kind === kind &&
+        b.addr === addr &&
+        b.end === end &&
+        b.mask === mask &&
+        b.condition === condition &&
+        b.after === after,
+    );
+    if (same) return same;
+    const bp: Breakpoint = {
+      id: nextId++,
+      kind,
+      addr,
+      end,
+      mask,
+      enabled: true,
+      condition,
+      after,
+      hits: 0,
+      error: null,
+    };
+    this.breakpoints.push(bp);
+    this._changed();
+    return bp;
+  }
+
+  removeBreakpoint(id: number): void {
+    this.breakpoints = this.breakpoints.filter((b) => b.id !== id);
+    this._changed();
+  }
+
+  private _edit(id: number, edit: (b: Breakpoint) => void): void {
+    const bp = this.breakpoints.find((b) => b.id === id);
+    if (!bp) return;
+    edit(bp);
+    this._changed();
+  }
+
+  setBreakpointEnabled(id: number, on: boolean): void {
+    this._edit(id, (b) => (b.enabled = !!on));
+  }
+
+  setBreakpointCondition(id: number, text: string | null): void {
+    this._edit(id, (b) => (b.condition = (text ?? "").trim()));
+  }
+
+  setBreakpointAfter(id: number, count: unknown): void {
+    this._edit(id, (b) => (b.after = wholeCount(count)));
+  }
+
+  resetHits(id?: number): void {
+    this.refreshHits();
+    for (const b of this.breakpoints) if (id === undefined || b.id === id) b.hits = 0;
+    this._sync(true);
+    this.onChange?.();
+  }
+
+  toggleExecBreakpoint(addr: number): void {
+    const a = addr & 0xffff;
+    const bp = this.breakpoints.find((b) => b.kind === "exec" && b.addr === a && b.end === a);
+    if (bp) this.removeBreakpoint(bp.id);
+    else this.addBreakpoint({ kind: "exec", addr: a });
+  }
+
+  clearBreakpoints(): void {
+    this.breakpoints = [];
+    this._changed();
+  }
+
+  setBreakOnInterrupt(on: boolean): void {
+    this.breakOnInterrupt = !!on;
+    this._changed();
+  }
+
+  refreshHits(): void {
+    const m = this._m;
+    if (!m) return;
+    for (const b of this.breakpoints) {
+      const hits = call("cpc_debug_breakpoint_hits", m, b.id);
+      if (hits >= 0) b.hits = hits;
+    }
+  }
+
+  // Expressions
+
+  setSymbols(symbols: Map<string, number> | Record<string, number> | null | undefined): void {
+    const entries = symbols instanceof Map ? [...symbols] : Object.entries(symbols ?? {});
+    this.symbols = new Map(entries);
+    this._sendSymbols();
+    this._changed();
+  }
+
+  checkExpression(text: string, kind?: BreakpointKind | null): string | null {
+    const m = this._m;
+    if (!m) return null;
+    const k = kind ? BP_KINDS[kind]! : WATCH_KIND;
+    return core.cString(call("cpc_debug_check_expr", m, core.putString("dbgexpr", text), k));
+  }
+
+  evaluate(text: string): EvalResult {
+    const m = this._m;
+    if (!m) return { error: "no machine" };
+    const cell = core.scratchPtr("dbgcell", 4);
+    if (call("cpc_debug_eval", m, core.putString("dbgexpr", text), cell)) {
+      return { value: new DataView(core.coreExports().memory.buffer).getInt32(cell, true) };
+    }
+    return { error: this.checkExpression(text) ?? "can't evaluate this" };
+  }
+
+  // Stops and stepping
+
+  get lastBreak(): BreakReason | null {
+    const m = this._m;
+    if (!m) return null;
+    const p = core.scratchPtr("dbgbreak", 32);
+    call("cpc_debug_last_break", m, p);
+    const v = new DataView(core.coreExports().memory.buffer);
+    const w = (i: number) => v.getInt32(p + 4 * i, true);
+    const type = REASONS[w(0)];
+    if (!type) return null;
+    const reason: BreakReason = { type: type as BreakReason["type"], pc: w(1) };
+    if (w(6)) {
+      reason.id = w(6);
+      reason.hits = w(7);
+    }
+    if (w(2) >= 0) reason.from = w(2);
+    if (type === "read" || type === "write") {
+      reason.addr = w(3);
+      reason.value = w(5);
+    } else if (type === "in") {
+      reason.port = w(4);
+    } else if (type === "out") {
+      reason.port = w(4);
+      reason.value = w(5);
+    }
+    return reason;
+  }
+
+  resume(): void {
+    const m = this._m;
+    if (m) call("cpc_debug_resume", m);
+  }
+
+  private _need(): number {
+    const m = this._m;
+    if (!m) throw new Error("the debugger has no machine");
+    return m;
+  }
+
+  stepInto(): StepResult {
+    const frames = call("cpc_debug_step_into", this._need());
+    return { reason: this.lastBreak, frames };
+  }
+
+  stepOver(): StepResult | null {
+    const frames = call("cpc_debug_step_over", this._need());
+    if (frames < 0) return null;
+    return { reason: this.lastBreak, frames };
+  }
+
+  stepOut(): void {
+    const m = this._need();
+    call("cpc_debug_step_out", m, this.emu!.getCpu().sp);
+    this.resume();
+  }
+
+  runTo(addr: number): void {
+    call("cpc_debug_run_to", this._need(), addr & 0xffff, -1);
+    this.resume();
+  }
+
+  cancelStepping(): void {
+    const m = this._need();
+    call("cpc_debug_run_to", m, -1, -1);
+    call("cpc_debug_step_out", m, -1);
+  }
+
+  // Keeping the core's copy
+
+  private _sendSymbols(): void {
+    const m = this._m;
+    if (!m) return;
+    call("cpc_debug_clear_symbols", m);
+    for (const [name, value] of this.symbols) {
+      call("cpc_debug_add_symbol", m, core.putString("dbgname", name), value | 0);
+    }
+  }
+
+  private _changed(): void {
+    this._sync();
+    this.onChange?.();
+  }
+
+  /** Clears the core's list and sends every breakpoint again, conditions recompiled. */
+  private _sync(keepCounts = false): void {
+    const m = this._m;
+    if (!m) return;
+    if (!keepCounts) this.refreshHits();
+    call("cpc_debug_clear_breakpoints", m);
+    for (const b of this.breakpoints) {
+      const kind = BP_KINDS[b.kind]!;
+      b.error = b.condition
+        ? core.cString(
+            call("cpc_debug_check_expr", m, core.putString("dbgexpr", b.condition), kind),
+          )
+        : null;
+      if (!b.enabled) continue;
+      call(
+        "cpc_debug_add_breakpoint",
+        m,
+        b.id,
+        kind,
+        b.addr,
+        b.end,
+        b.mask,
+        b.after,
+        b.hits,
+        core.putString("dbgexpr", b.condition),
+      );
+    }
+    call("cpc_debug_set_break_on_interrupt", m, this.breakOnInterrupt ? 1 : 0);
+  }
+}
+
+// The machine's recorders (the profiler, the write log and the memory
+// search): records shaped here for the `Emu` members that call them.
+
+export interface ProfileTotals {
+  tstates: number;
+  halted: number;
+  intAck: number;
+  frames: number;
+  instructions: number;
+  writerLo: number;
+  writerHi: number;
+}
+
+export interface ProfileData {
+  exec: Uint32Array;
+  cycles: Float64Array;
+  reads: Uint32Array | null;
+  writes: Uint32Array | null;
+  writers: Uint32Array | null;
+  lastWriter: Uint16Array | null;
+  where: Uint8Array | null;
+  totals: ProfileTotals;
+}
+
+export interface IoLogEntry {
+  y: number;
+  x: number;
+  pc: number;
+  kind: string | null;
+  reg: number;
+  val: number;
+  vcc: number;
+  ra: number;
+  hcc: number;
+}
+
+export interface IoLog {
+  entries: IoLogEntry[];
+  overflow: number;
+}
+
+export interface SearchCandidate {
+  offset: number;
+  value: number;
+  prev: number;
+}
+
+const TABLE = 65536;
+
+/** Copies every table at once: the core's memory may grow at the next call. */
+export function readProfile(m: number): ProfileData | null {
+  const buffer = () => core.coreExports().memory.buffer;
+  const table = (n: number) => call("cpc_prof_table", m, n);
+  const execAt = table(0);
+  if (!execAt) return null;
+  const u32 = (n: number) => {
+    const p = n === 0 ? execAt : table(n);
+    return p ? new Uint32Array(buffer(), p, TABLE).slice() : null;
+  };
+  const exec = u32(0)!;
+  const reads = u32(1);
+  const writes = u32(2);
+  const writers = u32(3);
+  const lw = table(4);
+  const lastWriter = lw ? new Uint16Array(buffer(), lw, TABLE).slice() : null;
+  const wh = table(5);
+  const where = wh ? new Uint8Array(buffer(), wh, TABLE).slice() : null;
+  const cyclesAt = core.scratchPtr("profcycles", TABLE * 8);
+  call("cpc_prof_cycles", m, cyclesAt);
+  const cycles = new Float64Array(buffer(), cyclesAt, TABLE).slice();
+  const totalsAt = core.scratchPtr("proftotals", 56);
+  call("cpc_prof_totals", m, totalsAt);
+  const t = new Float64Array(buffer(), totalsAt, 7);
+  const totals: ProfileTotals = {
+    tstates: t[0]!,
+    halted: t[1]!,
+    intAck: t[2]!,
+    frames: t[3]!,
+    instructions: t[4]!,
+    writerLo: t[5]!,
+    writerHi: t[6]!,
+  };
+  return { exec, cycles, reads, writes, writers, lastWriter, where, totals };
+}
+
+export function readIoLog(m: number, which: number): IoLog {
+  const cells = core.scratchPtr("iologcount", 8);
+  const at = call("cpc_iolog_entries", m, which === 1 ? 1 : 0, cells, cells + 4);
+  const v = new DataView(core.coreExports().memory.buffer);
+  const count = v.getInt32(cells, true);
+  const overflow = v.getInt32(cells + 4, true);
+  const entries: IoLogEntry[] = [];
+  if (at && count > 0) {
+    for (let i = 0; i < count; i++) {
+      const p = at + 12 * i;
+      entries.push({
+        y: v.getInt16(p, true),
+        x: v.getInt16(p + 2, true),
+        pc: v.getUint16(p + 4, true),
+        kind: core.IOLOG_KINDS[v.getUint8(p + 6)] ?? null,
+        reg: v.getUint8(p + 7),
+        val: v.getUint8(p + 8),
+        vcc: v.getUint8(p + 9),
+        ra: v.getUint8(p + 10),
+        hcc: v.getUint8(p + 11),
+      });
+    }
+  }
+  return { entries, overflow };
+}
+
+export function searchOp(op: string): number {
+  const n = core.SEARCH_OPS.indexOf(op);
+  if (n < 0) throw new Error(`unknown search op ${op}`);
+  return n;
+}
+
+export function readSearchResults(emu: Emu, max: number): SearchCandidate[] {
+  const m = emu.ptr;
+  const most = Math.max(0, Math.floor(max) || 0);
+  const out = core.scratchPtr("searchOut", 4 * Math.max(most, 1));
+  const n = Math.min(Math.max(call("cpc_search_results", m, out, most), 0), most);
+  const offsets = new Int32Array(core.coreExports().memory.buffer, out, n).slice();
+  const size = call("cpc_search_size", m) === 2 ? 2 : 1;
+  return [...offsets].map((offset) => ({
+    offset,
+    value: emu.peekRam(offset, size),
+    prev: call("cpc_search_prev", m, offset, size),
+  }));
+}

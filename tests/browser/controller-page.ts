@@ -1,0 +1,155 @@
+// The controller's page as the tests drive it: a fresh profile, menu clicks,
+// and the text a CPC shows read from the screen canvas's pixels, matched cell
+// by cell against the OS ROM font.
+import { readFileSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { corpusPath } from "../helpers/corpus";
+
+export interface CanvasPixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The screen canvas's backing pixels (RGBA). */
+export async function canvasPixels(page: Page): Promise<CanvasPixels> {
+  const r = await page.evaluate(() => {
+    const c = document.getElementById("screen") as HTMLCanvasElement;
+    const img = c.getContext("2d")!.getImageData(0, 0, c.width, c.height);
+    let s = "";
+    for (let i = 0; i < img.data.length; i += 4) {
+      // One byte per pixel is enough: the colour's identity, not its value.
+      s += String.fromCharCode((img.data[i]! * 7 + img.data[i + 1]! * 3 + img.data[i + 2]!) & 0xff);
+    }
+    return { width: c.width, height: c.height, s: btoa(s) };
+  });
+  return { width: r.width, height: r.height, data: new Uint8Array(Buffer.from(r.s, "base64")) };
+}
+
+const FONT = readFileSync(corpusPath("roms", "os6128.rom")).subarray(0x3800, 0x3800 + 128 * 8);
+
+const GLYPHS = (() => {
+  const map = new Map<string, string>();
+  for (let code = 0x21; code < 0x7f; code++) {
+    const rows = Array.from(FONT.subarray(code * 8, code * 8 + 8)).join(",");
+    if (!map.has(rows)) map.set(rows, String.fromCharCode(code));
+  }
+  return map;
+})();
+
+/**
+ * The text of a mode 1 screen shown at one canvas pixel per mode 2 pixel:
+ * a character cell is 16 × 16 canvas pixels (two per CPC pixel across, each
+ * raster line twice). The grid's phase is the one that matches most glyphs.
+ */
+export function screenText(px: CanvasPixels, cell = 16): string[] {
+  const { width, height, data } = px;
+  const counts = new Map<number, number>();
+  for (const v of data) counts.set(v, (counts.get(v) ?? 0) + 1);
+  const paper = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+  const dot = cell / 8;
+  const decode = (x0: number, y0: number): string | null => {
+    const rows: number[] = [];
+    for (let by = 0; by < 8; by++) {
+      let bits = 0;
+      for (let bx = 0; bx < 8; bx++) {
+        if (data[(y0 + by * dot) * width + x0 + bx * dot] !== paper) bits |= 0x80 >> bx;
+      }
+      rows.push(bits);
+    }
+    if (rows.every((r) => r === 0)) return " ";
+    return GLYPHS.get(rows.join(",")) ?? null;
+  };
+  let best = { score: -1, x: 0, y: 0 };
+  for (let y = 0; y < cell; y++) {
+    for (let x = 0; x < cell; x++) {
+      let score = 0;
+      for (let y0 = y; y0 + cell <= height; y0 += cell) {
+        for (let x0 = x; x0 + cell <= width; x0 += cell) {
+          const ch = decode(x0, y0);
+          if (ch !== null && ch !== " ") score++;
+        }
+      }
+      if (score > best.score) best = { score, x, y };
+    }
+  }
+  const lines: string[] = [];
+  for (let y0 = best.y; y0 + cell <= height; y0 += cell) {
+    let line = "";
+    for (let x0 = best.x; x0 + cell <= width; x0 += cell) line += decode(x0, y0) ?? "?";
+    lines.push(line.trimEnd());
+  }
+  return lines;
+}
+
+export async function readScreen(page: Page): Promise<string[]> {
+  return screenText(await canvasPixels(page));
+}
+
+/** Waits until some line of the screen satisfies the test; returns the lines. */
+export async function waitForScreen(
+  page: Page,
+  test: (lines: string[]) => boolean,
+  timeoutMs = 15000,
+): Promise<string[]> {
+  const end = Date.now() + timeoutMs;
+  let lines: string[] = [];
+  while (Date.now() < end) {
+    lines = await readScreen(page);
+    if (test(lines)) return lines;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`the screen never showed it; it reads:\n${lines.join("\n")}`);
+}
+
+export const hasLine = (text: string) => (lines: string[]) => lines.some((l) => l.trim() === text);
+
+/** A fresh browser profile whose stored settings start as given (integer scaling unless said). */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  settings: Record<string, unknown> = {},
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(
+    (s) => {
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("vavodo.settings", s);
+      }
+    },
+    JSON.stringify({ scaling: "integer", ...settings }),
+  );
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset["core"] === "ready");
+  return { context, page, logs };
+}
+
+export async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset["core"] === "ready");
+}
+
+export const text = async (page: Page, selector: string): Promise<string> =>
+  ((await page.locator(selector).textContent()) ?? "").trim();
+
+/** Opens a menu (and a flyout of it) and clicks an item, as a user would. */
+export async function menuClick(
+  page: Page,
+  menu: string,
+  selector: string,
+  flyout?: string,
+): Promise<void> {
+  await page.click(`.menu[data-menu="${menu}"] > .menu-btn`);
+  if (flyout) await page.click(`.submenu[data-submenu="${flyout}"] > .submenu-label`);
+  await page.click(selector);
+}
+
+/** The FPS figure once a full second has been counted since now. */
+export async function fpsAfterASecond(page: Page): Promise<number> {
+  await page.waitForTimeout(2300);
+  return Number((await text(page, "#status-fps")).replace("FPS: ", ""));
+}

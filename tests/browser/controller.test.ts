@@ -1,0 +1,234 @@
+// The controller as a user meets it: the real core, the corpus ROMs from the
+// server folder, the screen read back from the canvas.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "../helpers/browser";
+import { startPageServer, type PageServer } from "../helpers/server";
+import {
+  fpsAfterASecond,
+  hasLine,
+  menuClick,
+  openPage,
+  readScreen,
+  reload,
+  text,
+  waitForScreen,
+} from "./controller-page";
+
+let browser: Browser;
+let server: PageServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startPageServer({});
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function open(settings: Record<string, unknown> = {}, query = ""): Promise<Page> {
+  const r = await openPage(browser, server.url + query, settings);
+  context = r.context;
+  return r.page;
+}
+
+const ready = hasLine("Ready");
+
+describe("start-up and typing", () => {
+  it("starts the 6128 from the server's ROMs, shows Ready and prints 4 for PRINT 2+2", async () => {
+    const page = await open();
+    await waitForScreen(page, ready);
+    expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
+    expect(await page.locator("#rom-banner").isHidden()).toBe(true);
+    await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
+    await page.keyboard.type("PRINT 2+2");
+    await page.keyboard.press("Enter");
+    const lines = await waitForScreen(page, hasLine("4"));
+    expect(lines.some((l) => l.trim() === "PRINT 2+2")).toBe(true);
+  });
+
+  it("takes the model from the address and keeps it for the next start", async () => {
+    const page = await open({}, "?model=464");
+    await waitForScreen(page, hasLine("BASIC 1.0"));
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.body.dataset["core"] === "ready");
+    expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 464");
+    // A parameter naming no model falls back to the stored one.
+    await page.goto(server.url + "?model=zx");
+    await page.waitForFunction(() => document.body.dataset["core"] === "ready");
+    expect(await text(page, "#machine-label")).toBe("Amstrad CPC 464");
+  });
+
+  it("falls back to the 6128 when the stored model names none", async () => {
+    const page = await open({ model: "zx81" });
+    expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
+  });
+});
+
+describe("the Machine menu's models", () => {
+  // The sign-on line tells each model's firmware apart.
+  const BOOTS: [string, string, string][] = [
+    ["cpc464", "Amstrad CPC 464", "Amstrad 64K Microcomputer  (v1)"],
+    ["cpc664", "Amstrad CPC 664", "Amstrad 64K Microcomputer  (v2)"],
+    ["cpc6128", "Amstrad CPC 6128", "Amstrad 128K Microcomputer  (v3)"],
+  ];
+  it("boots every classic model chosen from Machine > Type", async () => {
+    const page = await open();
+    await waitForScreen(page, ready);
+    for (const [id, label, signOn] of BOOTS) {
+      await menuClick(page, "machine", `[data-model="${id}"]`, "type");
+      expect(await text(page, "#status-model")).toBe(`Model: ${label}`);
+      await waitForScreen(page, (l) => ready(l) && l.some((x) => x.trim() === signOn));
+    }
+  });
+
+  it("greys what the GX4000 lacks and asks for a cartridge", async () => {
+    const page = await open();
+    await menuClick(page, "machine", '[data-model="gx4000"]', "type");
+    const menuTitle = (m: string) => page.locator(`.menu[data-menu="${m}"] > .menu-btn`);
+    expect(await menuTitle("disk").isDisabled()).toBe(true);
+    expect(await menuTitle("disk").getAttribute("title")).toBe("The GX4000 has no disk drive");
+    expect(await menuTitle("tape").getAttribute("title")).toBe("The GX4000 has no tape deck");
+    expect(await page.locator("#roms-submenu").getAttribute("title")).toBe(
+      "The Amstrad GX4000 has no ROMs",
+    );
+    expect(await page.locator("#romboard-open").isDisabled()).toBe(true);
+    expect(await page.locator("#crtc-submenu").getAttribute("class")).toContain("disabled");
+    expect(await text(page, "#rom-banner")).toBe(
+      "Load a cartridge for the Amstrad GX4000 via Machine > Cartridge to start.",
+    );
+    // Back on a 6128 the menus come back.
+    await menuClick(page, "machine", '[data-model="cpc6128"]', "type");
+    expect(await menuTitle("disk").isDisabled()).toBe(false);
+    await waitForScreen(page, ready);
+  });
+
+  it("shows the Plus's ROMs-or-cartridge banner while it has neither", async () => {
+    const page = await open({}, "?model=plus");
+    expect(await text(page, "#rom-banner")).toBe(
+      "Load required ROMs for Amstrad CPC 6128 Plus via Machine > System ROMs, or a cartridge via Machine > Cartridge, to start.",
+    );
+    expect(await text(page, "#crtc-label")).toBe("Type 3");
+  });
+
+  it.todo(
+    "boots the 464 Plus, 6128 Plus and GX4000 from the system cartridge (the cartridge slot, CartridgeUi, is a later issue)",
+  );
+});
+
+describe("pause, Frame Advance and speed", () => {
+  it("holds the machine while paused and runs one frame per Frame Advance", async () => {
+    const page = await open();
+    await waitForScreen(page, ready);
+    await menuClick(page, "debug", "#btn-pause");
+    expect(await text(page, "#btn-pause")).toBe("Resume");
+    const fps = await text(page, "#status-fps");
+    // A key held while paused reaches no one until frames run.
+    await page.keyboard.down("KeyQ");
+    await page.waitForTimeout(1500);
+    expect(await text(page, "#status-fps")).toBe(fps);
+    expect((await readScreen(page)).join("\n")).not.toMatch(/^\s*q/m);
+    for (let i = 0; i < 3; i++) await menuClick(page, "debug", "#btn-frame-advance");
+    await page.keyboard.up("KeyQ");
+    for (let i = 0; i < 3; i++) await menuClick(page, "debug", "#btn-frame-advance");
+    const lines = await readScreen(page);
+    expect(lines.join("\n")).toMatch(/^\s*q/m);
+    expect(await text(page, "#btn-pause")).toBe("Resume");
+    await menuClick(page, "debug", "#btn-pause");
+    expect(await text(page, "#btn-pause")).toBe("Pause");
+    // Resuming after the pause does not catch the paused time up.
+    await page.keyboard.type("w");
+    await waitForScreen(page, (l) => l.some((x) => x.trim().startsWith("qw")));
+  });
+
+  it("reads 50 frames per second at 100 % and follows the speed presets", async () => {
+    const page = await open();
+    await waitForScreen(page, ready);
+    expect(Math.abs((await fpsAfterASecond(page)) - 50)).toBeLessThanOrEqual(1);
+    await menuClick(page, "debug", '[data-speed="50"]', "speed");
+    expect(await text(page, "#speed-label")).toBe("50%");
+    expect(await text(page, "#status-speed")).toBe("Speed: 50%");
+    expect(Math.abs((await fpsAfterASecond(page)) - 25)).toBeLessThanOrEqual(2);
+    await menuClick(page, "debug", '[data-speed="200"]', "speed");
+    expect(Math.abs((await fpsAfterASecond(page)) - 100)).toBeLessThanOrEqual(4);
+    await menuClick(page, "debug", '[data-speed="100"]', "speed");
+    expect(await page.locator("#status-speed").isHidden()).toBe(true);
+    // The speed is not kept: the next start runs at 100 %.
+    await menuClick(page, "debug", '[data-speed="25"]', "speed");
+    await reload(page);
+    expect(await text(page, "#speed-label")).toBe("100%");
+  });
+
+  it("counts a one-second stall in the frame figures: 7 frames unshown, 840 ms lost", async () => {
+    const page = await open({ frameTiming: true });
+    await waitForScreen(page, ready);
+    // Past the figures' warm-up, then the page's thread held for a second.
+    await page.waitForTimeout(2500);
+    await page.evaluate(() => {
+      const end = performance.now() + 1000;
+      while (performance.now() < end) {
+        // the stall
+      }
+    });
+    await page.waitForTimeout(2200);
+    const line = await text(page, "#status-pacing");
+    const lost = Number(/Lost: (\d+) ms/.exec(line)?.[1]);
+    expect(line).toMatch(/^Dropped: 7 /);
+    expect(Math.abs(lost - 840)).toBeLessThanOrEqual(25);
+  });
+
+  it("asks for a custom speed and clamps it", async () => {
+    const page = await open();
+    await menuClick(page, "debug", "#speed-custom", "speed");
+    const dialog = page.locator("dialog.pick-dialog");
+    expect(await dialog.locator(".pick-message").textContent()).toBe(
+      "Emulation speed, 1 to 400% (the sound plays only at 100%)",
+    );
+    await dialog.locator('input[type="number"]').fill("1000");
+    await dialog.locator(".pick-btn.primary").click();
+    await expect.poll(() => text(page, "#speed-label")).toBe("400%");
+  });
+});
+
+describe("tool windows", () => {
+  it("opens the windows that exist and greys the items of those still to come", async () => {
+    const page = await open();
+    for (const id of ["btn-debugger", "tool-assembler", "tool-palette", "tool-cartbuilder"]) {
+      const item = page.locator(`#${id}`);
+      expect([id, await item.isDisabled(), await item.getAttribute("title")]).toEqual([
+        id,
+        true,
+        "Not available yet",
+      ]);
+    }
+    await menuClick(page, "machine", "#keyboard-show", "keyboard");
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll(".ed-title")].some((t) => t.textContent === "CPC Keyboard"),
+    );
+    await menuClick(page, "tools", "#tool-printer");
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll(".ed-title")].some((t) => t.textContent === "Printer"),
+    );
+    // The GX4000 has no keyboard to show.
+    await menuClick(page, "machine", '[data-model="gx4000"]', "type");
+    expect(await page.locator("#keyboard-show").isDisabled()).toBe(true);
+  });
+});
+
+describe("power cycles", () => {
+  it("keeps a paused machine paused through a power cycle", async () => {
+    const page = await open();
+    await waitForScreen(page, ready);
+    await menuClick(page, "debug", "#btn-pause");
+    await menuClick(page, "power", "#btn-power");
+    expect(await text(page, "#btn-pause")).toBe("Resume");
+    await menuClick(page, "debug", "#btn-pause");
+    await waitForScreen(page, ready);
+  });
+});

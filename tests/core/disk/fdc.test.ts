@@ -1,0 +1,399 @@
+// The disc controller alone, driven through its ports at chosen times.
+import { readFileSync } from "node:fs";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildHarness } from "../../../scripts/build-harness.mjs";
+import { buildExtended } from "./fixtures";
+
+interface Harness {
+  memory: WebAssembly.Memory;
+  alloc(size: number): number;
+  cpc_disk_parse(data: number, len: number, msg: number, size: number): number;
+  cpc_disk_blank(format: number): number;
+  cpc_disk_set_write_protected(d: number, on: number): void;
+  cpc_disk_sector_read(
+    d: number,
+    side: number,
+    track: number,
+    index: number,
+    out: number,
+    size: number,
+  ): number;
+  cpc_disk_generation(d: number): number;
+  fdcReset(): void;
+  fdcInsert(drive: number, disk: number): void;
+  fdcMotor(on: number, t: number): void;
+  fdcStatus(t: number): number;
+  fdcRead(t: number): number;
+  fdcWrite(value: number, t: number): void;
+  fdcDirty(drive: number): number;
+  fdcEvents(types: number, drives: number, values: number, times: number, max: number): number;
+  fdcHead(drive: number): number;
+}
+
+let h: Harness;
+let scratch = 0;
+const MS = 4000;
+const REV = 200 * MS;
+const BYTE = 128;
+
+beforeAll(() => {
+  const wasm = readFileSync(buildHarness("fdc"));
+  h = new WebAssembly.Instance(new WebAssembly.Module(wasm), {}).exports as unknown as Harness;
+  scratch = h.alloc(1 << 17);
+});
+
+const mem = () => new Uint8Array(h.memory.buffer);
+
+function putText(text: string): number {
+  mem().set([...text].map((c) => c.charCodeAt(0)).concat(0), scratch);
+  return scratch;
+}
+
+function disk(bytes?: Uint8Array): number {
+  if (!bytes) return h.cpc_disk_blank(putText("data"));
+  mem().set(bytes, scratch);
+  const d = h.cpc_disk_parse(scratch, bytes.length, scratch + bytes.length, 256);
+  expect(d).not.toBe(0);
+  return d;
+}
+
+/** The processor: a clock and the polling loops that the firmware uses. */
+class Cpu {
+  t = 0;
+  constructor(readonly pace = 48) {}
+  status(): number {
+    this.t += 16;
+    return h.fdcStatus(this.t);
+  }
+  send(...bytes: number[]): void {
+    for (const b of bytes) {
+      while ((this.status() & 0xc0) !== 0x80) if (this.t > 1e9) throw new Error("never ready");
+      h.fdcWrite(b, (this.t += 16));
+    }
+  }
+  /** The execution phase: every byte read (or written) as soon as it is asked for. */
+  exec(write?: (i: number) => number): { bytes: number[]; first: number; last: number } {
+    const bytes: number[] = [];
+    let first = -1;
+    let last = -1;
+    for (;;) {
+      const s = this.status();
+      if ((s & 0x20) === 0) break;
+      if ((s & 0x80) === 0) continue;
+      if (first < 0) first = this.t;
+      last = this.t;
+      if (write) {
+        h.fdcWrite(write(bytes.length), (this.t += 16));
+        bytes.push(0);
+      } else bytes.push(h.fdcRead((this.t += 16)));
+      this.t += this.pace;
+    }
+    return { bytes, first, last };
+  }
+  result(): number[] {
+    const out: number[] = [];
+    while ((this.status() & 0xd0) === 0xd0) out.push(h.fdcRead((this.t += 16)));
+    return out;
+  }
+}
+
+function run(cpu: Cpu, cmd: number[], write?: (i: number) => number) {
+  cpu.send(...cmd);
+  const x = cpu.exec(write);
+  return { ...x, result: cpu.result() };
+}
+
+function drain(): { type: number; drive: number; value: number; t: number }[] {
+  const n = h.fdcEvents(scratch, scratch + 1024, scratch + 2048, scratch + 3072, 256);
+  const i32 = new Int32Array(h.memory.buffer, scratch, 768);
+  const f64 = new Float64Array(h.memory.buffer, scratch + 3072, 256);
+  return Array.from({ length: n }, (_, i) => ({
+    type: i32[i]!,
+    drive: i32[256 + i]!,
+    value: i32[512 + i]!,
+    t: f64[i]!,
+  }));
+}
+
+const READ = 0x46;
+const readCmd = (c: number, r: number, eot = r, n = 2) => [READ, 0, c, 0, r, n, eot, 0x2a, 0xff];
+
+function seek(cpu: Cpu, cyl: number): number[] {
+  cpu.send(0x0f, 0, cyl);
+  for (;;) {
+    cpu.t += MS;
+    cpu.send(0x08);
+    const r = cpu.result();
+    if (r[0]! & 0x20) return r;
+  }
+}
+
+let cpu: Cpu;
+beforeEach(() => {
+  h.fdcReset();
+  h.fdcInsert(0, 0);
+  h.fdcInsert(1, 0);
+  drain();
+  cpu = new Cpu();
+});
+
+describe("phases and status", () => {
+  it("walks a read through command, execution and result", () => {
+    const d = disk();
+    h.fdcInsert(0, d);
+    h.fdcMotor(1, 0);
+    expect(h.fdcStatus(0)).toBe(0x80);
+    h.fdcWrite(READ, 0);
+    expect(h.fdcStatus(16)).toBe(0x90);
+    for (const b of readCmd(0, 0xc1).slice(1)) h.fdcWrite(b, 32);
+    // the head loads and the sector comes round: executing, no byte yet
+    expect(h.fdcStatus(48)).toBe(0x30);
+    cpu.t = 48;
+    const x = cpu.exec();
+    expect(x.bytes).toEqual(new Array(512).fill(0xe5));
+    expect(h.fdcStatus(cpu.t + 16) & 0xf0).toBe(0xd0);
+    // no terminal count on the CPC: the end of the cylinder ends every read
+    expect(cpu.result()).toEqual([0x40, 0x80, 0, 0, 0, 0xc1, 2]);
+    expect(h.fdcStatus(cpu.t + 16)).toBe(0x80);
+  });
+
+  it("answers the one-byte and no-data commands", () => {
+    const d = disk();
+    h.fdcInsert(0, d);
+    const cases: [string, number[], number[]][] = [
+      ["version", [0x10], [0x80]],
+      ["invalid", [0x1f], [0x80]],
+      ["sense interrupt with none pending", [0x08], [0x80]],
+      ["drive status, motor off: not ready, track 0", [0x04, 0], [0x10]],
+      ["drive status of a drive without a disk", [0x04, 1], [0x51]],
+      ["specify", [0x03, 0xa1, 0x03], []],
+    ];
+    for (const [what, cmd, result] of cases) {
+      cpu.send(...cmd);
+      expect(cpu.result(), what).toEqual(result);
+    }
+    h.fdcMotor(1, cpu.t);
+    h.fdcInsert(1, d);
+    h.cpc_disk_set_write_protected(d, 1);
+    // the motor's start changed the ready lines of both drives
+    cpu.send(0x08);
+    expect(cpu.result()).toEqual([0xc0, 0]);
+    cpu.send(0x04, 1);
+    expect(cpu.result()).toEqual([0x71]);
+  });
+});
+
+describe("timing on the spinning disk", () => {
+  it("passes bytes at 32 µs and loses one the processor takes too late", () => {
+    h.fdcInsert(0, disk());
+    h.fdcMotor(1, 0);
+    const fast = run(cpu, readCmd(0, 0xc1));
+    expect(fast.last - fast.first).toBeGreaterThanOrEqual(511 * BYTE - 64);
+    expect(fast.last - fast.first).toBeLessThan(512 * BYTE);
+    const slow = new Cpu(200);
+    slow.t = cpu.t + MS;
+    const late = run(slow, readCmd(0, 0xc1));
+    expect(late.bytes.length).toBeLessThan(3);
+    expect(late.result.slice(0, 2)).toEqual([0x40, 0x10]);
+  });
+
+  it("finds IDs in the order they pass the head, once a turn", () => {
+    h.fdcInsert(0, disk());
+    h.fdcMotor(1, 0);
+    const ids: number[] = [];
+    const times: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const r = run(cpu, [0x4a, 0]).result;
+      ids.push(r[5]!);
+      times.push(cpu.t);
+    }
+    // the blank disk's interleave, and round again to the first
+    expect(ids).toEqual([0xc1, 0xc6, 0xc2, 0xc7, 0xc3, 0xc8, 0xc4, 0xc9, 0xc5, 0xc1]);
+    const turn = times[9]! - times[0]!;
+    expect(turn).toBeGreaterThan(REV * 0.95);
+    expect(turn).toBeLessThan(REV * 1.05);
+  });
+
+  it("gives up after two index pulses on a missing sector or an unformatted track", () => {
+    h.fdcInsert(
+      0,
+      disk(
+        buildExtended([
+          { sectors: [{ id: [0, 0, 1, 2], st: [0, 0], data: new Uint8Array(512) }] },
+          { sectors: [] },
+        ]),
+      ),
+    );
+    h.fdcMotor(1, 0);
+    cpu.t = 4 * MS;
+    const start = cpu.t;
+    const missing = run(cpu, readCmd(0, 9));
+    expect(missing.result.slice(0, 3)).toEqual([0x40, 0x04, 0]);
+    expect(cpu.t - start).toBeGreaterThan(REV);
+    expect(cpu.t - start).toBeLessThanOrEqual(2 * REV + 50 * MS);
+    const wrongCylinder = run(cpu, readCmd(5, 1));
+    expect(wrongCylinder.result.slice(0, 3)).toEqual([0x40, 0x04, 0x10]);
+    seek(cpu, 1);
+    expect(run(cpu, [0x4a, 0]).result.slice(0, 2)).toEqual([0x40, 0x01]);
+  });
+});
+
+describe("what the image records", () => {
+  const image = () =>
+    buildExtended([
+      {
+        sectors: [
+          {
+            id: [0, 0, 1, 2],
+            st: [0x20, 0x20],
+            data: Uint8Array.from({ length: 1536 }, (_, i) => 1 + (i >> 9)),
+          },
+          { id: [0, 0, 2, 2], st: [0, 0x40], data: new Uint8Array(512).fill(0xdd) },
+          { id: [0, 0, 3, 2], st: [0, 0], data: new Uint8Array(512).fill(0x33) },
+        ],
+      },
+    ]);
+
+  it("gives the copies of a weak sector in turn, with its data error", () => {
+    h.fdcInsert(0, disk(image()));
+    h.fdcMotor(1, 0);
+    const reads = [0, 1, 2, 3].map(() => run(cpu, readCmd(0, 1)));
+    expect(reads.map((r) => r.bytes[0])).toEqual([1, 2, 3, 1]);
+    expect(reads[0]!.result.slice(0, 3)).toEqual([0x40, 0x20, 0x20]);
+  });
+
+  it("stops at a deleted mark, or skips it when told", () => {
+    h.fdcInsert(0, disk(image()));
+    h.fdcMotor(1, 0);
+    const stop = run(cpu, readCmd(0, 2, 3));
+    expect(stop.bytes.length).toBe(512);
+    // the other mark ends the read after its sector, normally, with CM set
+    expect(stop.result.slice(0, 3)).toEqual([0, 0, 0x40]);
+    const skip = run(cpu, [0x66, ...readCmd(0, 2, 3).slice(1)]);
+    expect(skip.bytes).toEqual(new Array(512).fill(0x33));
+    expect(skip.result.slice(0, 3)).toEqual([0x40, 0x80, 0x40]);
+    const deleted = run(cpu, [0x4c, ...readCmd(0, 2).slice(1)]);
+    expect(deleted.bytes).toEqual(new Array(512).fill(0xdd));
+  });
+});
+
+describe("scans", () => {
+  it("compares the processor's bytes with the sectors'", () => {
+    const d = disk(
+      buildExtended([
+        {
+          sectors: [1, 2, 3].map((r) => ({
+            id: [0, 0, r, 2],
+            st: [0, 0],
+            data: new Uint8Array(512).fill(r * 16),
+          })),
+        },
+      ]),
+    );
+    h.fdcInsert(0, d);
+    h.fdcMotor(1, 0);
+    const scan = (code: number, byte: number) =>
+      run(cpu, [code, 0, 0, 0, 1, 2, 3, 0x2a, 1], () => byte).result.slice(0, 3);
+    const cases: [string, number, number, number[]][] = [
+      ["equal, met on the second sector", 0x51, 0x20, [0, 0, 0x08]],
+      ["equal, never met", 0x51, 0x21, [0x40, 0x80, 0x04]],
+      ["low or equal, met at once", 0x59, 0x20, [0, 0, 0]],
+      ["high or equal, met at once", 0x5d, 0x10, [0, 0, 0x08]],
+      ["every byte &FF matches", 0x51, 0xff, [0, 0, 0x08]],
+    ];
+    for (const [what, code, byte, result] of cases) expect(scan(code, byte), what).toEqual(result);
+  });
+});
+
+describe("writing", () => {
+  it("writes a sector, moving the generation on and marking the drive", () => {
+    const d = disk();
+    h.fdcInsert(0, d);
+    h.fdcMotor(1, 0);
+    const g = h.cpc_disk_generation(d);
+    const w = run(cpu, [0x45, 0, 0, 0, 0xc3, 2, 0xc3, 0x2a, 0xff], (i) => i & 0xff);
+    expect(w.bytes.length).toBe(512);
+    expect(w.result.slice(0, 2)).toEqual([0x40, 0x80]);
+    expect(h.fdcDirty(0)).toBe(1);
+    expect(h.cpc_disk_generation(d)).toBeGreaterThan(g);
+    expect(run(cpu, readCmd(0, 0xc3)).bytes.slice(0, 4)).toEqual([0, 1, 2, 3]);
+  });
+
+  it("refuses to write a protected disk", () => {
+    const d = disk();
+    h.cpc_disk_set_write_protected(d, 1);
+    h.fdcInsert(0, d);
+    h.fdcMotor(1, 0);
+    const w = run(cpu, [0x45, 0, 0, 0, 0xc3, 2, 0xc3, 0x2a, 0xff], () => 0);
+    expect(w.bytes).toEqual([]);
+    expect(w.result.slice(0, 2)).toEqual([0x40, 0x02]);
+    expect(h.fdcDirty(0)).toBe(0);
+  });
+
+  it("formats a track with the IDs the processor gives", () => {
+    const d = h.cpc_disk_blank(putText("unformatted"));
+    h.fdcInsert(0, d);
+    h.fdcMotor(1, 0);
+    const ids = [0x11, 0x22, 0x33].flatMap((r) => [0, 0, r, 3]);
+    const f = run(cpu, [0x4d, 0, 3, 3, 0x52, 0xa5], (i) => ids[i]!);
+    expect(f.bytes.length).toBe(12);
+    expect(f.result.slice(0, 3)).toEqual([0, 0, 0]);
+    const r = run(cpu, [READ, 0, 0, 0, 0x22, 3, 0x22, 0x2a, 0xff]);
+    expect(r.bytes).toEqual(new Array(1024).fill(0xa5));
+  });
+});
+
+describe("seeks and drive events", () => {
+  it("steps at the specified rate, one event per step, with the motor and head around them", () => {
+    h.fdcInsert(0, disk());
+    h.fdcMotor(1, 100);
+    cpu.t = 200;
+    cpu.send(0x03, 0xf1, 0x03); // 2 ms steps
+    const targets = [80, 0, 40, 0];
+    for (const c of targets) expect(seek(cpu, c).slice(0, 2)).toEqual([0x20, c]);
+    run(cpu, readCmd(0, 0xc1));
+    cpu.t += 2000 * MS;
+    h.fdcMotor(0, cpu.t);
+    const events = drain();
+    const steps = events.filter((e) => e.type === 2);
+    expect(steps.length).toBe(240);
+    for (let i = 1; i < steps.length; i++) {
+      const gap = steps[i]!.t - steps[i - 1]!.t;
+      expect(gap).toBeGreaterThanOrEqual(2 * MS);
+    }
+    expect(steps.slice(0, 3).map((e) => e.value)).toEqual([1, 2, 3]);
+    const kinds = events.filter((e) => e.type !== 2).map((e) => [e.type, e.value]);
+    expect(kinds).toEqual([
+      [1, 1],
+      [3, 1],
+      [3, 0],
+      [1, 0],
+    ]);
+    const times = events.map((e) => e.t);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(drain()).toEqual([]);
+  });
+
+  it("keeps a drive's busy bit until sense interrupt takes the seek's end", () => {
+    h.fdcInsert(0, disk());
+    h.fdcMotor(1, 0);
+    cpu.send(0x0f, 0, 2);
+    cpu.t += 1000 * MS;
+    expect(cpu.status() & 0x01).toBe(1);
+    cpu.send(0x08);
+    expect(cpu.result()).toEqual([0x20, 2]);
+    expect(cpu.status() & 0x01).toBe(0);
+    expect(h.fdcHead(0)).toBe(2);
+  });
+
+  it("ends a seek on a drive that is not ready at once", () => {
+    h.fdcInsert(0, disk());
+    cpu.send(0x0f, 0, 5);
+    cpu.send(0x08);
+    expect(cpu.result()).toEqual([0x68, 0]);
+    expect(h.fdcHead(0)).toBe(0);
+    cpu.send(0x07, 1);
+    cpu.send(0x08);
+    expect(cpu.result()).toEqual([0x69, 0]);
+  });
+});
