@@ -153,6 +153,13 @@ const viewport = () =>
     barBottom: Math.ceil(document.getElementById("menu-bar")!.getBoundingClientRect().bottom),
   }));
 
+/** Clicks Dock back; the window may close before the click has returned. */
+async function dockBack(popup: Page): Promise<void> {
+  await popup.click(".ed-pop").catch((e: unknown) => {
+    if (!popup.isClosed()) throw e;
+  });
+}
+
 describe("tool windows", () => {
   it("open at the default place, move and resize within the page, and come back there after a reload", async () => {
     await addWindow();
@@ -316,7 +323,7 @@ describe("pop-out windows", () => {
     });
     await expect.poll(() => popup.title()).toBe("Renamed tool");
 
-    await Promise.all([popup.waitForEvent("close"), popup.click(".ed-pop")]);
+    await Promise.all([popup.waitForEvent("close"), dockBack(popup)]);
     expect(await page.locator(".ed-window").isVisible()).toBe(true);
     expect(
       await page.locator(".ed-window").evaluate((n) => n.classList.contains("ed-popped")),
@@ -332,7 +339,7 @@ describe("pop-out windows", () => {
 
     const again = await popOut(() => page.click("#t-open"));
     await expect.poll(() => again.locator(".ed-window").count()).toBe(1);
-    await Promise.all([again.waitForEvent("close"), again.click(".ed-pop")]);
+    await Promise.all([again.waitForEvent("close"), dockBack(again)]);
     await page.evaluate(() => window.t.windows[0]!.close());
     await page.click("#t-open");
     await expect.poll(() => page.locator(".ed-window").isVisible()).toBe(true);
