@@ -43,6 +43,7 @@ import { QuickBar } from "./ui/quickbar";
 import { BOARD_SLOTS, RomBoardDialog, type BoardEntry } from "./ui/romboard";
 import { Ui } from "./ui/ui";
 import { initUpdateToast } from "./ui/updatetoast";
+import { RecordingControl } from "./io/recording";
 import { KeyboardWindow } from "./ui/keyboardwindow";
 import { PrinterWindow } from "./ui/printerwindow";
 import { RemapWindow } from "./ui/remapwindow";
@@ -123,6 +124,7 @@ let debugWindow: DebugWindowLike | null = null;
 let profilerWindow: ToolWindow | null = null;
 let searchWindow: ToolWindow | null = null;
 let printerWindow: PrinterWindow | null = null;
+let recording: RecordingControl | null = null;
 let diskFilesWindow: ToolWindow | null = null;
 let sectorWindow: ToolWindow | null = null;
 let asmEditor: (ToolWindow & { activeTab?: { name: string }; source?(): string }) | null = null;
@@ -472,8 +474,11 @@ function stepOneFrame(): void {
       onDebugBreak();
       return;
     }
-    renderAudio(fixedCount());
+    recording?.recordMusicFrame(m);
+    const block = renderAudio(fixedCount());
+    if (recording?.takesFrames) recording.recordFrame(block);
     showFrame();
+    if (recording?.isRecording) recording.updateRecStatus();
     frameCount++;
   } catch (e) {
     console.error(e);
@@ -516,7 +521,10 @@ function frameLoop(now: number): void {
     if (fast) {
       const burst = runBurst(
         m,
-        () => renderAudio(fixedCount()),
+        () => {
+          recording?.recordMusicFrame(m);
+          renderAudio(fixedCount());
+        },
         () => (turbo && feedRunning(m)) || tapeFast(m) || diskFast(m),
       );
       ran = burst.frames;
@@ -528,11 +536,11 @@ function frameLoop(now: number): void {
           stopped = true;
           break;
         }
-        if (speed !== 1) renderAudio(fixedCount());
-        else {
-          const block = renderAudio(0, audio.speed());
-          if (audio.ready) audio.pushSamples(block);
-        }
+        recording?.recordMusicFrame(m);
+        // the recorders take the sound before the audio thread is handed it
+        const block = speed !== 1 ? renderAudio(fixedCount()) : renderAudio(0, audio.speed());
+        if (recording?.takesFrames) recording.recordFrame(block);
+        if (speed === 1 && audio.ready) audio.pushSamples(block);
       }
       ran = step.framesToRun;
       if (counts) {
@@ -554,6 +562,7 @@ function frameLoop(now: number): void {
     paused = true;
     menu.setPauseLabel("Resume");
   }
+  if (recording?.isRecording) recording.updateRecStatus();
   diskUi?.tick?.();
   tapeUi?.tick?.();
   printerWindow?.refresh?.();
@@ -1411,6 +1420,17 @@ async function start(): Promise<void> {
   wire(byId("frame-timing-toggle"), () => setFrameTiming(!frameTimingOn));
   ui.statusFps.addEventListener("click", () => setFrameTiming(!frameTimingOn));
   setFrameTiming(bool("frameTiming", false));
+  // Save Screenshot, the recording items and the video format setting
+  recording = new RecordingControl({
+    getMachine: () => machine,
+    sampleRate: () => audio.sampleRate,
+    stereo: () => stereo,
+    driveAName: () => diskUi?.filenames?.[0] ?? null,
+    snapshotCanvas: () => video.snapshotCanvas(),
+    showError: (m) => ui.showError(m),
+    closeMenus: () => menu._closeAll(),
+    settings,
+  });
   wireAll("[data-joystick]", (n) => setJoystickMode(n.dataset["joystick"]!));
   setJoystickMode(pick("joystick", ["off", "keys", "keys2"], "off"));
   // 15

@@ -1,0 +1,54 @@
+// Save Screenshot and Record Sound from the page's own menu, on a running 6128.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { readFileSync } from "node:fs";
+import { launchBrowser } from "../helpers/browser";
+import { startPageServer, type PageServer } from "../helpers/server";
+import { hasLine, menuClick, openPage, waitForScreen } from "./controller-page";
+
+let browser: Browser;
+let server: PageServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startPageServer({});
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("recording from the menu", () => {
+  it("saves a 768 × 544 screenshot and a WAV of what the machine played", async () => {
+    const { context, page } = await openPage(browser, server.url);
+    // no save picker, as in most browsers: saves become downloads
+    await page.evaluate(
+      () => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker,
+    );
+    await waitForScreen(page, hasLine("Ready"));
+
+    const [shot] = await Promise.all([
+      page.waitForEvent("download"),
+      menuClick(page, "tools", "#tool-screenshot"),
+    ]);
+    expect(shot.suggestedFilename()).toMatch(/^cpc-\d{4}(-\d\d){5}\.png$/);
+    const png = readFileSync((await shot.path())!);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([768, 544]);
+
+    await menuClick(page, "tools", "#tool-record-sound");
+    await page.waitForTimeout(1000);
+    const [wav] = await Promise.all([
+      page.waitForEvent("download"),
+      menuClick(page, "tools", "#tool-record-sound"),
+    ]);
+    expect(wav.suggestedFilename()).toMatch(/^cpc-.*\.wav$/);
+    const data = readFileSync((await wav.path())!);
+    expect(data.toString("latin1", 0, 4)).toBe("RIFF");
+    // about a second of 16-bit sound at the output's rate
+    const rate = data.readUInt32LE(24);
+    const seconds = data.readUInt32LE(40) / (rate * data.readUInt16LE(32));
+    expect(seconds).toBeGreaterThan(0.5);
+    expect(seconds).toBeLessThan(3);
+    await context.close();
+  });
+});
