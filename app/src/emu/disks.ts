@@ -37,6 +37,7 @@ export interface DriveEvent {
   type: "motor" | "step" | "head";
   drive: number;
   value: number | boolean;
+  /** Controller time in T-states, 4000 to the millisecond. */
   t: number;
 }
 

@@ -2,6 +2,7 @@
 // each rendered frame at the controller's own timing. Recordings of a real
 // drive are used once they have all arrived; until then, or when any is
 // missing, a synthesized hum and click stand in.
+import type { DriveEvent, DriveSource } from "../emu/disks";
 import type { SampleBlock } from "../emu/machine";
 
 export const T_PER_MS = 4000;
@@ -52,21 +53,7 @@ export interface Recording {
 export type Recordings = Map<SampleName, Recording>;
 
 /** One drive event as the machine's floppy controller reports it. */
-export interface DriveEvent {
-  type: "motor" | "step" | "head";
-  drive: number;
-  value: number | boolean;
-  /** Controller time in T-states, T_PER_MS to the millisecond. */
-  t: number;
-}
-
-/** What the drive sounds read of a machine's drives. */
-export interface DriveSource {
-  now(): number;
-  motorOn(): boolean;
-  hasDisk(): boolean;
-  drainEvents(): DriveEvent[];
-}
+export type { DriveEvent, DriveSource } from "../emu/disks";
 
 interface MotorVoice {
   kind: "start" | "spin" | "end";
