@@ -483,7 +483,12 @@ export class Machine extends Z80Bus {
     if (!this.ppi.portAInput) return this.ppi.portAOut;
     if (this.ppi.psgFunction != 1) return 0xff;
     const reg = this.psg.selected;
-    if (reg == 14) return this.readKeyLine(this.ppi.keyLine);
+    if (reg == 14) {
+      const keys = this.readKeyLine(this.ppi.keyLine);
+      // with its port A set as an output, the sound chip reads back its own
+      // latch, pulled low where a key is down
+      return this.psg.readRegister(7) & 0x40 ? keys & this.psg.readRegister(14) : keys;
+    }
     return reg < 16 ? this.psg.readRegister(reg) : 0xff;
   }
 

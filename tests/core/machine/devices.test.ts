@@ -68,3 +68,26 @@ describe("light pen", () => {
     emu.setLightPen(null);
   });
 });
+
+describe("sound chip port A", () => {
+  it("reads back its latch when set as an output, and the keys otherwise", async () => {
+    const { assemble, flattenSegments } = await import("../../../app/src/emu/services");
+    const { emu } = await classicMachine("cpc6128");
+    runFrames(emu, 100);
+    const psg = (reg: number, value: number) =>
+      `ld bc,&f4${hex(reg)}\n out (c),c\n ld bc,&f6c0\n out (c),c\n ld bc,&f600\n out (c),c\n` +
+      ` ld bc,&f4${hex(value)}\n out (c),c\n ld bc,&f680\n out (c),c\n ld bc,&f600\n out (c),c\n`;
+    const hex = (v: number) => v.toString(16).padStart(2, "0");
+    const readR14 = (r7: number, into: number) =>
+      ` ${psg(7, r7)} ${psg(14, 0x5a)}` +
+      ` ld bc,&f40e\n out (c),c\n ld bc,&f6c0\n out (c),c\n ld bc,&f600\n out (c),c\n` +
+      ` ld bc,&f792\n out (c),c\n ld bc,&f649\n out (c),c\n ld b,&f4\n in a,(c)\n` +
+      ` ld (&${into.toString(16)}),a\n ld bc,&f782\n out (c),c\n`;
+    const r = assemble(` org &8000\n di\n ${readR14(0x7f, 0x9000)} ${readR14(0x3f, 0x9001)} halt`);
+    expect(r.errors).toEqual([]);
+    emu.writeMemoryBytes(0x8000, flattenSegments(r.segments).bytes);
+    emu.callAt(0x8000);
+    for (let i = 0; i < 3 && !emu.getCpu().halted; i++) emu.runFrame();
+    expect([...emu.readBaseBytes(0x9000, 2)]).toEqual([0x5a, 0xff]);
+  });
+});
