@@ -8,6 +8,7 @@ import type { Debugger } from "./emu/debugger";
 import { Audio } from "./io/audio";
 import { charMap, KeyTableWatch } from "./io/cpckeys";
 import { DiskSound } from "./io/disksound";
+import { DiskUi, type DiskMachine } from "./io/diskui";
 import { Joystick } from "./io/joystick";
 import {
   Keyboard,
@@ -22,7 +23,9 @@ import {
   type MatrixPos,
 } from "./io/keyboard";
 import { keymap } from "./io/keymap";
+import { CartridgeUi } from "./io/cartridgeui";
 import { RomLoader } from "./io/romloader";
+import { TapeUi } from "./io/tapeui";
 import * as romstore from "./io/romstore";
 import { fetchServerRom } from "./io/serverroms";
 import { createSettings, type Settings } from "./io/settings";
@@ -999,6 +1002,27 @@ function wireScreenOnlyReveal(): void {
 // ---------------------------------------------------------------------------
 // Tool-window hosts
 
+/** The disk operations of whichever machine is current at the moment of the call. */
+function machineProxy(): DiskMachine {
+  const m = (): Emu => {
+    if (!machine) throw new Error("no machine yet");
+    return machine;
+  };
+  return {
+    insertDiskFromBytes: (bytes, drive) => m().insertDiskFromBytes(bytes, drive),
+    insertBlankDisk: (drive, format) => m().insertBlankDisk(drive, format),
+    setDiskWriteProtected: (drive, on) => m().setDiskWriteProtected(drive, on),
+    isDiskWriteProtected: (drive) => m().isDiskWriteProtected(drive),
+    diskInfo: (drive) => m().diskInfo(drive),
+    markDiskDirty: (drive) => m().markDiskDirty(drive),
+    ejectDisk: (drive) => m().ejectDisk(drive),
+    saveDiskBytes: (drive) => m().saveDiskBytes(drive),
+    isDiskDirty: (drive) => m().isDiskDirty(drive),
+    clearDiskDirty: (drive) => m().clearDiskDirty(drive),
+    getDiskActivity: () => m().getDiskActivity(),
+  };
+}
+
 function cartridgeCandidates(): Promise<{ bytes: Uint8Array; source: string }[]> {
   const list: { bytes: Uint8Array; source: string }[] = [];
   const same = (a: Uint8Array, b: Uint8Array): boolean =>
@@ -1244,6 +1268,32 @@ async function start(): Promise<void> {
       if (machine) cartridgeUi?.clearedCache();
     },
   });
+  cartridgeUi = new CartridgeUi(byId("cartridge-panel"), {
+    onCartridgeLoaded(bytes) {
+      if (!machine) return;
+      machine.loadCartridge(bytes);
+      updateKeyLayout();
+      cartridgeLoaded = true;
+      updateRomsReady();
+    },
+    onCartridgeEjected() {
+      if (!machine) return;
+      machine.ejectCartridge();
+      updateKeyLayout();
+      cartridgeLoaded = false;
+      updateRomsReady();
+    },
+    onReset: () => machine?.reset(),
+  });
+  diskUi = new DiskUi(
+    {
+      statusEl: byId("status-disk"),
+      activityEl: byId("disk-activity"),
+      onError: (m) => ui.showError(m),
+      onAction: () => menu._closeAll(),
+    },
+    machineProxy(),
+  );
   // 7
   rememberDisks = bool("rememberDisks", true);
   byId("disk-remember")?.addEventListener("click", () => {
@@ -1270,7 +1320,14 @@ async function start(): Promise<void> {
   });
   fastDisk = bool("fastDisk", false);
   // 9
-  onFastLoadingChange(bool("fastTape", true));
+  const tape = new TapeUi({
+    statusEl: byId("status-tape"),
+    onError: (m) => ui.showError(m),
+    getMachine: () => machine,
+    onFastLoadingChange,
+  });
+  tapeUi = tape;
+  tape.setFastLoading(bool("fastTape", true));
   // 10
   crtcSetting = pick("crtcType", [0, 1, 2], 1);
   jumpers.refresh50 = bool("refresh50", true);

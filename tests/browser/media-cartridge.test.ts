@@ -1,0 +1,100 @@
+// The cartridge slot as a user meets it: the server's system cartridge on the
+// Plus models and the GX4000, files loaded through the panel and kept across
+// model switches, and a damaged file refused without disturbing the machine.
+import { readFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "../helpers/browser";
+import { corpusPath } from "../helpers/corpus";
+import { startPageServer, type PageServer } from "../helpers/server";
+import { hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+
+let browser: Browser;
+let server: PageServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startPageServer({});
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function open(query: string): Promise<Page> {
+  const r = await openPage(browser, `${server.url}?${query}`);
+  context = r.context;
+  return r.page;
+}
+
+const cartMenu = (lines: string[]) => lines.some((l) => l.includes("f2 Burnin' Rubber"));
+const status = (page: Page) => text(page, "#cartridge-status");
+const SYSTEM_CPR = readFileSync(corpusPath("roms", "plus_system_en.cpr"));
+
+async function switchTo(page: Page, id: string): Promise<void> {
+  await page.click("#status-bar"); // a click outside closes a menu left open
+  await menuClick(page, "machine", `[data-model="${id}"]`, "type");
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await page.click('.menu[data-menu="machine"] > .menu-btn');
+  await page.click('.submenu[data-submenu="cartridge"] > .submenu-label');
+}
+
+describe("cartridge slot", () => {
+  it("boots the server's cartridge on the 6128 Plus, again after a model switch, and on the GX4000", async () => {
+    const page = await open("model=plus");
+    await waitForScreen(page, cartMenu);
+    expect(await status(page)).toBe("Loaded: system cartridge");
+    // each switch passes through the 6128, so the menu seen is the new machine's
+    for (const id of ["gx4000", "cpc6128plus"]) {
+      await switchTo(page, "cpc6128");
+      await waitForScreen(page, hasLine("Ready"));
+      expect(await page.locator("#cartridge-panel").innerHTML()).toBe("");
+      await switchTo(page, id);
+      await expect.poll(() => status(page)).toBe("Loaded: system cartridge");
+      await waitForScreen(page, cartMenu);
+    }
+  }, 60000);
+
+  it("keeps a loaded file across model switches and refuses a damaged one", async () => {
+    const page = await open("model=plus");
+    await waitForScreen(page, cartMenu);
+    await openPanel(page);
+    await page.setInputFiles("#cartridge-input", {
+      name: "mine.cpr",
+      mimeType: "application/octet-stream",
+      buffer: SYSTEM_CPR,
+    });
+    await expect.poll(() => status(page)).toBe("Loaded: mine.cpr");
+    await waitForScreen(page, cartMenu);
+
+    await page.setInputFiles("#cartridge-input", {
+      name: "broken.cpr",
+      mimeType: "application/octet-stream",
+      buffer: Buffer.from("not a cartridge at all"),
+    });
+    await expect.poll(() => status(page)).toBe("Not a valid .cpr file (missing RIFF/AMS! header)");
+    expect(await page.locator("#cartridge-status.rom-slot-missing").count()).toBe(1);
+    await waitForScreen(page, cartMenu);
+
+    // the refused file was not kept: the switch brings back mine.cpr
+    await switchTo(page, "gx4000");
+    await expect.poll(() => status(page)).toBe("Loaded (kept from last time)");
+    await waitForScreen(page, cartMenu);
+
+    await openPanel(page);
+    await page.click("#cartridge-eject");
+    expect(await status(page)).toBe("None");
+    await page.click("#cartridge-system");
+    await expect.poll(() => status(page)).toBe("Loaded: system cartridge");
+    await waitForScreen(page, cartMenu);
+    await switchTo(page, "cpc6128plus");
+    await expect.poll(() => status(page)).toBe("Loaded: system cartridge");
+  }, 60000);
+});

@@ -1,0 +1,97 @@
+// The disk drives as a user meets them: a disk inserted through the Disk
+// menu's file input and run, a damaged file refused while the old disk stays,
+// and a blank disk written by the machine, marked changed and saved.
+import { readFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "../helpers/browser";
+import { corpusPath } from "../helpers/corpus";
+import { startPageServer, type PageServer } from "../helpers/server";
+import { hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+
+let browser: Browser;
+let server: PageServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startPageServer({});
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function open(): Promise<Page> {
+  const r = await openPage(browser, server.url, { printerConnected: true });
+  context = r.context;
+  const page = r.page;
+  await waitForScreen(page, hasLine("Ready"));
+  await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
+  return page;
+}
+
+async function typeLine(page: Page, line: string): Promise<void> {
+  await page.keyboard.type(line);
+  await page.keyboard.press("Enter");
+}
+
+const dsk = (name: string, buffer: Buffer) => ({
+  name,
+  mimeType: "application/octet-stream",
+  buffer,
+});
+const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));
+const diskStatus = (page: Page) => text(page, "#status-disk");
+
+describe("disk drives", () => {
+  it("inserts a disk from a file, keeps it when a damaged file is refused, and runs it", async () => {
+    const page = await open();
+    await page.setInputFiles('[data-disk-input="0"]', dsk("caprice32_hello_edsk.dsk", HELLO));
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: caprice32_hello_edsk.dsk");
+    expect(await text(page, '[data-disk-label="0"]')).toBe("caprice32_hello_edsk.dsk");
+
+    await page.setInputFiles('[data-disk-input="0"]', dsk("broken.dsk", Buffer.from("rubbish")));
+    await expect
+      .poll(() => text(page, "#error-banner"))
+      .toMatch(/^Couldn't insert "broken\.dsk" in drive A: .+/);
+    expect(await diskStatus(page)).toBe("Disk A: caprice32_hello_edsk.dsk");
+
+    await typeLine(page, "CAT");
+    await waitForScreen(page, (lines) => lines.some((l) => l.includes("HELLO   .BAS")));
+    await typeLine(page, 'RUN"hello');
+    const lines = await waitForScreen(page, (l) =>
+      l.slice(l.findIndex((x) => x.trim() === 'RUN"hello')).some((x) => x.trim() === "Ready"),
+    );
+    expect(lines.join("\n")).not.toMatch(/not found|Bad command/);
+  }, 60000);
+
+  it("marks a blank disk the machine wrote as changed, and Save Disk downloads the change", async () => {
+    const page = await open();
+    // the download is the path a browser without save pickers takes
+    await page.evaluate(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk");
+    await typeLine(page, "10 PRINT 1");
+    await typeLine(page, 'SAVE"X"');
+    await waitForScreen(page, (l) =>
+      l.slice(l.findIndex((x) => x.trim() === 'SAVE"X"')).some((x) => x.trim() === "Ready"),
+    );
+    expect(await diskStatus(page)).toBe("Disk A: blank.dsk *");
+
+    const download = page.waitForEvent("download");
+    await menuClick(page, "disk", '[data-disk-save="0"]', "drive-a");
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("blank.dsk");
+    const bytes = readFileSync((await file.path())!);
+    // the directory entry of user 0's X.BAS
+    expect(bytes.includes(Buffer.from("\x00X       BAS", "latin1"))).toBe(true);
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk");
+  }, 60000);
+});

@@ -1,0 +1,219 @@
+// DiskUi's decisions over a fake machine and host: zip choices, the unsaved
+// changes question, and what a save that races the machine leaves behind.
+import { describe, expect, it } from "vitest";
+import {
+  DiskUi,
+  formatResultBytes,
+  suggestedDiskName,
+  type DiskMachine,
+} from "../../app/src/io/diskui";
+import type { SavedFile } from "../../app/src/io/filesave";
+
+/** A stored (uncompressed) .zip; the reader takes method 0. */
+function zipOf(files: { name: string; data: Uint8Array }[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (const f of files) {
+    const name = new TextEncoder().encode(f.name);
+    const local = new Uint8Array(30 + name.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(26, name.length, true);
+    local.set(name, 30);
+    const dir = new Uint8Array(46 + name.length);
+    const dv = new DataView(dir.buffer);
+    dv.setUint32(0, 0x02014b50, true);
+    dv.setUint32(20, f.data.length, true);
+    dv.setUint32(24, f.data.length, true);
+    dv.setUint16(28, name.length, true);
+    dv.setUint32(42, offset, true);
+    dir.set(name, 46);
+    parts.push(local, f.data);
+    central.push(dir);
+    offset += local.length + f.data.length;
+  }
+  const size = central.reduce((n, c) => n + c.length, 0);
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, files.length, true);
+  ev.setUint16(10, files.length, true);
+  ev.setUint32(12, size, true);
+  ev.setUint32(16, offset, true);
+  const all = [...parts, ...central, end];
+  const out = new Uint8Array(all.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of all) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+interface Drive {
+  bytes: Uint8Array;
+  id: number;
+  generation: number;
+  dirty: boolean;
+}
+
+class FakeMachine implements DiskMachine {
+  drives: (Drive | null)[] = [null, null];
+  nextId = 1;
+  insertDiskFromBytes(bytes: Uint8Array, drive: number): void {
+    if (bytes[0] !== 0x44) throw new Error("not a disk image");
+    this.drives[drive] = { bytes, id: this.nextId++, generation: 0, dirty: false };
+  }
+  insertBlankDisk(drive: number): void {
+    this.insertDiskFromBytes(new Uint8Array([0x44]), drive);
+  }
+  setDiskWriteProtected(): void {}
+  isDiskWriteProtected(): boolean {
+    return false;
+  }
+  diskInfo(drive: number) {
+    const d = this.drives[drive];
+    return d ? { id: d.id, generation: d.generation, writeProtected: false } : null;
+  }
+  write(drive: number): void {
+    const d = this.drives[drive]!;
+    d.generation++;
+    d.dirty = true;
+  }
+  markDiskDirty(drive: number): void {
+    this.drives[drive]!.dirty = true;
+  }
+  ejectDisk(drive: number): void {
+    this.drives[drive] = null;
+  }
+  saveDiskBytes(drive: number): Uint8Array | null {
+    return this.drives[drive]?.bytes ?? null;
+  }
+  isDiskDirty(drive: number): boolean {
+    return this.drives[drive]?.dirty ?? false;
+  }
+  clearDiskDirty(drive: number): void {
+    this.drives[drive]!.dirty = false;
+  }
+  getDiskActivity() {
+    return {
+      motorOn: false,
+      phase: "idle",
+      seeking: false,
+      lastCommandName: null,
+      lastResultBytes: null,
+      seekHistory: [],
+      lastReadIdTrackInfo: null,
+      commandHistory: [],
+      diskNumTracks: null,
+      execProgress: null,
+    };
+  }
+}
+
+const NO_DOC = { querySelectorAll: () => [] } as unknown as Document;
+const DSK = new Uint8Array([0x44, 1, 2]);
+
+function setup(answers: { choice?: string | null; pick?: number | null } = {}) {
+  const machine = new FakeMachine();
+  const errors: string[] = [];
+  const status = { textContent: "" } as HTMLElement;
+  const asked: string[] = [];
+  const saves: { name: string }[] = [];
+  let onSave: () => SavedFile | null = () => ({ source: null, name: "x" });
+  const ui = new DiskUi(
+    { statusEl: status, onError: (m) => errors.push(m) },
+    machine,
+    {
+      saveFile: async (_d, o) => (saves.push({ name: o.name }), onSave()),
+      saveFileAs: async (_d, o) => (saves.push({ name: o.name }), onSave()),
+      askChoice: async (title) => (asked.push(title), (answers.choice ?? null) as never),
+      pickFromList: async (title) => (asked.push(title), answers.pick ?? null),
+    },
+    NO_DOC,
+  );
+  return {
+    ui,
+    machine,
+    errors,
+    status,
+    asked,
+    saves,
+    whileSaving: (f: () => SavedFile | null) => (onSave = f),
+  };
+}
+
+const file = (name: string, bytes: Uint8Array) => new File([bytes as BlobPart], name);
+
+describe("DiskUi", () => {
+  it.each([
+    ["GAME.DSK", "GAME.dsk"],
+    ["game", "game.dsk"],
+    [null, "disk.dsk"],
+  ])("suggests %s as %s", (name, want) => expect(suggestedDiskName(name)).toBe(want));
+
+  it.each([
+    [[], ""],
+    [[0x40, 0x10, 0x00, 2, 0, 0xc1, 2], "ST0=40 ST1=10 ST2=00 CHRN=2/0/193/2"],
+    [[1, 2, 3, 4, 5, 0xab], "01 02 03 04 05 ab"],
+    [[1, 2, 3, 4, 5, 6, 7, 8], "01 02 03 04 05 06 07 08"],
+  ])("formats the result %j", (bytes, want) => expect(formatResultBytes(bytes)).toBe(want));
+
+  it("takes a lone .dsk from a zip, asks among several, and fails on none", async () => {
+    const t = setup({ pick: 1 });
+    const one = zipOf([
+      { name: "read.txt", data: new Uint8Array([1]) },
+      { name: "a/G.DSK", data: DSK },
+    ]);
+    expect(await t.ui.insertFile(0, file("one.zip", one), null)).toBe(true);
+    expect(t.ui.filenames[0]).toBe("G.DSK");
+    expect(t.asked).toEqual([]);
+    const two = zipOf([
+      { name: "x.dsk", data: DSK },
+      { name: "y.dsk", data: DSK },
+    ]);
+    expect(await t.ui.insertFile(1, file("two.zip", two), null)).toBe(true);
+    expect(t.asked).toEqual(["Drive B: choose a disk from two.zip"]);
+    expect(t.ui.filenames[1]).toBe("y.dsk");
+    const none = zipOf([{ name: "read.txt", data: new Uint8Array([1]) }]);
+    expect(await t.ui.insertFile(0, file("none.zip", none), null)).toBe(false);
+    expect(t.errors).toEqual(['Couldn\'t insert "none.zip" in drive A: no .dsk file inside']);
+    expect(t.ui.filenames[0]).toBe("G.DSK");
+    expect(t.status.textContent).toBe("Disk A: G.DSK · B: y.dsk");
+  });
+
+  it("keeps the old disk when the image is refused or Save and replace is cancelled", async () => {
+    const t = setup({ choice: "save" });
+    await t.ui.insertFile(0, file("old.dsk", DSK), null);
+    expect(await t.ui.insertFile(0, file("bad.dsk", new Uint8Array([9])), null)).toBe(false);
+    expect(t.errors).toEqual(['Couldn\'t insert "bad.dsk" in drive A: not a disk image']);
+    t.machine.write(0);
+    t.whileSaving(() => null);
+    expect(await t.ui.insertFile(0, file("new.dsk", DSK), null)).toBe(false);
+    expect(t.asked).toEqual(["Unsaved changes in drive A"]);
+    expect(t.ui.filenames[0]).toBe("old.dsk");
+    t.ui.tick();
+    expect(t.status.textContent).toBe("Disk A: old.dsk *");
+  });
+
+  it("stays changed when the machine writes during the save, and gives up when the disk went", async () => {
+    const t = setup();
+    await t.ui.insertBlank(0, "data");
+    t.machine.write(0);
+    t.whileSaving(() => (t.machine.write(0), { source: null, name: "blank.dsk" }));
+    expect(await t.ui.saveDisk(0, { as: false })).toBe(true);
+    expect(t.machine.isDiskDirty(0)).toBe(true);
+    t.whileSaving(() => ({ source: null, name: "blank.dsk" }));
+    expect(await t.ui.saveDisk(0, { as: false })).toBe(true);
+    expect(t.status.textContent).toBe("Disk A: blank.dsk");
+
+    t.machine.write(0);
+    t.whileSaving(
+      () => (t.machine.ejectDisk(0), { source: { path: "/x/other.dsk" }, name: "other.dsk" }),
+    );
+    expect(await t.ui.saveDisk(0, { as: true })).toBe(false);
+    expect(t.ui.filenames[0]).toBe("blank.dsk");
+    expect(t.saves.map((s) => s.name)).toEqual(["blank.dsk", "blank.dsk", "blank.dsk"]);
+  });
+});

@@ -1,0 +1,118 @@
+// TapeUi's decisions over a fake deck: the counter text, Play at the end of
+// a tape, the first tape image of a zip, and saving an empty recording.
+import { deflateRawSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import type { TapeState } from "../../app/src/emu/emu";
+import { TapeUi, tapeStatusText, type TapeMachine } from "../../app/src/io/tapeui";
+
+const state = (s: Partial<TapeState>): TapeState => ({
+  loaded: false,
+  name: null,
+  playing: false,
+  atEnd: false,
+  progress: 0,
+  motorOn: false,
+  recorded: false,
+  ...s,
+});
+
+/** A deflated .zip of the given entries, in this order. */
+function zipOf(names: string[]): Uint8Array {
+  const chunks: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const name of names) {
+    const n = Buffer.from(name);
+    const raw = Buffer.from(name.toUpperCase());
+    const packed = deflateRawSync(raw);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt16LE(n.length, 26);
+    const dir = Buffer.alloc(46);
+    dir.writeUInt32LE(0x02014b50, 0);
+    dir.writeUInt16LE(8, 10);
+    dir.writeUInt32LE(packed.length, 20);
+    dir.writeUInt32LE(raw.length, 24);
+    dir.writeUInt16LE(n.length, 28);
+    dir.writeUInt32LE(offset, 42);
+    chunks.push(local, n, packed);
+    central.push(dir, n);
+    offset += 30 + n.length + packed.length;
+  }
+  const cd = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(names.length, 8);
+  end.writeUInt16LE(names.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...chunks, cd, end]));
+}
+
+function setup(start: Partial<TapeState> = {}) {
+  let s = state(start);
+  const calls: string[] = [];
+  const machine: TapeMachine = {
+    insertTape: (bytes, name) => {
+      calls.push(`insert ${name} ${new TextDecoder().decode(bytes)}`);
+      s = state({ loaded: true, name });
+      return { skippedBlocks: 0 };
+    },
+    tapeState: () => s,
+    setTapePlaying: (on) => {
+      calls.push(`play ${on}`);
+      s = { ...s, playing: on };
+    },
+    rewindTape: () => {
+      calls.push("rewind");
+      s = { ...s, atEnd: false, progress: 0 };
+    },
+    ejectTape: () => calls.push("eject"),
+    getTapeRecording: () => [],
+    getTapeRecordingCdt: () => new Uint8Array(0),
+    clearTapeRecording: () => calls.push("clear"),
+  };
+  const saved: string[] = [];
+  const ui = new TapeUi({
+    getMachine: () => machine,
+    doc: { getElementById: () => null } as unknown as Document,
+    saveFileAs: async (_d, o) => (saved.push(o.name), null),
+  });
+  return { ui, calls, saved };
+}
+
+describe("TapeUi", () => {
+  it.each([
+    [{ loaded: true, name: "T.CDT", progress: 0.999 }, "Tape: T.CDT 99% (stopped)"],
+    [
+      { loaded: true, name: "T.CDT", playing: true, motorOn: true, progress: 0.5 },
+      "Tape: T.CDT 50% (playing)",
+    ],
+    [{ loaded: true, name: "T.CDT", playing: true }, "Tape: T.CDT 0% (motor off)"],
+    [{ recorded: true }, "Tape: recording"],
+    [{}, ""],
+  ])("shows %j as %j", (s, want) => expect(tapeStatusText(state(s))).toBe(want));
+
+  it("rewinds a tape at its end before playing it, and does nothing without a tape", () => {
+    const empty = setup();
+    empty.ui.playOrStop();
+    expect(empty.calls).toEqual([]);
+    const t = setup({ loaded: true, name: "T", atEnd: true, progress: 1 });
+    t.ui.playOrStop();
+    expect(t.calls).toEqual(["rewind", "play true"]);
+  });
+
+  it("takes the first tape image of a zip without asking", async () => {
+    const t = setup();
+    const zip = zipOf(["notes.txt", "dir/one.CDT", "two.wav"]);
+    expect(await t.ui.insertFile(new File([zip as BlobPart], "both.zip"))).toBe(true);
+    expect(t.calls).toEqual(["insert one.CDT DIR/ONE.CDT"]);
+  });
+
+  it("saves nothing when nothing was recorded", async () => {
+    const t = setup();
+    await t.ui.saveRecording();
+    expect(t.saved).toEqual([]);
+  });
+});
