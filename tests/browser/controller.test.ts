@@ -117,9 +117,7 @@ describe("the Machine menu's models", () => {
     expect(await text(page, "#crtc-label")).toBe("Type 3");
   });
 
-  it.todo(
-    "boots the 464 Plus, 6128 Plus and GX4000 from the system cartridge (the cartridge slot, CartridgeUi, is a later issue)",
-  );
+  // The Plus models and the GX4000 booting from the cartridge slot: tests/browser/media-cartridge.test.ts.
 });
 
 describe("pause, Frame Advance and speed", () => {

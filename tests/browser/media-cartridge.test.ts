@@ -47,12 +47,12 @@ async function openPanel(page: Page): Promise<void> {
 }
 
 describe("cartridge slot", () => {
-  it("boots the server's cartridge on the 6128 Plus, again after a model switch, and on the GX4000", async () => {
+  it("boots the server's cartridge on the 6128 Plus, again after a model switch, on the GX4000 and on the 464 Plus", async () => {
     const page = await open("model=plus");
     await waitForScreen(page, cartMenu);
     expect(await status(page)).toBe("Loaded: system cartridge");
     // each switch passes through the 6128, so the menu seen is the new machine's
-    for (const id of ["gx4000", "cpc6128plus"]) {
+    for (const id of ["gx4000", "cpc6128plus", "cpc464plus"]) {
       await switchTo(page, "cpc6128");
       await waitForScreen(page, hasLine("Ready"));
       expect(await page.locator("#cartridge-panel").innerHTML()).toBe("");
