@@ -26,6 +26,7 @@ import { keymap } from "./io/keymap";
 import { CartridgeUi } from "./io/cartridgeui";
 import { RomLoader } from "./io/romloader";
 import { TapeUi } from "./io/tapeui";
+import * as drops from "./io/drops";
 import * as romstore from "./io/romstore";
 import { fetchServerRom } from "./io/serverroms";
 import { createSettings, type Settings } from "./io/settings";
@@ -444,6 +445,27 @@ function setPaused(on: boolean): void {
   refreshPausedViews();
 }
 
+// ---------------------------------------------------------------------------
+// Dropped and linked files, Run Disk
+
+const dropHost: drops.DropHost = {
+  disk: () => (diskUi instanceof DiskUi ? diskUi : null),
+  tape: () => (tapeUi instanceof TapeUi ? tapeUi : null),
+  cartridge: () => (cartridgeUi instanceof CartridgeUi ? cartridgeUi : null),
+  hasAsic: () => !!machine?.model.hasAsic,
+  switchToPlus: () => void switchModel("cpc6128plus"),
+  reset: () => machine?.reset(),
+};
+
+function runDisk(): boolean {
+  return drops.runDisk({
+    machine: () => machine,
+    showError: (m) => ui.showError(m),
+    hideError: () => ui.hideError(),
+    resume: () => setPaused(false),
+  });
+}
+
 function onDebugBreak(): void {
   setPaused(true);
   drawPausedFrame();
@@ -511,7 +533,7 @@ function frameLoop(now: number): void {
   if (counts) pacingStats.maxGapMs = Math.max(pacingStats.maxGapMs, elapsed);
   if (pendingAutorun) {
     pendingAutorun = false;
-    // Run Disk arrives with the disk panel.
+    runDisk();
   }
   const frameMs = frameMsAt(speed);
   const step = computeFramesToRun(frameTimeAcc, elapsed, frameMs, catchupCapAt(speed));
@@ -1531,6 +1553,12 @@ async function start(): Promise<void> {
   // 19
   const params = new URLSearchParams(location.search);
   pendingAutorun = false;
+  wire(byId("disk-run"), () => void runDisk());
+  drops.wireDrops(
+    document,
+    (file, options) => drops.openDroppedFile(file, options, dropHost),
+    (m) => ui.showError(m),
+  );
   // 20, 21
   try {
     void switchModel(chooseModel(params));
@@ -1540,8 +1568,11 @@ async function start(): Promise<void> {
     document.body.dataset["core"] = "ready";
     return;
   }
-  // 22: the disk panel's restore and the address's files arrive with their panels.
-  void diskUi?.restore?.();
+  // 22: a linked disk replaces the one remembered in drive A.
+  void Promise.resolve(diskUi?.restore?.())
+    .catch((e) => console.warn("The remembered disks couldn't be restored", e))
+    .then(() => drops.applyUrlParams(params, dropHost, (m) => ui.showError(m)))
+    .then((autorun) => (pendingAutorun = autorun));
   // 23
   frameTimeAcc = 0;
   lastFrameTime = null;

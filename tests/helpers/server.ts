@@ -24,6 +24,8 @@ export interface PageServerOptions {
   coreType?: string;
   /** Serve no ROM folder at all. */
   noRoms?: boolean;
+  /** Extra files to serve, by URL path (e.g. corpus files a link names). */
+  files?: Record<string, Buffer>;
 }
 
 export interface PageServer {
@@ -53,6 +55,8 @@ export async function startPageServer(opts: PageServerOptions = {}): Promise<Pag
       res.end(body);
     };
     if (path.endsWith("/cpccore.wasm") && opts.coreStatus) return send(opts.coreStatus, "no");
+    const extra = opts.files?.[path];
+    if (extra) return send(200, extra, "application/octet-stream");
     if (path.startsWith("/roms/")) {
       if (!romDir) return send(404, "not found");
       if (path === "/roms/roms.json") {

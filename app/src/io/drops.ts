@@ -1,0 +1,279 @@
+// One opener for files that arrive without a menu's own picker: dropped on
+// the page or named by the page's address. Also Run Disk, which a link can ask for.
+import { autorunCommand, type Listing } from "../shared/autorun";
+import { isZip, listZip, readZipEntry } from "./zip";
+
+export const DROP_TYPES = [
+  ".dsk",
+  ".sna",
+  ".cdt",
+  ".tzx",
+  ".csw",
+  ".wav",
+  ".cpr",
+  ".bas",
+  ".asm",
+  ".z80",
+  ".s",
+] as const;
+export type DropType = (typeof DROP_TYPES)[number];
+
+const TAPE_TYPES: readonly string[] = [".cdt", ".tzx", ".csw", ".wav"];
+const ENDINGS = DROP_TYPES.join(", ");
+/** Linked files above this are refused unread: no CPC medium comes near it. */
+export const MAX_LINKED_BYTES = 64 * 1024 * 1024;
+const URL_KEYS = [
+  ["cpr", false],
+  ["disk", false],
+  ["disk2", true],
+  ["tape", false],
+  ["sna", false],
+] as const;
+
+export const NO_DISK = "Run Disk: there is no disk in drive A.";
+export const NO_PROGRAM =
+  "Run Disk: no program found on this disk -- type CAT to see what is on it.";
+
+export function dropType(name: string): DropType | null {
+  const lower = name.toLowerCase();
+  return DROP_TYPES.find((t) => lower.endsWith(t)) ?? null;
+}
+
+export interface DropOptions {
+  toDriveB?: boolean;
+}
+
+/** What a dropped file is handed to; the editors and snapshots are optional until they exist. */
+export interface DropHost {
+  disk(): { insertFile(drive: number, file: File): Promise<boolean> } | null;
+  tape(): { insertFile(file: File): Promise<boolean> } | null;
+  cartridge(): { loadFile(file: File): Promise<void> } | null;
+  hasAsic(): boolean;
+  /** Starts the switch to the 6128 Plus; the new machine exists on return. */
+  switchToPlus(): void;
+  reset(): void;
+  openSnapshot?(bytes: Uint8Array): Promise<void>;
+  openBasic?(file: File): Promise<void>;
+  openAssembler?(file: File): Promise<void>;
+}
+
+function missing(what: string): Error {
+  return new Error(`${what} is not available`);
+}
+
+async function unzipForDrop(file: File): Promise<File | null> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (!isZip(bytes)) {
+    throw new Error(`don't know what to do with "${file.name}" (expected ${ENDINGS} or a .zip)`);
+  }
+  const entries = listZip(bytes).filter((e) => !e.name.endsWith("/"));
+  if (entries.filter((e) => e.name.toLowerCase().endsWith(".dsk")).length > 1) return null;
+  const entry = entries.find((e) => dropType(e.name));
+  if (!entry) throw new Error(`"${file.name}" has nothing usable inside (expected ${ENDINGS})`);
+  const inner = await readZipEntry(bytes, entry);
+  return new File(
+    [inner as Uint8Array<ArrayBuffer>],
+    entry.name.slice(entry.name.lastIndexOf("/") + 1),
+  );
+}
+
+export async function openDroppedFile(
+  file: File,
+  options: DropOptions,
+  host: DropHost,
+): Promise<void> {
+  const drive = options.toDriveB ? 1 : 0;
+  if (!dropType(file.name)) {
+    const inner = await unzipForDrop(file);
+    if (!inner) {
+      // Several disks: the drive's own chooser asks which.
+      const disk = host.disk();
+      if (!disk) throw missing("the disk drive");
+      await disk.insertFile(drive, file);
+      return;
+    }
+    file = inner;
+  }
+  const type = dropType(file.name)!;
+  if (type === ".dsk") {
+    const disk = host.disk();
+    if (!disk) throw missing("the disk drive");
+    await disk.insertFile(drive, file);
+  } else if (TAPE_TYPES.includes(type)) {
+    const tape = host.tape();
+    if (!tape) throw missing("the tape deck");
+    await tape.insertFile(file);
+  } else if (type === ".cpr") {
+    if (!host.hasAsic()) host.switchToPlus();
+    const slot = host.cartridge();
+    if (!slot) throw missing("the cartridge slot");
+    await slot.loadFile(file);
+    host.reset();
+  } else if (type === ".sna") {
+    if (!host.openSnapshot) throw missing("the snapshot loader");
+    await host.openSnapshot(new Uint8Array(await file.arrayBuffer()));
+  } else if (type === ".bas") {
+    if (!host.openBasic) throw missing("the BASIC editor");
+    await host.openBasic(file);
+  } else {
+    if (!host.openAssembler) throw missing("the Assembler");
+    await host.openAssembler(file);
+  }
+}
+
+export function fileNameFromUrl(url: string, base: string): string {
+  const path = new URL(url, base).pathname;
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // A stray "%" keeps the segment as written.
+  }
+  return name || "file";
+}
+
+async function readCapped(reply: Response, url: string): Promise<Uint8Array> {
+  const tooBig = () => new Error(`${url}: larger than ${MAX_LINKED_BYTES / (1024 * 1024)} MB`);
+  if (Number(reply.headers.get("content-length") ?? 0) > MAX_LINKED_BYTES) throw tooBig();
+  if (!reply.body) return new Uint8Array(await reply.arrayBuffer());
+  const reader = reply.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > MAX_LINKED_BYTES) {
+      void reader.cancel();
+      throw tooBig();
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export async function openFromUrl(
+  url: string,
+  options: DropOptions,
+  host: DropHost,
+  base: string = location.href,
+): Promise<void> {
+  const resolved = new URL(url, base);
+  // A link must not reach file:, data: or blob: contents of the visitor's browser.
+  if (resolved.protocol !== "http:" && resolved.protocol !== "https:") {
+    throw new Error(`${url}: only http and https addresses can be opened`);
+  }
+  const reply = await fetch(resolved.href);
+  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
+  const bytes = await readCapped(reply, url);
+  const name = fileNameFromUrl(url, base);
+  await openDroppedFile(new File([bytes as Uint8Array<ArrayBuffer>], name), options, host);
+}
+
+/** Opens the address's files in order; true when `autorun=1` may run drive A. */
+export async function applyUrlParams(
+  params: URLSearchParams,
+  host: DropHost,
+  showError: (message: string) => void,
+): Promise<boolean> {
+  let diskFailed = false;
+  for (const [key, toDriveB] of URL_KEYS) {
+    const url = params.get(key);
+    if (!url) continue;
+    try {
+      await openFromUrl(url, { toDriveB }, host);
+    } catch (e) {
+      if (key === "disk") diskFailed = true;
+      showError(`Couldn't open ${key}=${url}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  // A link whose disk didn't open must not start the disk left from an earlier visit.
+  return params.get("autorun") === "1" && !diskFailed;
+}
+
+export interface RunDiskMachine {
+  hasDisk(drive: number): boolean;
+  diskFiles(drive: number): Listing | null;
+  reset(): void;
+  typeWhenReady(text: string): void;
+}
+
+export interface RunDiskHost {
+  machine(): RunDiskMachine | null;
+  showError(message: string): void;
+  hideError(): void;
+  resume(): void;
+}
+
+export function runDisk(host: RunDiskHost): boolean {
+  const m = host.machine();
+  if (!m || !m.hasDisk(0)) {
+    host.showError(NO_DISK);
+    return false;
+  }
+  let listing: Listing | null = null;
+  try {
+    listing = m.diskFiles(0);
+  } catch {
+    // Not an AMSDOS format: nothing to list.
+  }
+  const command = autorunCommand(listing);
+  if (!command) {
+    host.showError(NO_PROGRAM);
+    return false;
+  }
+  host.hideError();
+  m.reset();
+  m.typeWhenReady(`${command}\r`);
+  host.resume();
+  return true;
+}
+
+function carriesFiles(e: DragEvent): boolean {
+  return !!e.dataTransfer && Array.from(e.dataTransfer.types).includes("Files");
+}
+
+/** Page-wide drops; windows that take their own drops stop the event first. */
+export function wireDrops(
+  doc: Document,
+  open: (file: File, options: DropOptions) => Promise<void>,
+  showError: (message: string) => void,
+): void {
+  const body = doc.body;
+  const end = () => body.classList.remove("drop-target");
+  doc.addEventListener("dragover", (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    e.dataTransfer!.dropEffect = "copy";
+    body.classList.add("drop-target");
+  });
+  doc.addEventListener("dragleave", (e) => {
+    const to = e.relatedTarget;
+    if (!(to instanceof Node) || !doc.documentElement.contains(to)) end();
+  });
+  doc.addEventListener("drop", (e) => {
+    end();
+    const files = Array.from(e.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    e.preventDefault();
+    const shift = e.shiftKey;
+    void (async () => {
+      for (const [i, file] of files.entries()) {
+        try {
+          await open(file, { toDriveB: shift || i === 1 });
+        } catch (err) {
+          showError(
+            `Couldn't open the dropped file: ${err instanceof Error ? err.message : String(err)}`,
+          );
+        }
+      }
+    })();
+  });
+}

@@ -1,0 +1,192 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  applyUrlParams,
+  fileNameFromUrl,
+  MAX_LINKED_BYTES,
+  openDroppedFile,
+  type DropHost,
+} from "../../app/src/io/drops";
+
+/** A ZIP of stored entries, enough for the page's reader. */
+function storedZip(files: [string, string][]): Uint8Array<ArrayBuffer> {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of files) {
+    const n = Buffer.from(name);
+    const data = Buffer.from(text);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(n.length, 26);
+    const dir = Buffer.alloc(46);
+    dir.writeUInt32LE(0x02014b50, 0);
+    dir.writeUInt32LE(data.length, 20);
+    dir.writeUInt32LE(data.length, 24);
+    dir.writeUInt16LE(n.length, 28);
+    dir.writeUInt32LE(offset, 42);
+    parts.push(local, n, data);
+    central.push(dir, n);
+    offset += 30 + n.length + data.length;
+  }
+  const dirBytes = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(files.length, 8);
+  end.writeUInt16LE(files.length, 10);
+  end.writeUInt32LE(dirBytes.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...parts, dirBytes, end]));
+}
+
+/** A host that records where each file went, as "target:name". */
+function recorder(opts: { asic?: boolean; badCartridge?: boolean } = {}) {
+  const log: string[] = [];
+  const host: DropHost = {
+    disk: () => ({
+      insertFile: async (drive, f) => (log.push(`disk${drive}:${f.name}`), true),
+    }),
+    tape: () => ({ insertFile: async (f) => (log.push(`tape:${f.name}`), true) }),
+    cartridge: () => ({
+      loadFile: async (f) => {
+        if (opts.badCartridge) throw new Error("Not a valid .cpr file");
+        log.push(`cartridge:${f.name}`);
+      },
+    }),
+    hasAsic: () => !!opts.asic,
+    switchToPlus: () => void log.push("switch"),
+    reset: () => void log.push("reset"),
+    openBasic: async (f) => void log.push(`basic:${f.name}`),
+    openAssembler: async (f) => void log.push(`asm:${f.name}`),
+  };
+  return { log, host };
+}
+
+const file = (name: string, bytes: Uint8Array<ArrayBuffer> | string = "x") =>
+  new File([bytes], name);
+const ENDINGS = ".dsk, .sna, .cdt, .tzx, .csw, .wav, .cpr, .bas, .asm, .z80, .s";
+
+describe("openDroppedFile", () => {
+  it.each<[string, File, boolean, string[]]>([
+    ["capital ending", file("GAME.DSK"), false, ["disk0:GAME.DSK"]],
+    ["disk to drive B", file("game.dsk"), true, ["disk1:game.dsk"]],
+    ["tape ignores the drive", file("song.TZX"), true, ["tape:song.TZX"]],
+    ["source files", file("main.s"), false, ["asm:main.s"]],
+    ["cartridge on a 6128", file("game.cpr"), false, ["switch", "cartridge:game.cpr", "reset"]],
+    [
+      "zip opens its first known entry",
+      file(
+        "pack.zip",
+        storedZip([
+          ["docs/", ""],
+          ["a/prog.bas", "10"],
+          ["b/game.dsk", "d"],
+        ]),
+      ),
+      false,
+      ["basic:prog.bas"],
+    ],
+    [
+      "zip of several disks goes whole to the drive",
+      file(
+        "pack.zip",
+        storedZip([
+          ["one.dsk", "a"],
+          ["two.DSK", "b"],
+        ]),
+      ),
+      true,
+      ["disk1:pack.zip"],
+    ],
+  ])("%s", async (_, f, toDriveB, want) => {
+    const { log, host } = recorder();
+    await openDroppedFile(f, { toDriveB }, host);
+    expect(log).toEqual(want);
+  });
+
+  it("skips the switch on a Plus, and the reset when the slot refuses", async () => {
+    const plus = recorder({ asic: true });
+    await openDroppedFile(file("a.cpr"), {}, plus.host);
+    expect(plus.log).toEqual(["cartridge:a.cpr", "reset"]);
+    const bad = recorder({ badCartridge: true });
+    await expect(openDroppedFile(file("a.cpr"), {}, bad.host)).rejects.toThrow(
+      "Not a valid .cpr file",
+    );
+    expect(bad.log).toEqual(["switch"]);
+  });
+
+  it.each([
+    [
+      "notes.txt",
+      "plain",
+      `don't know what to do with "notes.txt" (expected ${ENDINGS} or a .zip)`,
+    ],
+    ["file", "", `don't know what to do with "file" (expected ${ENDINGS} or a .zip)`],
+    [
+      "pack.zip",
+      storedZip([["a.txt", "x"]]),
+      `"pack.zip" has nothing usable inside (expected ${ENDINGS})`,
+    ],
+  ])("refuses %s", async (name, bytes, message) => {
+    const { log, host } = recorder();
+    await expect(openDroppedFile(file(name, bytes), {}, host)).rejects.toThrow(message);
+    expect(log).toEqual([]);
+  });
+});
+
+describe("links", () => {
+  it.each([
+    ["disks/My%20Game.dsk", "My Game.dsk"],
+    ["http://other.example/a/b.cdt?x=1", "b.cdt"],
+    ["disks/", "file"],
+    ["bad%zz.dsk", "bad%zz.dsk"],
+  ])("names %s as %s", (url, name) => {
+    expect(fileNameFromUrl(url, "http://host/page/index.html")).toBe(name);
+  });
+
+  it("opens the parameters in order, reports failures and decides on autorun", async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal("location", { href: "http://host/" });
+    vi.stubGlobal("fetch", async (url: string) => {
+      fetched.push(url);
+      if (url.includes("gone")) return new Response("no", { status: 404 });
+      if (url.includes("huge")) {
+        // More than the cap arrives although the server announced nothing.
+        return new Response(new Blob([new Uint8Array(MAX_LINKED_BYTES + 1)]).stream());
+      }
+      return new Response("bytes");
+    });
+    try {
+      const run = async (query: string) => {
+        const { log, host } = recorder({ asic: true });
+        const errors: string[] = [];
+        const autorun = await applyUrlParams(new URLSearchParams(query), host, (m) =>
+          errors.push(m),
+        );
+        return { log, errors, autorun };
+      };
+      expect(await run("tape=t.cdt&disk2=b.dsk&disk=a.dsk&cpr=c.cpr&autorun=1")).toEqual({
+        log: ["cartridge:c.cpr", "reset", "disk0:a.dsk", "disk1:b.dsk", "tape:t.cdt"],
+        errors: [],
+        autorun: true,
+      });
+      expect(await run("disk=gone.dsk&tape=file:///etc/passwd&autorun=1")).toEqual({
+        log: [],
+        errors: [
+          "Couldn't open disk=gone.dsk: gone.dsk: HTTP 404",
+          "Couldn't open tape=file:///etc/passwd: file:///etc/passwd: only http and https addresses can be opened",
+        ],
+        autorun: false,
+      });
+      expect((await run("sna=huge.sna")).errors).toEqual([
+        "Couldn't open sna=huge.sna: huge.sna: larger than 64 MB",
+      ]);
+      expect((await run("autorun=yes")).autorun).toBe(false);
+      expect((await run("autorun=1")).autorun).toBe(true);
+      expect(fetched).not.toContain("file:///etc/passwd");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
