@@ -64,7 +64,8 @@ export class Crtc {
   private r7: i32 = 0;
   private r9: i32 = 0;
   private start: i32 = 0;
-  private hsWidth: i32 = 0;
+  /** HSYNC width in characters (R3's 0 is 16 on types 2 and 3, none on 0 and 1). */
+  hsWidth: i32 = 0;
   private vsWidth: i32 = 16;
   private skewShift: i32 = 0;
   private skewMask: i32 = 1;
@@ -206,7 +207,7 @@ export class Crtc {
         break;
       case 3: {
         const w = v & 15;
-        this.hsWidth = w == 0 && this.type == 2 ? 16 : w;
+        this.hsWidth = w == 0 && (this.type == 2 || this.type == 3) ? 16 : w;
         const vw = this.type == 0 || this.type == 3 ? v >> 4 : 0;
         this.vsWidth = vw == 0 ? 16 : vw;
         break;

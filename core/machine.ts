@@ -355,6 +355,10 @@ export class Machine extends Z80Bus {
     if ((port & 0x0580) == 0x0100 && this.model != MODEL_GX4000) {
       value &= port & 1 ? this.fdc.readData(this.fdcTime()) : this.fdc.status(this.fdcTime());
     }
+    // The Plus's gate array ignores RD and WR, so an IN from its port writes
+    // it too, with what the data bus last held: the instruction's last byte.
+    if (this.hasAsic && (port & 0xc000) == 0x4000)
+      this.gateArrayWrite(this.cpuRead((this.z80.pc - 1) & 0xffff));
     if (this.dbgIo) this.debug.onIn(port, value);
     return value;
   }

@@ -139,7 +139,7 @@ export class Video {
     const asic = this.asic;
     // a programmed raster interrupt rises as HSYNC begins
     if (asic != null && asic.pri != 0 && !crtc.hsync) {
-      const n = crtc.charsToHsyncEnd() - ((<i32>crtc.regs[3]) & 15);
+      const n = crtc.charsToHsyncEnd() - crtc.hsWidth;
       if (n > 0) return this.now + n;
     }
     return this.now + crtc.charsToHsyncEnd();

@@ -1,0 +1,48 @@
+// Programs from the ASIC test disk on the 6128 Plus: each prints
+// "<test>-PASS" or "<test>-FAIL" with its findings beneath; long runs, so
+// in a file of their own.
+import { readFileSync } from "node:fs";
+import { expect, it } from "vitest";
+import { corpusPath } from "../../helpers/corpus";
+import { IdleKeys, runFrames } from "../../helpers/machines";
+import { readScreenText } from "../../helpers/screen";
+import { plusMachine, systemCartridge } from "./plus";
+
+/** The verdicts the program has shown within `frames`, by test name. */
+async function verdicts(name: string, frames: number): Promise<Map<string, string>> {
+  const keys = new IdleKeys();
+  const emu = await plusMachine("cpc6128plus", systemCartridge(), keys);
+  runFrames(emu, 200);
+  keys.pressed.set(1, 0x20); // f1: BASIC
+  runFrames(emu, 10);
+  keys.pressed.clear();
+  runFrames(emu, 100);
+  emu.insertDiskFromBytes(
+    new Uint8Array(readFileSync(corpusPath("hwtests/kevin-thacker/asic.dsk"))),
+  );
+  emu.startKeyFeed(`RUN"${name}\r`);
+  const seen = new Map<string, string>();
+  for (let f = 0; f < frames; f += 10) {
+    runFrames(emu, 10);
+    for (const line of readScreenText(emu, emu.lowerRom()!)) {
+      const m = /^(.+)-(PASS|FAIL)$/.exec(line.trim());
+      if (m) seen.set(m[1]!, m[2]!);
+    }
+  }
+  return seen;
+}
+
+it.each([
+  // an IN from the gate array's port writes it with the instruction's last byte
+  ["TEST", "IN set colour"],
+  ["DMATEST", "dma write ay register (all registers, data 0-16)"],
+  // R3's HSYNC width 0 is 16 characters here, so line 31's interrupt comes
+  ["PRITEST", "PRI start (R3)"],
+])(
+  "%s: %s passes",
+  async (program, test) => {
+    const seen = await verdicts(program, 300);
+    expect(seen.get(test)).toBe("PASS");
+  },
+  60000,
+);
