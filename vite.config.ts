@@ -39,7 +39,10 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     rollupOptions: {
-      input: { index: "app/index.html", popout: "app/popout.html" },
+      input: {
+        index: resolve(import.meta.dirname, "app/index.html"),
+        popout: resolve(import.meta.dirname, "app/popout.html"),
+      },
       output: {
         assetFileNames: (info) =>
           info.names.some((n) => n.endsWith(".wasm"))
