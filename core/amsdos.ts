@@ -747,31 +747,25 @@ function cpc_fs_set_attributes_(d: i32, name: usize, user: i32, readOnly: i32, s
 }
 
 export function cpc_fs_parse_name(name: usize, defExt: usize, nameOut: usize, extOut: usize): i32 {
-  const result = cpc_fs_parse_name_(name, defExt, nameOut, extOut);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_parse_name_(name, defExt, nameOut, extOut));
 }
 
 export function cpc_fs_header(data: usize, len: i32, out: usize): i32 {
-  const result = cpc_fs_header_(data, len, out);
-  // the work's garbage goes now: the collector runs only when called
+  return collected(cpc_fs_header_(data, len, out));
+}
+
+/** Hands back a result once the call's garbage is gone: the collector runs only when called. */
+function collected<T>(result: T): T {
   __collect();
   return result;
 }
 
 export function cpc_fs_list(d: i32, out: usize): i32 {
-  const result = cpc_fs_list_(d, out);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_list_(d, out));
 }
 
 export function cpc_fs_read(d: i32, name: usize, user: i32, lenOut: usize): usize {
-  const result = cpc_fs_read_(d, name, user, lenOut);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_read_(d, name, user, lenOut));
 }
 
 export function cpc_fs_write(
@@ -787,10 +781,7 @@ export function cpc_fs_write(
   replace: i32,
   out: usize,
 ): i32 {
-  const result = cpc_fs_write_(d, name, data, len, load, exec, type, defExt, user, replace, out);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_write_(d, name, data, len, load, exec, type, defExt, user, replace, out));
 }
 
 export function cpc_fs_write_raw(
@@ -803,24 +794,15 @@ export function cpc_fs_write_raw(
   replace: i32,
   out: usize,
 ): i32 {
-  const result = cpc_fs_write_raw_(d, name, data, len, defExt, user, replace, out);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_write_raw_(d, name, data, len, defExt, user, replace, out));
 }
 
 export function cpc_fs_delete(d: i32, name: usize, user: i32): i32 {
-  const result = cpc_fs_delete_(d, name, user);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_delete_(d, name, user));
 }
 
 export function cpc_fs_rename(d: i32, oldName: usize, newName: usize, user: i32): i32 {
-  const result = cpc_fs_rename_(d, oldName, newName, user);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_rename_(d, oldName, newName, user));
 }
 
 export function cpc_fs_set_header(
@@ -831,10 +813,7 @@ export function cpc_fs_set_header(
   load: i32,
   exec: i32,
 ): i32 {
-  const result = cpc_fs_set_header_(d, name, user, type, load, exec);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_set_header_(d, name, user, type, load, exec));
 }
 
 export function cpc_fs_set_attributes(
@@ -844,8 +823,5 @@ export function cpc_fs_set_attributes(
   readOnly: i32,
   system: i32,
 ): i32 {
-  const result = cpc_fs_set_attributes_(d, name, user, readOnly, system);
-  // the work's garbage goes now: the collector runs only when called
-  __collect();
-  return result;
+  return collected(cpc_fs_set_attributes_(d, name, user, readOnly, system));
 }

@@ -4,16 +4,15 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Emu } from "../../../app/src/emu/machine";
 import { corpusPath } from "../../helpers/corpus";
+import { parseAmsdos } from "../../helpers/cpcscreen";
 import { classicMachine, runFrames } from "../../helpers/machines";
 import { readScreenText } from "../../helpers/screen";
 
 /** Loads an AMSDOS binary's body at its load address and CALLs its entry from BASIC. */
 function loadProgram(emu: Emu, name: string): void {
-  const file = new Uint8Array(readFileSync(corpusPath("z80", "cpc", name)));
-  const word = (o: number) => file[o]! | (file[o + 1]! << 8);
-  const length = word(64) | (file[66]! << 16);
-  emu.writeMemoryBytes(word(21), file.subarray(128, 128 + length));
-  emu.startKeyFeed(`CALL &${word(26).toString(16).toUpperCase()}\r`);
+  const file = parseAmsdos(new Uint8Array(readFileSync(corpusPath("z80", "cpc", name))));
+  emu.writeMemoryBytes(file.load, file.data);
+  emu.startKeyFeed(`CALL &${file.exec.toString(16).toUpperCase()}\r`);
 }
 
 async function runProgram(name: string, until: RegExp, maxFrames: number) {
