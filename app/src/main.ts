@@ -51,6 +51,9 @@ import { RecordingControl } from "./io/recording";
 import { KeyboardWindow } from "./ui/keyboardwindow";
 import { PrinterWindow } from "./ui/printerwindow";
 import { RemapWindow } from "./ui/remapwindow";
+import { saveFileAs } from "./io/filesave";
+import { forgetSlot, loadSlots, storeSlot, SLOT_COUNT, type StateSlot } from "./io/statestore";
+import { StateSlotsDialog } from "./ui/stateslots";
 
 // ---------------------------------------------------------------------------
 // Constants
@@ -186,6 +189,9 @@ let keyMapping: KeyMapping = "position";
 let frameTimingOn = false;
 let pendingAutorun = false;
 const board = new Map<number, BoardEntry>();
+const stateSlots = new Map<number, StateSlot>();
+let slotsStored = true;
+let slotsDialog: StateSlotsDialog | null = null;
 
 // Frame loop state
 let frameTimeAcc = 0;
@@ -455,7 +461,162 @@ const dropHost: drops.DropHost = {
   hasAsic: () => !!machine?.model.hasAsic,
   switchToPlus: () => void switchModel("cpc6128plus"),
   reset: () => machine?.reset(),
+  openSnapshot: (bytes) => openSnapshot(bytes),
 };
+
+// ---------------------------------------------------------------------------
+// Snapshots and state slots
+
+const SLOTS_KEPT =
+  "Kept in this browser. A state holds the machine, not the disks: insert the same disk before loading one that uses it.";
+const SLOTS_SESSION =
+  "This browser won't store them (private window?): the slots last until the page closes.";
+const NO_SLOT_STORE = "State slots: no browser storage, keeping them for this session only";
+const THUMB_WIDTH = 192;
+
+/** Loads .sna bytes, first switching to the model and memory they need. */
+async function openSnapshot(bytes: Uint8Array): Promise<void> {
+  const info = core.snapshotInfo(bytes);
+  const current = machine;
+  const modelId = info.modelId ?? current?.model.id ?? DEFAULT_MODEL_ID;
+  // Only memory beyond the model's own raises the setting: a 6128 state
+  // taken up on a 464 must not leave every later 464 with 128K.
+  if (info.ramKB > ramKBFor(modelId)) {
+    ramSetting = info.ramKB;
+    settings.set("ramKB", info.ramKB);
+  }
+  if (!current || modelId !== current.model.id || current.ramKB < info.ramKB) {
+    await switchModel(modelId);
+    if (!romsReady) {
+      const label = getModel(modelId).label;
+      throw new Error(
+        `it needs a ${label}: load that model's ROMs (Machine > System ROMs), then try again`,
+      );
+    }
+  }
+  machine!.loadSnapshot(bytes);
+  ui.hideError();
+  setPaused(false);
+}
+
+function snapshotName(): string {
+  const disk = diskName(0);
+  return `${disk ? disk.replace(/\.(dsk|zip)$/i, "") : "cpc"}.sna`;
+}
+
+function diskName(drive: number): string | null {
+  return diskUi?.filenames?.[drive] ?? null;
+}
+
+function thumbnail(): string | null {
+  const shot = video.snapshotCanvas();
+  if (shot.width === 0) return null;
+  const out = document.createElement("canvas");
+  out.width = THUMB_WIDTH;
+  out.height = Math.max(1, Math.round((shot.height * THUMB_WIDTH) / shot.width));
+  out.getContext("2d")!.drawImage(shot, 0, 0, out.width, out.height);
+  // Synchronous on purpose: the asynchronous encoder runs late while the machine is busy.
+  return out.toDataURL("image/png");
+}
+
+async function saveSnapshotFile(): Promise<void> {
+  try {
+    if (!machine) throw new Error("no machine is running");
+    await saveFileAs(machine.saveSnapshot(), { name: snapshotName() });
+  } catch (e) {
+    ui.showError(`Couldn't save a snapshot: ${message(e)}`);
+  }
+}
+
+function updateQuickLoad(): void {
+  setItemEnabled(byId("snapshot-quickload"), stateSlots.has(1));
+}
+
+function noSlotStore(e: unknown): void {
+  if (slotsStored) console.warn(NO_SLOT_STORE, e);
+  slotsStored = false;
+}
+
+async function saveStateSlot(slot: number): Promise<void> {
+  let record: StateSlot;
+  try {
+    if (!machine) throw new Error("no machine is running");
+    record = {
+      slot,
+      sna: machine.saveSnapshot(),
+      thumb: thumbnail(),
+      savedAt: Date.now(),
+      modelId: machine.model.id,
+      modelLabel: machine.model.label,
+      ramKB: machine.ramKB,
+      disk: diskName(0),
+    };
+  } catch (e) {
+    ui.showError(`Couldn't save a snapshot: ${message(e)}`);
+    return;
+  }
+  stateSlots.set(slot, record);
+  updateQuickLoad();
+  if (!slotsStored) return;
+  await storeSlot(record).catch(noSlotStore);
+}
+
+async function loadStateSlot(record: StateSlot | null | undefined): Promise<void> {
+  if (!record) return;
+  try {
+    await openSnapshot(record.sna);
+  } catch (e) {
+    ui.showError(`Couldn't load the snapshot: ${message(e)}`);
+  }
+}
+
+async function deleteStateSlot(slot: number): Promise<void> {
+  stateSlots.delete(slot);
+  updateQuickLoad();
+  if (slotsStored) await forgetSlot(slot).catch(() => undefined);
+}
+
+async function readStateSlots(): Promise<void> {
+  try {
+    for (const record of await loadSlots()) {
+      const ok = Number.isInteger(record?.slot) && record.slot >= 1 && record.slot <= SLOT_COUNT;
+      if (ok && record.sna instanceof Uint8Array && record.sna.length > 0) {
+        stateSlots.set(record.slot, record);
+      }
+    }
+  } catch (e) {
+    noSlotStore(e);
+  }
+  updateQuickLoad();
+  slotsDialog?.refresh();
+}
+
+function wireSnapshots(): void {
+  slotsDialog = new StateSlotsDialog({
+    getSlots: () => stateSlots,
+    getDisk: () => diskName(0),
+    getNote: () => (slotsStored ? SLOTS_KEPT : SLOTS_SESSION),
+    onSave: saveStateSlot,
+    onLoad: (record) => loadStateSlot(record),
+    onDelete: deleteStateSlot,
+  });
+  const input = byId<HTMLInputElement>("snapshot-input");
+  input?.addEventListener("change", () => {
+    const file = input.files?.[0];
+    input.value = "";
+    menu._closeAll();
+    if (!file) return;
+    drops.openDroppedFile(file, {}, dropHost).catch((e: unknown) => {
+      ui.showError(`Couldn't load the snapshot: ${message(e)}`);
+    });
+  });
+  wire(byId("snapshot-save"), () => void saveSnapshotFile());
+  wire(byId("snapshot-slots"), () => slotsDialog?.open());
+  wire(byId("snapshot-quicksave"), () => void saveStateSlot(1));
+  wire(byId("snapshot-quickload"), () => void loadStateSlot(stateSlots.get(1)));
+  updateQuickLoad();
+  void readStateSlots();
+}
 
 function runDisk(): boolean {
   return drops.runDisk({
@@ -1512,6 +1673,7 @@ async function start(): Promise<void> {
   });
   wireAll("[data-joystick]", (n) => setJoystickMode(n.dataset["joystick"]!));
   setJoystickMode(pick("joystick", ["off", "keys", "keys2"], "off"));
+  wireSnapshots();
   // 15
   printerWindow = new PrinterWindow(hosts.printer);
   wireWindow(byId("btn-debugger"), () => debugWindow);

@@ -1,8 +1,10 @@
 // DiskUi's decisions over a fake machine and host: zip choices, the unsaved
 // changes question, and what a save that races the machine leaves behind.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { StoredDrive } from "../../app/src/io/diskstore";
 import {
   DiskUi,
+  type DiskStore,
   formatResultBytes,
   suggestedDiskName,
   type DiskMachine,
@@ -115,7 +117,7 @@ class FakeMachine implements DiskMachine {
 const NO_DOC = { querySelectorAll: () => [] } as unknown as Document;
 const DSK = new Uint8Array([0x44, 1, 2]);
 
-function setup(answers: { choice?: string | null; pick?: number | null } = {}) {
+function setup(answers: { choice?: string | null; pick?: number | null } = {}, store?: DiskStore) {
   const machine = new FakeMachine();
   const errors: string[] = [];
   const status = { textContent: "" } as HTMLElement;
@@ -130,6 +132,7 @@ function setup(answers: { choice?: string | null; pick?: number | null } = {}) {
       saveFileAs: async (_d, o) => (saves.push({ name: o.name }), onSave()),
       askChoice: async (title) => (asked.push(title), (answers.choice ?? null) as never),
       pickFromList: async (title) => (asked.push(title), answers.pick ?? null),
+      ...(store ? { store } : {}),
     },
     NO_DOC,
   );
@@ -215,5 +218,114 @@ describe("DiskUi", () => {
     expect(await t.ui.saveDisk(0, { as: true })).toBe(false);
     expect(t.ui.filenames[0]).toBe("blank.dsk");
     expect(t.saves.map((s) => s.name)).toEqual(["blank.dsk", "blank.dsk", "blank.dsk"]);
+  });
+});
+
+/** The browser's disk store as a map, with a log of what was asked of it. */
+class FakeStore implements DiskStore {
+  records = new Map<number, StoredDrive>();
+  log: string[] = [];
+  failLoad = false;
+  async storeDrive(r: StoredDrive) {
+    this.log.push(`store ${r.drive}`);
+    this.records.set(r.drive, { ...r, savedAt: 1 });
+  }
+  async forgetDrive(drive: number) {
+    this.log.push(`forget ${drive}`);
+    this.records.delete(drive);
+  }
+  async forgetAllDrives() {
+    this.log.push("forget all");
+    this.records.clear();
+  }
+  async loadDrives() {
+    if (this.failLoad) throw new Error("no database");
+    return [...this.records.values()];
+  }
+}
+
+describe("DiskUi remembering disks", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** Runs `seconds` of frames at 50 a second, as the frame loop ticks. */
+  async function runFor(ui: DiskUi, seconds: number): Promise<void> {
+    for (let i = 0; i < seconds * 50; i++) {
+      ui.tick();
+      await vi.advanceTimersByTimeAsync(20);
+    }
+  }
+
+  it("stores a drive once, a second after its writes pause, and forgets an ejected one", async () => {
+    vi.useFakeTimers();
+    const store = new FakeStore();
+    const t = setup({ choice: "discard" }, store);
+    await t.ui.restore();
+    await t.ui.insertFile(0, file("game.dsk", DSK), { path: "/home/u/game.dsk" });
+    for (let i = 0; i < 100; i++) {
+      t.machine.write(0);
+      await runFor(t.ui, 0.1);
+    }
+    // ten seconds of writes: nothing stored for the drive until they stop
+    expect(store.log.filter((l) => l === "store 0")).toEqual([]);
+    await runFor(t.ui, 1.1);
+    expect(store.log.filter((l) => l === "store 0")).toEqual(["store 0"]);
+    expect(store.records.get(0)).toMatchObject({
+      name: "game.dsk",
+      dirty: true,
+      writeProtected: false,
+      source: { path: "/home/u/game.dsk" },
+    });
+    await t.ui.eject(0);
+    await runFor(t.ui, 1.1);
+    expect(store.records.has(0)).toBe(false);
+  });
+
+  it("restores only into empty drives, and stores nothing before restore or while off", async () => {
+    vi.useFakeTimers();
+    const store = new FakeStore();
+    store.records.set(0, {
+      drive: 0,
+      name: "old.dsk",
+      bytes: DSK,
+      dirty: true,
+      writeProtected: false,
+      source: null,
+    });
+    store.records.set(1, { ...store.records.get(0)!, drive: 1, name: "side.dsk", dirty: false });
+    const t = setup({}, store);
+    await t.ui.insertFile(1, file("dropped.dsk", DSK), null);
+    await runFor(t.ui, 1.5);
+    expect(store.log).toEqual([]);
+    await t.ui.restore();
+    expect(t.ui.filenames).toEqual(["old.dsk", "dropped.dsk"]);
+    expect(t.status.textContent).toBe("Disk A: old.dsk * · B: dropped.dsk");
+
+    t.ui.setRemember(false);
+    expect(store.log).toEqual(["forget all"]);
+    t.machine.write(0);
+    await runFor(t.ui, 1.5);
+    expect(store.log).toEqual(["forget all"]);
+    t.ui.setRemember(true);
+    await runFor(t.ui, 1.1);
+    expect(store.log.slice(1).sort()).toEqual(["store 0", "store 1"]);
+  });
+
+  it("flushes a waiting store when the page is hidden, and survives a broken database", async () => {
+    vi.useFakeTimers();
+    const store = new FakeStore();
+    store.failLoad = true;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const t = setup({}, store);
+    await t.ui.restore();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    await t.ui.insertFile(0, file("a.dsk", DSK), null);
+    t.ui.tick();
+    t.ui.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    // at once, for both waiting drives (the empty B's record goes), and not again later
+    expect(store.log).toEqual(["store 0", "forget 1"]);
+    await runFor(t.ui, 1.5);
+    expect(store.log).toEqual(["store 0", "forget 1"]);
   });
 });

@@ -3,6 +3,7 @@
 // reaches the current one, so model switches change nothing here.
 import type { DiskActivity, DiskInfo } from "../emu/emu";
 import { askChoice, pickFromList } from "../ui/pickdialog";
+import * as diskstore from "./diskstore";
 import {
   canPickSource,
   openFile,
@@ -40,15 +41,23 @@ export interface DiskUiOptions {
   onAction?(): void;
 }
 
+export type DiskStore = Pick<
+  typeof diskstore,
+  "storeDrive" | "forgetDrive" | "forgetAllDrives" | "loadDrives"
+>;
+
 /** Host hooks the tests replace; the page uses the real ones. */
 export interface DiskUiHost {
   saveFile: typeof saveFile;
   saveFileAs: typeof saveFileAs;
   askChoice: typeof askChoice;
   pickFromList: typeof pickFromList;
+  store?: DiskStore;
 }
 
 const DEFAULT_HOST: DiskUiHost = { saveFile, saveFileAs, askChoice, pickFromList };
+/** A drive's record is written once its disk has been quiet this long. */
+const STORE_DELAY_MS = 1000;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const hex2 = (n: number): string => n.toString(16).padStart(2, "0");
@@ -108,6 +117,10 @@ export class DiskUi {
   readonly filenames: (string | null)[] = [null, null];
   readonly sources: (FileSource | null)[] = [null, null];
   remember = true;
+  private _restored = false;
+  private readonly _signatures: (string | null)[] = [null, null];
+  private readonly _pending: (ReturnType<typeof setTimeout> | null)[] = [null, null];
+  private readonly _records: DiskStore;
   private _statusText: string | null = null;
   private readonly _labels: (HTMLElement | null)[] = [null, null];
   private readonly _protect: (HTMLElement | null)[] = [null, null];
@@ -119,16 +132,57 @@ export class DiskUi {
     private readonly _host: DiskUiHost = DEFAULT_HOST,
     doc: Document = document,
   ) {
+    this._records = _host.store ?? diskstore;
     for (const drive of [0, 1]) this._wireDrive(doc, drive);
+    doc.defaultView?.addEventListener("pagehide", () => this.flush());
+    doc.addEventListener?.("visibilitychange", () => {
+      if (doc.visibilityState === "hidden") this.flush();
+    });
   }
 
   setRemember(on: boolean): void {
     this.remember = on;
+    if (on) {
+      this._signatures.fill(null);
+      return;
+    }
+    for (const drive of [0, 1]) this._cancelStore(drive);
+    this._records
+      .forgetAllDrives()
+      .catch((e: unknown) => console.warn("Could not forget the remembered disks", e));
+  }
+
+  /** Puts last visit's disks back into drives that are still empty; never rejects. */
+  async restore(): Promise<void> {
+    try {
+      if (!this.remember) return;
+      for (const record of await this._records.loadDrives()) {
+        const drive = record.drive;
+        if (drive !== 0 && drive !== 1) continue;
+        if (this._machine.diskInfo(drive)) continue;
+        this._machine.insertDiskFromBytes(new Uint8Array(record.bytes), drive);
+        this._machine.setDiskWriteProtected(drive, !!record.writeProtected);
+        if (record.dirty) this._machine.markDiskDirty(drive);
+        this.filenames[drive] = record.name || "disk.dsk";
+        this.sources[drive] = record.source ?? null;
+      }
+    } catch (e) {
+      console.warn("The remembered disks couldn't be restored", e);
+    } finally {
+      this._restored = true;
+      this._updateStatus();
+    }
   }
 
   tick(): void {
     this._updateStatus();
     this._updateActivity();
+    this._storeChanges();
+  }
+
+  /** Stores at once every drive whose store is waiting (the page is going away). */
+  flush(): void {
+    for (const drive of [0, 1]) if (this._pending[drive] !== null) void this._store(drive);
   }
 
   async insertFile(
@@ -210,6 +264,59 @@ export class DiskUi {
   toggleWriteProtect(drive: number): void {
     this._machine.setDiskWriteProtected(drive, !this._machine.isDiskWriteProtected(drive));
     this._updateStatus();
+  }
+
+  private _signature(drive: number): string {
+    const info = this._machine.diskInfo(drive);
+    if (!info) return "empty";
+    const source = this.sources[drive];
+    return [
+      info.id,
+      this.filenames[drive] ?? "",
+      source ? ("path" in source ? source.path : source.handle.name) : "",
+      info.generation,
+      this._machine.isDiskDirty(drive),
+      info.writeProtected,
+    ].join("|");
+  }
+
+  private _storeChanges(): void {
+    if (!this.remember || !this._restored) return;
+    for (const drive of [0, 1]) {
+      const signature = this._signature(drive);
+      if (signature === this._signatures[drive]) continue;
+      this._signatures[drive] = signature;
+      this._cancelStore(drive);
+      this._pending[drive] = setTimeout(() => void this._store(drive), STORE_DELAY_MS);
+    }
+  }
+
+  private _cancelStore(drive: number): void {
+    const timer = this._pending[drive];
+    if (timer !== null && timer !== undefined) clearTimeout(timer);
+    this._pending[drive] = null;
+  }
+
+  private async _store(drive: number): Promise<void> {
+    this._cancelStore(drive);
+    try {
+      const info = this._machine.diskInfo(drive);
+      const bytes = info ? this._machine.saveDiskBytes(drive) : null;
+      if (!info || !bytes) {
+        await this._records.forgetDrive(drive);
+        return;
+      }
+      await this._records.storeDrive({
+        drive,
+        name: this.filenames[drive] ?? "disk.dsk",
+        bytes: bytes.slice(),
+        dirty: this._machine.isDiskDirty(drive),
+        writeProtected: info.writeProtected,
+        source: this.sources[drive] ?? null,
+      });
+    } catch (e) {
+      console.warn(`Could not store the disk in drive ${DRIVE_NAMES[drive]}`, e);
+    }
   }
 
   private async _confirmDiscard(drive: number, verb: "eject" | "replace"): Promise<boolean> {

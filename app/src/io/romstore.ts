@@ -2,6 +2,13 @@
 // cartridges, the Multiface II ROM) and the upper-ROM board's slots, in one
 // object store. Every operation opens the database, runs one transaction and
 // closes it again; any failure rejects with the database's error.
+import {
+  allRecords,
+  deleteRecord,
+  putRecord,
+  transact as transactIn,
+  type ObjectStoreSpec,
+} from "./idb";
 
 export const ROM_DB = "vav-odo-roms";
 export const ROM_STORE = "roms";
@@ -26,63 +33,18 @@ export interface BoardRom {
   savedAt?: number;
 }
 
-function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(ROM_DB, 1);
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(ROM_STORE))
-        db.createObjectStore(ROM_STORE, { keyPath: "key" });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("the ROM cache can't be opened"));
-    req.onblocked = () => reject(new Error("the ROM cache is blocked"));
-  });
-}
+const SPEC: ObjectStoreSpec = {
+  db: ROM_DB,
+  store: ROM_STORE,
+  keyPath: "key",
+  what: "the ROM cache",
+};
 
-/** Runs `work` in one transaction; resolves with what it set once the transaction completes. */
-async function transact<T>(
+function transact<T>(
   mode: IDBTransactionMode,
   work: (store: IDBObjectStore, done: (value: T) => void) => void,
 ): Promise<T> {
-  const db = await open();
-  return new Promise<T>((resolve, reject) => {
-    let result: T | undefined;
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(ROM_STORE, mode);
-      work(tx.objectStore(ROM_STORE), (value) => {
-        result = value;
-      });
-    } catch (e) {
-      db.close();
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    tx.oncomplete = () => {
-      db.close();
-      resolve(result as T);
-    };
-    tx.onerror = () => {
-      db.close();
-      reject(tx.error ?? new Error("the ROM cache transaction failed"));
-    };
-    tx.onabort = () => {
-      db.close();
-      reject(tx.error ?? new Error("the ROM cache transaction was aborted"));
-    };
-  });
-}
-
-function allRecords(store: IDBObjectStore, then: (records: unknown[]) => void): void {
-  const req = store.getAll();
-  req.onsuccess = () => then(req.result as unknown[]);
+  return transactIn(SPEC, mode, work);
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -125,9 +87,7 @@ export async function storeRom(modelId: string, role: string, bytes: Uint8Array)
     data: bytes.slice(),
     savedAt: Date.now(),
   };
-  await transact<void>("readwrite", (store) => {
-    store.put(record);
-  });
+  await putRecord(SPEC, record);
   return hash;
 }
 
@@ -136,10 +96,7 @@ export function loadCachedRom(
   role: string,
   sizeBytes: number | null = null,
 ): Promise<CachedRom | null> {
-  return transact<CachedRom | null>("readonly", (store, done) => {
-    done(null);
-    allRecords(store, (records) => done(newestRom(records, modelId, role, sizeBytes)));
-  });
+  return allRecords<unknown>(SPEC).then((records) => newestRom(records, modelId, role, sizeBytes));
 }
 
 function deleteWhere(keep: (record: { key?: unknown; role?: unknown }) => boolean): Promise<void> {
@@ -185,7 +142,5 @@ export function storeBoardRom(record: BoardRom): Promise<void> {
 }
 
 export function deleteBoardRom(slot: number): Promise<void> {
-  return transact<void>("readwrite", (store) => {
-    store.delete(`${BOARD_PREFIX}${slot}`);
-  });
+  return deleteRecord(SPEC, `${BOARD_PREFIX}${slot}`);
 }

@@ -1,0 +1,173 @@
+// What the page keeps for the next visit and what it saves of the machine:
+// remembered disks across a reload, snapshots to and from files, and the
+// ten state slots with their pictures.
+import { readFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "../helpers/browser";
+import { startPageServer, type PageServer } from "../helpers/server";
+import { hasLine, menuClick, openPage, reload, text, waitForScreen } from "./controller-page";
+
+let browser: Browser;
+let server: PageServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startPageServer({});
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function open(settings: Record<string, unknown> = {}): Promise<Page> {
+  const r = await openPage(browser, server.url, settings);
+  context = r.context;
+  await ready(r.page);
+  return r.page;
+}
+
+/** Waits for BASIC and types by character, as after every start. */
+async function ready(page: Page): Promise<void> {
+  await waitForScreen(page, hasLine("Ready"));
+  await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
+}
+
+/** Types a line and waits for the "Ready" after it. */
+async function run(page: Page, line: string): Promise<string[]> {
+  await page.keyboard.type(line);
+  await page.keyboard.press("Enter");
+  return waitForScreen(page, (l) => {
+    const at = l.map((x) => x.trim()).lastIndexOf(line);
+    return at >= 0 && l.slice(at + 1).some((x) => x.trim() === "Ready");
+  });
+}
+
+/** What a PRINT shows on the line after it. */
+async function printed(page: Page, expr: string): Promise<string> {
+  const lines = (await run(page, `PRINT ${expr}`)).map((x) => x.trim());
+  return lines[lines.lastIndexOf(`PRINT ${expr}`) + 1]!;
+}
+
+const diskStatus = (page: Page) => text(page, "#status-disk");
+const noPicker = (page: Page) =>
+  page.evaluate(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+const card = (page: Page, n: number) => page.locator(`.slots-dialog [data-slot="${n}"]`);
+
+describe("remembered disks", () => {
+  it("brings a changed disk back after a reload, and forgets it when turned off", async () => {
+    const page = await open();
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await run(page, 'SAVE"KEPT"');
+    expect(await diskStatus(page)).toBe("Disk A: blank.dsk *");
+    // stored one second after the writes stop
+    await page.waitForTimeout(1600);
+    await reload(page);
+    await ready(page);
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk *");
+    expect((await run(page, "CAT")).join("\n")).toContain("KEPT    .BAS");
+
+    await menuClick(page, "disk", "#disk-remember");
+    expect(await text(page, "#disk-remember")).toBe("Remember Disks: Off");
+    await reload(page);
+    await ready(page);
+    expect(await text(page, "#disk-remember")).toBe("Remember Disks: Off");
+    expect(await diskStatus(page)).toBe("Disk A: empty");
+  }, 90000);
+});
+
+describe("snapshots", () => {
+  it("saves the machine to a file and loads it back, switching model, and refuses rubbish", async () => {
+    const page = await open();
+    await noPicker(page);
+    await run(page, "A=42");
+    const download = page.waitForEvent("download");
+    await menuClick(page, "machine", "#snapshot-save", "snapshot");
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("cpc.sna");
+    const sna = readFileSync((await file.path())!);
+
+    await menuClick(page, "machine", '[data-model="cpc464"]', "type");
+    await expect.poll(() => text(page, "#status-model")).toBe("Model: Amstrad CPC 464");
+    await waitForScreen(page, hasLine("Ready"));
+    const pick = (name: string, buffer: Buffer) =>
+      page.setInputFiles("#snapshot-input", { name, mimeType: "application/octet-stream", buffer });
+    await pick("broken.sna", Buffer.from("not a snapshot at all"));
+    await expect.poll(() => text(page, "#error-banner")).toMatch(/^Couldn't load the snapshot: .+/);
+    expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 464");
+
+    await pick("cpc.sna", sna);
+    await expect.poll(() => text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
+    expect(await page.locator("#error-banner").isVisible()).toBe(false);
+    expect(await printed(page, "A")).toBe("42");
+
+    // and named by a link
+    await menuClick(page, "machine", '[data-model="cpc464"]', "type");
+    await page.route("**/saved.sna", (r) => r.fulfill({ body: sna }));
+    await page.goto(`${server.url}?sna=saved.sna`);
+    await expect.poll(() => text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
+    await waitForScreen(page, hasLine("A=42"));
+    expect(await printed(page, "A")).toBe("42");
+  }, 90000);
+});
+
+describe("state slots", () => {
+  it("quick-saves with a picture, keeps the slot through a reload and loads it", async () => {
+    const page = await open();
+    expect(await page.locator("#snapshot-quickload").isDisabled()).toBe(true);
+    await run(page, "A=7");
+    await menuClick(page, "machine", "#snapshot-quicksave", "snapshot");
+    await expect.poll(() => page.locator("#snapshot-quickload").isDisabled()).toBe(false);
+    await run(page, "A=1");
+
+    await reload(page);
+    await ready(page);
+    await expect.poll(() => page.locator("#snapshot-quickload").isDisabled()).toBe(false);
+    await menuClick(page, "machine", "#snapshot-slots", "snapshot");
+    const one = card(page, 1);
+    expect(await one.locator(".slot-number").textContent()).toBe("1 (quick)");
+    expect(await one.locator(".slot-model").textContent()).toBe("Amstrad CPC 6128");
+    expect(await one.locator(".slot-disk").getAttribute("title")).toBe("Drive A was empty");
+    const size = await one
+      .locator("img.slot-thumb")
+      .evaluate((img: HTMLImageElement) => [img.alt, img.naturalWidth, img.naturalHeight]);
+    expect(size).toEqual(["Slot 1", 192, 136]);
+    expect(await card(page, 2).locator(".slot-thumb").textContent()).toBe("empty");
+    expect(await card(page, 2).locator('[data-action="load"]').isDisabled()).toBe(true);
+
+    await one.locator('[data-action="load"]').click();
+    await expect.poll(() => page.locator(".slots-dialog").count()).toBe(0);
+    expect(await printed(page, "A")).toBe("7");
+  }, 90000);
+
+  it("asks before replacing a held slot, deletes without asking, and keeps the focus", async () => {
+    const page = await open();
+    await menuClick(page, "machine", "#snapshot-slots", "snapshot");
+    const two = card(page, 2);
+    await two.locator('[data-action="save"]').click();
+    await expect.poll(() => two.locator(".slot-model").count()).toBe(1);
+    expect(await page.locator(".pick-title", { hasText: "Replace" }).count()).toBe(0);
+    const isFocused = (action: string) =>
+      two.locator(`[data-action="${action}"]`).evaluate((b) => b === document.activeElement);
+    expect(await isFocused("save")).toBe(true);
+    const saved = await two.locator(".slot-time").textContent();
+
+    await two.locator('[data-action="save"]').click();
+    await expect.poll(() => text(page, ".pick-title >> nth=-1")).toBe("Replace slot 2?");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".pick-dialog").count()).toBe(1);
+    expect(await two.locator(".slot-time").textContent()).toBe(saved);
+
+    await two.locator('[data-action="delete"]').click();
+    await expect.poll(() => two.locator(".slot-thumb").textContent()).toBe("empty");
+    expect(await isFocused("save")).toBe(true);
+    expect(await text(page, ".slots-note")).toMatch(/^Kept in this browser\./);
+  }, 60000);
+});
