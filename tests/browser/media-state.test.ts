@@ -105,6 +105,8 @@ describe("snapshots", () => {
 
     await pick("cpc.sna", sna);
     await expect.poll(() => text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
+    // the label changes with the switch; the state loads once the ROMs are in
+    await waitForScreen(page, hasLine("A=42"));
     expect(await page.locator("#error-banner").isVisible()).toBe(false);
     expect(await printed(page, "A")).toBe("42");
 
