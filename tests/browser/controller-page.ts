@@ -153,3 +153,22 @@ export async function fpsAfterASecond(page: Page): Promise<number> {
   await page.waitForTimeout(2300);
   return Number((await text(page, "#status-fps")).replace("FPS: ", ""));
 }
+
+/** Drops files on the screen as a file manager would. */
+export async function drop(page: Page, files: [string, Buffer][], shiftKey = false): Promise<void> {
+  const payload = files.map(([name, data]) => [name, data.toString("base64")]);
+  await page.evaluate(
+    ({ payload, shiftKey }) => {
+      const dt = new DataTransfer();
+      for (const [name, b64] of payload) {
+        const bytes = Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0));
+        dt.items.add(new File([bytes], name!));
+      }
+      const target = document.getElementById("screen-wrapper") ?? document.body;
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true, shiftKey };
+      target.dispatchEvent(new DragEvent("dragover", init));
+      target.dispatchEvent(new DragEvent("drop", init));
+    },
+    { payload, shiftKey },
+  );
+}

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser";
 import { corpusPath } from "../helpers/corpus";
 import { startPageServer, type PageServer } from "../helpers/server";
-import { hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+import { drop, hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
 
 const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));
 const PRINTED = "Hello, World !";
@@ -64,25 +64,6 @@ function storedZip(files: [string, Buffer][]): Buffer {
   end.writeUInt32LE(dirBytes.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...parts, dirBytes, end]);
-}
-
-/** Drops files on the screen as a file manager would. */
-async function drop(page: Page, files: [string, Buffer][], shiftKey = false): Promise<void> {
-  const payload = files.map(([name, data]) => [name, data.toString("base64")]);
-  await page.evaluate(
-    ({ payload, shiftKey }) => {
-      const dt = new DataTransfer();
-      for (const [name, b64] of payload) {
-        const bytes = Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0));
-        dt.items.add(new File([bytes], name!));
-      }
-      const target = document.getElementById("screen-wrapper") ?? document.body;
-      const init = { dataTransfer: dt, bubbles: true, cancelable: true, shiftKey };
-      target.dispatchEvent(new DragEvent("dragover", init));
-      target.dispatchEvent(new DragEvent("drop", init));
-    },
-    { payload, shiftKey },
-  );
 }
 
 const diskStatus = (page: Page) => text(page, "#status-disk");

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser";
 import { corpusPath } from "../helpers/corpus";
 import { startPageServer, type PageServer } from "../helpers/server";
-import { hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+import { drop, hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
 
 let browser: Browser;
 let server: PageServer;
@@ -93,5 +93,12 @@ describe("disk drives", () => {
     // the directory entry of user 0's X.BAS
     expect(bytes.includes(Buffer.from("\x00X       BAS", "latin1"))).toBe(true);
     await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk");
+
+    // the saved image, dropped again after a fresh disk, holds the program
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await drop(page, [["saved.dsk", bytes]]);
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: saved.dsk");
+    await typeLine(page, "CAT");
+    await waitForScreen(page, (l) => l.some((x) => x.includes("X       .BAS")));
   }, 60000);
 });
