@@ -51,8 +51,12 @@ const diskStatus = (page: Page) => text(page, "#status-disk");
 describe("disk drives", () => {
   it("inserts a disk from a file, keeps it when a damaged file is refused, and runs it", async () => {
     const page = await open();
+    const quickEject = page.locator('#quick-bar [title="Eject the disk in drive A"]');
+    expect(await quickEject.isDisabled()).toBe(true);
     await page.setInputFiles('[data-disk-input="0"]', dsk("caprice32_hello_edsk.dsk", HELLO));
     await expect.poll(() => diskStatus(page)).toBe("Disk A: caprice32_hello_edsk.dsk");
+    // the quick bar follows the drive's items
+    await expect.poll(() => quickEject.isDisabled()).toBe(false);
     expect(await text(page, '[data-disk-label="0"]')).toBe("caprice32_hello_edsk.dsk");
 
     await page.setInputFiles('[data-disk-input="0"]', dsk("broken.dsk", Buffer.from("rubbish")));
