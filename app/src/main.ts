@@ -487,12 +487,13 @@ async function openSnapshot(bytes: Uint8Array): Promise<void> {
   }
   if (!current || modelId !== current.model.id || current.ramKB < info.ramKB) {
     await switchModel(modelId);
-    if (!romsReady) {
-      const label = getModel(modelId).label;
-      throw new Error(
-        `it needs a ${label}: load that model's ROMs (Machine > System ROMs), then try again`,
-      );
-    }
+  }
+  // Also without a switch: a state loaded into a machine that can't run would just sit there.
+  if (!romsReady) {
+    const label = getModel(modelId).label;
+    throw new Error(
+      `it needs a ${label}: load that model's ROMs (Machine > System ROMs), then try again`,
+    );
   }
   machine!.loadSnapshot(bytes);
   ui.hideError();

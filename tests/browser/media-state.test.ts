@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser";
+import { corpusPath } from "../helpers/corpus";
 import { startPageServer, type PageServer } from "../helpers/server";
 import { hasLine, menuClick, openPage, reload, text, waitForScreen } from "./controller-page";
 
@@ -118,6 +119,29 @@ describe("snapshots", () => {
     await waitForScreen(page, hasLine("A=42"));
     expect(await printed(page, "A")).toBe("42");
   }, 90000);
+});
+
+describe("snapshots without ROMs", () => {
+  it("switches to the snapshot's model, then asks for its ROMs", async () => {
+    const bare = await startPageServer({ noRoms: true });
+    try {
+      const r = await openPage(browser, bare.url, { model: "cpc464" });
+      context = r.context;
+      const page = r.page;
+      await page.setInputFiles(
+        "#snapshot-input",
+        corpusPath("software", "sna", "mojon_impossamal_v3.sna"),
+      );
+      await expect
+        .poll(() => text(page, "#error-banner"))
+        .toBe(
+          "Couldn't load the snapshot: it needs a Amstrad CPC 6128: load that model's ROMs (Machine > System ROMs), then try again",
+        );
+      expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
+    } finally {
+      await bare.close();
+    }
+  }, 60000);
 });
 
 describe("state slots", () => {
