@@ -1,40 +1,22 @@
 // The machine, display, sound and joystick options as the menus show them:
 // each label follows its value, survives a reload, and the options a machine
 // takes only when it is built power-cycle it only when their value changes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../helpers/browser";
-import { startPageServer, type PageServer } from "../helpers/server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   hasLine,
   menuClick,
-  openPage,
   readScreen,
   reload,
   text,
   waitForScreen,
+  pageSuite,
 } from "./controller-page";
 
-let browser: Browser;
-let server: PageServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPageServer({});
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = pageSuite();
 
 async function open(settings: Record<string, unknown> = {}): Promise<Page> {
-  const r = await openPage(browser, server.url, settings);
-  context = r.context;
+  const r = await suite.open(suite.server.url, settings);
   return r.page;
 }
 

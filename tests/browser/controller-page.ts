@@ -3,7 +3,10 @@
 // by cell against the OS ROM font.
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { launchBrowser } from "../helpers/browser";
 import { corpusPath } from "../helpers/corpus";
+import { startPageServer, type PageServer, type PageServerOptions } from "../helpers/server";
 
 export interface CanvasPixels {
   width: number;
@@ -126,6 +129,47 @@ export async function openPage(
   await page.goto(url);
   await page.waitForFunction(() => document.body.dataset["core"] === "ready");
   return { context, page, logs };
+}
+
+export interface PageSuite {
+  readonly browser: Browser;
+  readonly server: PageServer;
+  /** `openPage` on this file's browser; the profile closes after the test. */
+  open(
+    url: string,
+    settings?: Record<string, unknown>,
+  ): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
+}
+
+/** One browser and one page server for a test file, closed after it. */
+export function pageSuite(options: PageServerOptions = {}): PageSuite {
+  let browser: Browser | null = null;
+  let server: PageServer | null = null;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startPageServer(options);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get server() {
+      return server!;
+    },
+    async open(url, settings = {}) {
+      const r = await openPage(browser!, url, settings);
+      contexts.push(r.context);
+      return r;
+    },
+  };
 }
 
 export async function reload(page: Page): Promise<void> {

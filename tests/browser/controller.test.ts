@@ -1,40 +1,22 @@
 // The controller as a user meets it: the real core, the corpus ROMs from the
 // server folder, the screen read back from the canvas.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../helpers/browser";
-import { startPageServer, type PageServer } from "../helpers/server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   fpsAfterASecond,
   hasLine,
   menuClick,
-  openPage,
   readScreen,
   reload,
   text,
   waitForScreen,
+  pageSuite,
 } from "./controller-page";
 
-let browser: Browser;
-let server: PageServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPageServer({});
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = pageSuite();
 
 async function open(settings: Record<string, unknown> = {}, query = ""): Promise<Page> {
-  const r = await openPage(browser, server.url + query, settings);
-  context = r.context;
+  const r = await suite.open(suite.server.url + query, settings);
   return r.page;
 }
 
@@ -56,11 +38,11 @@ describe("start-up and typing", () => {
   it("takes the model from the address and keeps it for the next start", async () => {
     const page = await open({}, "?model=464");
     await waitForScreen(page, hasLine("BASIC 1.0"));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.waitForFunction(() => document.body.dataset["core"] === "ready");
     expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 464");
     // A parameter naming no model falls back to the stored one.
-    await page.goto(server.url + "?model=zx");
+    await page.goto(suite.server.url + "?model=zx");
     await page.waitForFunction(() => document.body.dataset["core"] === "ready");
     expect(await text(page, "#machine-label")).toBe("Amstrad CPC 464");
   });

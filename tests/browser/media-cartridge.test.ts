@@ -2,33 +2,15 @@
 // Plus models and the GX4000, files loaded through the panel and kept across
 // model switches, and a damaged file refused without disturbing the machine.
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../helpers/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { startPageServer, type PageServer } from "../helpers/server";
-import { hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, text, waitForScreen, pageSuite } from "./controller-page";
 
-let browser: Browser;
-let server: PageServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPageServer({});
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = pageSuite();
 
 async function open(query: string): Promise<Page> {
-  const r = await openPage(browser, `${server.url}?${query}`);
-  context = r.context;
+  const r = await suite.open(`${suite.server.url}?${query}`);
   return r.page;
 }
 

@@ -2,33 +2,15 @@
 // menu's file input and run, a damaged file refused while the old disk stays,
 // and a blank disk written by the machine, marked changed and saved.
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../helpers/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { startPageServer, type PageServer } from "../helpers/server";
-import { drop, hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+import { drop, hasLine, menuClick, text, waitForScreen, pageSuite } from "./controller-page";
 
-let browser: Browser;
-let server: PageServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPageServer({});
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = pageSuite();
 
 async function open(): Promise<Page> {
-  const r = await openPage(browser, server.url, { printerConnected: true });
-  context = r.context;
+  const r = await suite.open(suite.server.url, { printerConnected: true });
   const page = r.page;
   await waitForScreen(page, hasLine("Ready"));
   await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");

@@ -2,33 +2,15 @@
 // remembered disks across a reload, snapshots to and from files, and the
 // ten state slots with their pictures.
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../helpers/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { startPageServer, type PageServer } from "../helpers/server";
-import { hasLine, menuClick, openPage, reload, text, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, reload, text, waitForScreen, pageSuite } from "./controller-page";
 
-let browser: Browser;
-let server: PageServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPageServer({});
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = pageSuite();
 
 async function open(settings: Record<string, unknown> = {}): Promise<Page> {
-  const r = await openPage(browser, server.url, settings);
-  context = r.context;
+  const r = await suite.open(suite.server.url, settings);
   await ready(r.page);
   return r.page;
 }
@@ -114,7 +96,7 @@ describe("snapshots", () => {
     // and named by a link
     await menuClick(page, "machine", '[data-model="cpc464"]', "type");
     await page.route("**/saved.sna", (r) => r.fulfill({ body: sna }));
-    await page.goto(`${server.url}?sna=saved.sna`);
+    await page.goto(`${suite.server.url}?sna=saved.sna`);
     await expect.poll(() => text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
     await waitForScreen(page, hasLine("A=42"));
     expect(await printed(page, "A")).toBe("42");
@@ -122,25 +104,20 @@ describe("snapshots", () => {
 });
 
 describe("snapshots without ROMs", () => {
+  const bare = pageSuite({ noRoms: true });
+
   it("switches to the snapshot's model, then asks for its ROMs", async () => {
-    const bare = await startPageServer({ noRoms: true });
-    try {
-      const r = await openPage(browser, bare.url, { model: "cpc464" });
-      context = r.context;
-      const page = r.page;
-      await page.setInputFiles(
-        "#snapshot-input",
-        corpusPath("software", "sna", "mojon_impossamal_v3.sna"),
+    const { page } = await bare.open(bare.server.url, { model: "cpc464" });
+    await page.setInputFiles(
+      "#snapshot-input",
+      corpusPath("software", "sna", "mojon_impossamal_v3.sna"),
+    );
+    await expect
+      .poll(() => text(page, "#error-banner"))
+      .toBe(
+        "Couldn't load the snapshot: it needs a Amstrad CPC 6128: load that model's ROMs (Machine > System ROMs), then try again",
       );
-      await expect
-        .poll(() => text(page, "#error-banner"))
-        .toBe(
-          "Couldn't load the snapshot: it needs a Amstrad CPC 6128: load that model's ROMs (Machine > System ROMs), then try again",
-        );
-      expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
-    } finally {
-      await bare.close();
-    }
+    expect(await text(page, "#status-model")).toBe("Model: Amstrad CPC 6128");
   }, 60000);
 });
 

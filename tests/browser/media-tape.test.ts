@@ -2,29 +2,11 @@
 // RUN", its counter moving in the status bar, and a damaged file refused
 // while the deck keeps its tape.
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
-import { launchBrowser } from "../helpers/browser";
+import { describe, expect, it } from "vitest";
 import { corpusPath } from "../helpers/corpus";
-import { startPageServer, type PageServer } from "../helpers/server";
-import { hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, text, waitForScreen, pageSuite } from "./controller-page";
 
-let browser: Browser;
-let server: PageServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPageServer({});
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = pageSuite();
 
 const tape = (name: string, buffer: Buffer) => ({
   name,
@@ -35,8 +17,7 @@ const CDT = readFileSync(corpusPath("software", "cdt", "mojon_impossamal.cdt"));
 
 describe("tape deck", () => {
   it('plays an inserted .cdt into RUN" with its percentage shown, and refuses a damaged one', async () => {
-    const r = await openPage(browser, `${server.url}?model=464`);
-    context = r.context;
+    const r = await suite.open(`${suite.server.url}?model=464`);
     const page = r.page;
     await waitForScreen(page, hasLine("Ready"));
     expect(await page.locator("#status-tape").isHidden()).toBe(true);
