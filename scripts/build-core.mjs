@@ -1,6 +1,6 @@
 // Builds the emulation core into the page's wasm folder.
 import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, renameSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -8,10 +8,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "app", "src", "wasm", "cpccore.wasm");
 mkdirSync(dirname(out), { recursive: true });
 const asc = join(root, "node_modules", ".bin", "asc");
+// Written beside and renamed, so a test loading the core never reads half a file.
+const temp = `${out}.${process.pid}.tmp`;
 const args = [
   "core/index.ts",
   "--outFile",
-  out,
+  temp,
   "-O3",
   "--runtime",
   "minimal",
@@ -22,4 +24,5 @@ const args = [
   ...process.argv.slice(2),
 ];
 const r = spawnSync(asc, args, { cwd: root, stdio: "inherit" });
+if (r.status === 0) renameSync(temp, out);
 process.exit(r.status ?? 1);
