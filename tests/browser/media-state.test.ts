@@ -173,4 +173,23 @@ describe("state slots", () => {
     expect(await isFocused("save")).toBe(true);
     expect(await text(page, ".slots-note")).toMatch(/^Kept in this browser\./);
   }, 60000);
+
+  it("keeps the slots for the page alone when the browser stores nothing", async () => {
+    const { page, context, logs } = await suite.open(suite.server.url);
+    await context.addInitScript(() => {
+      indexedDB.open = () => {
+        throw new DOMException("The user denied permission to access the database.");
+      };
+    });
+    await reload(page);
+    await ready(page);
+    await menuClick(page, "machine", "#snapshot-quicksave", "snapshot");
+    await expect.poll(() => page.locator("#snapshot-quickload").isDisabled()).toBe(false);
+    await menuClick(page, "machine", "#snapshot-slots", "snapshot");
+    expect(await text(page, ".slots-note")).toBe(
+      "This browser won't store them (private window?): the slots last until the page closes.",
+    );
+    expect(await card(page, 1).locator("img.slot-thumb").count()).toBe(1);
+    expect(logs.filter((l) => l.startsWith("State slots: no browser storage"))).toHaveLength(1);
+  }, 60000);
 });
