@@ -780,8 +780,9 @@ export class Fdc {
       // errors recorded for the sector in the image
       let e1 = s.st1 & 0x25;
       let e2 = s.st2 & 0x21;
-      // reading past the bytes the sector holds runs into its CRC and beyond
-      if (this.length > s.copySize()) {
+      // reading past the bytes the sector holds runs into its CRC and beyond;
+      // a shorter length than the ID's (read track) takes data bytes for the CRC
+      if (this.length > s.copySize() || sizeOfN(this.n) < sizeOfN(s.n)) {
         e1 |= 0x20;
         e2 |= 0x20;
       }
@@ -814,7 +815,9 @@ export class Fdc {
     this.sectorsDone++;
     if (this.code == 2) {
       this.trackR = (this.trackR + 1) & 0xff;
-      if (this.sectorsDone >= this.eot && this.mt && this.side == 0) {
+      // the count is a byte: EOT 0 ends after 256 sectors
+      const count = this.sectorsDone & 0xff;
+      if (count == this.eot && this.mt && this.side == 0) {
         // on to the other head, from its index hole
         this.side = 1;
         this.h |= 1;
@@ -826,9 +829,9 @@ export class Fdc {
         this.searchFrom(t, true);
         return;
       }
-      if (this.sectorsDone >= this.eot) {
+      if (count == this.eot) {
         // read track counts the sectors in R
-        this.r = this.sectorsDone;
+        this.r = count;
         this.st0 |= 0x40;
         this.st1 |= 0x80;
         this.endAt(t);

@@ -277,6 +277,22 @@ describe("what the image records", () => {
   });
 });
 
+describe("read track", () => {
+  // the blank disk's C1-C9, 512 bytes each: no ID matches the count from 1
+  it.each([
+    ["reads EOT sectors from the index hole", 1, 2, 9, 0xff, 9 * 512, [0x40, 0x84, 0, 0, 0, 9, 2]],
+    ["counts in a byte: EOT 0 reads 256", 0xc1, 2, 0, 0xff, 256 * 512, [0x40, 0x84, 0, 0, 0, 0, 2]],
+    // the CRC is checked after 128 bytes, where the 512-byte sector still has data
+    ["takes N 0 for 128 bytes", 1, 0, 1, 0x80, 128, [0x40, 0xa4, 0x20, 0, 0, 1, 0]],
+  ])("%s", (_, r, n, eot, dtl, length, result) => {
+    h.fdcInsert(0, disk());
+    h.fdcMotor(1, 0);
+    const x = run(cpu, [0x42, 0, 0, 0, r, n, eot, 0x2a, dtl]);
+    expect(x.bytes.length).toBe(length);
+    expect(x.result).toEqual(result);
+  });
+});
+
 describe("scans", () => {
   it("compares the processor's bytes with the sectors'", () => {
     const d = disk(
