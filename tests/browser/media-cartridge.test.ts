@@ -15,6 +15,10 @@ async function open(query: string): Promise<Page> {
 }
 
 const cartMenu = (lines: string[]) => lines.some((l) => l.includes("f2 Burnin' Rubber"));
+// The GX4000 holds f2, so its menu may be gone before a look: the game's
+// picture fills the screen instead (an empty slot leaves it black).
+const cartRunning = (lines: string[]) =>
+  cartMenu(lines) || lines.filter((l) => l.trim() !== "").length >= 10;
 const status = (page: Page) => text(page, "#cartridge-status");
 const SYSTEM_CPR = readFileSync(corpusPath("roms", "plus_system_en.cpr"));
 
@@ -40,7 +44,7 @@ describe("cartridge slot", () => {
       expect(await page.locator("#cartridge-panel").innerHTML()).toBe("");
       await switchTo(page, id);
       await expect.poll(() => status(page)).toBe("Loaded: system cartridge");
-      await waitForScreen(page, cartMenu);
+      await waitForScreen(page, id === "gx4000" ? cartRunning : cartMenu);
     }
   }, 60000);
 
@@ -68,14 +72,14 @@ describe("cartridge slot", () => {
     // the refused file was not kept: the switch brings back mine.cpr
     await switchTo(page, "gx4000");
     await expect.poll(() => status(page)).toBe("Loaded (kept from last time)");
-    await waitForScreen(page, cartMenu);
+    await waitForScreen(page, cartRunning);
 
     await openPanel(page);
     await page.click("#cartridge-eject");
     expect(await status(page)).toBe("None");
     await page.click("#cartridge-system");
     await expect.poll(() => status(page)).toBe("Loaded: system cartridge");
-    await waitForScreen(page, cartMenu);
+    await waitForScreen(page, cartRunning);
     await switchTo(page, "cpc6128plus");
     await expect.poll(() => status(page)).toBe("Loaded: system cartridge");
   }, 60000);
