@@ -62,7 +62,8 @@ export class Machine extends Z80Bus {
   readonly mfRam: usize = heap.alloc(8192);
   mfPaged: bool = false;
   mfVisible: bool = true;
-  mfStopped: bool = false;
+  // a stop's progress: 0 none, 1 stopped, 2 in its menu, 3 handing back
+  mfStage: i32 = 0;
   // AMX mouse on the joystick port
   mousePlugged: bool = false;
   mouseDx: i32 = 0;
@@ -143,7 +144,7 @@ export class Machine extends Z80Bus {
     this.fdc.reset();
     this.mfPaged = false;
     this.mfVisible = true;
-    this.mfStopped = false;
+    this.mfStage = 0;
     this.updateSlowMem();
     this.tapeResync();
   }
@@ -258,6 +259,7 @@ export class Machine extends Z80Bus {
 
   fetch(addr: i32): i32 {
     const v = this.busRead(addr);
+    if (addr == 0x0065 && this.mfStage != 0 && this.mfPaged) this.multifaceRet();
     if (this.dbgMem) this.debug.onRead(addr, v, true);
     return v;
   }
@@ -268,8 +270,8 @@ export class Machine extends Z80Bus {
     if (this.dbgIo && this.hasAsic) this.debug.onAsicWrite(addr, value & 0xff);
   }
 
-  // The Multiface answers for the lower ROM: it shows only while that ROM
-  // is enabled, and the RAM beneath is reached by turning the ROM off.
+  // While paged in, the Multiface holds &0000-&3FFF whatever the lower ROM's
+  // state: a stop must reach its NMI code in a program that runs without it.
   private busRead(addr: i32): i32 {
     // the Plus: the ASIC's register page, while it is in
     if (this.hasAsic) {
@@ -280,7 +282,7 @@ export class Machine extends Z80Bus {
       return v;
     }
     if (!this.mfPaged) return this.mem.read(addr);
-    if (addr < 0x4000 && this.mem.lowerRomEnabled) {
+    if (addr < 0x4000) {
       if (addr < 0x2000) return load<u8>(this.mfRom + <usize>addr);
       return load<u8>(this.mfRam + <usize>(addr - 0x2000));
     }
@@ -298,7 +300,7 @@ export class Machine extends Z80Bus {
       }
       return;
     }
-    if (this.mfPaged && addr < 0x4000 && this.mem.lowerRomEnabled) {
+    if (this.mfPaged && addr < 0x4000) {
       // its ROM takes nothing, and nothing reaches the RAM beneath
       if (addr >= 0x2000) store<u8>(this.mfRam + <usize>(addr - 0x2000), <u8>value);
       return;
@@ -323,10 +325,15 @@ export class Machine extends Z80Bus {
 
   multifaceStop(): void {
     if (!this.mfRom) return;
-    this.mfStopped = true;
-    this.mfVisible = true;
+    this.mfStage = 1;
     this.setMultifacePaged(true);
     this.z80.nmi();
+  }
+
+  // Its ROM calls the RET at &0065 once on the way in and once just before
+  // it hands back; the page-out after the second ends the stop and hides it.
+  private multifaceRet(): void {
+    if (this.mfStage < 3) this.mfStage++;
   }
 
   // The Multiface keeps the write-only registers in its RAM as they are written.
@@ -403,18 +410,25 @@ export class Machine extends Z80Bus {
 
   private multifaceSnoop(port: i32, value: i32): void {
     const hi = (port >> 8) & 0xff;
-    if ((port & 0xfffd) == 0xfee8) {
-      if (this.mfVisible) {
+    if ((port & 0xfffc) == 0xfee8) {
+      // during a stop its own ROM pages it in and out; after the stop it
+      // hides until the next reset
+      if (this.mfVisible || this.mfStage != 0) {
         const on = (port & 2) == 0;
         this.setMultifacePaged(on);
-        // back from a stop, it hides until the next reset
-        if (!on && this.mfStopped) this.mfVisible = false;
+        if (!on && this.mfStage == 3) {
+          this.mfStage = 0;
+          this.mfVisible = false;
+        }
       }
     } else if (hi == 0x7f) {
       const fn = (value >> 6) & 3;
       if (fn == 0) this.mfRecord(0x1fcf, value);
-      else if (fn == 1) this.mfRecord(0x1f90 | (load<u8>(this.mfRam + 0x1fcf) & 0x1f), value);
-      else if (fn == 2) this.mfRecord(0x1fef, value);
+      else if (fn == 1) {
+        // the pens at &3F90, the border (pen bit 4) at &3FD0
+        const pen = load<u8>(this.mfRam + 0x1fcf);
+        this.mfRecord(0x1f90 | ((pen & 0x10) << 2) | (pen & 0x0f), value);
+      } else if (fn == 2) this.mfRecord(0x1fef, value);
       else this.mfRecord(0x1fff, value);
     } else if (hi == 0xbc) {
       this.mfRecord(0x1cff, value);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { classicMachine, corpusRom, runFrames } from "../../helpers/machines";
+import type { Emu } from "../../../app/src/emu/machine";
+import { assemble, flattenSegments } from "../../../app/src/emu/services";
+import { classicMachine, corpusRom, runFrames, type IdleKeys } from "../../helpers/machines";
+import { readScreenText } from "../../helpers/screen";
 
 describe("Multiface II", () => {
   it("plugs in, stops the machine into its ROM and pages out again", async () => {
@@ -19,6 +22,88 @@ describe("Multiface II", () => {
     emu.setMultiface(null);
     expect(emu.hasMultiface).toBe(false);
     expect(emu.read8(0x0066)).toBe(emu.readView(0x0066, "rom"));
+  });
+
+  // Runs code at &8000 with interrupts off until it halts, for at most three frames.
+  const runCode = (emu: Emu, source: string) => {
+    const r = assemble(` org &8000\n di\n${source}`);
+    expect(r.errors).toEqual([]);
+    emu.writeMemoryBytes(0x8000, flattenSegments(r.segments).bytes);
+    emu.callAt(0x8000);
+    for (let i = 0; i < 3 && !emu.getCpu().halted; i++) emu.runFrame();
+  };
+  // Pages it in by its port and reads &0066: its ROM's NOP, or the lower ROM's byte.
+  const seenByPort = (emu: Emu) => {
+    runCode(
+      emu,
+      " ld bc,&7f89\n out (c),c\n ld bc,&fee8\n out (c),c\n ld a,(&0066)\n ld (&9000),a\n" +
+        " ld bc,&feea\n out (c),c\n halt",
+    );
+    return emu.readBaseBytes(0x9000, 1)[0] === 0x00;
+  };
+  const pressR = (emu: Emu, keys: IdleKeys) => {
+    keys.pressed.set(6, 0x04);
+    runFrames(emu, 5);
+    keys.pressed.delete(6);
+    runFrames(emu, 20);
+  };
+  const plugged = async (model: "cpc464" | "cpc6128") => {
+    const m = await classicMachine(model);
+    m.emu.setMultiface(corpusRom("multiface2.rom"));
+    m.emu.reset();
+    runFrames(m.emu, 150);
+    return m;
+  };
+
+  it.each(["cpc464", "cpc6128"] as const)(
+    "%s: Stop shows its menu over BASIC, R returns, and it hides until a reset",
+    async (model) => {
+      const { emu, keys, os } = await plugged(model);
+      expect(seenByPort(emu)).toBe(true);
+      emu.reset();
+      runFrames(emu, 150);
+      const basic = readScreenText(emu, os).slice(0, 9); // the banner and Ready
+      for (const round of [1, 2]) {
+        emu.pressMultifaceStop();
+        runFrames(emu, 50);
+        // its bottom line, in pen 0 on pen 3, under the untouched banner
+        expect(readScreenText(emu, os, 3).at(-1)).toMatch(/^MULTIFACE 2 /);
+        expect(readScreenText(emu, os).slice(0, 9)).toEqual(basic);
+        pressR(emu, keys);
+        emu.startKeyFeed(`PRINT ${round}*7\r`);
+        runFrames(emu, 100);
+        const text = readScreenText(emu, os).map((l) => l.trimEnd());
+        expect(text.slice(6 + 3 * round, 9 + 3 * round)).toEqual([
+          `PRINT ${round}*7`,
+          ` ${round * 7}`,
+          "Ready",
+        ]);
+        expect(text.slice(-2)).toEqual(["", ""]);
+      }
+      expect(seenByPort(emu)).toBe(false);
+    },
+  );
+
+  it("gives back the inks, border and screen mode a program set", async () => {
+    const { emu, keys } = await plugged("cpc6128");
+    runCode(
+      emu,
+      " ld bc,&7f10\n out (c),c\n ld bc,&7f4c\n out (c),c\n" +
+        " ld bc,&7f03\n out (c),c\n ld bc,&7f55\n out (c),c\n" +
+        // mode 0 with both ROMs off: the stop must still reach its NMI code
+        " ld bc,&7f8c\n out (c),c\n" +
+        "loop: inc a\n ld (&9000),a\n jr loop",
+    );
+    const inks = emu.getInkValues();
+    expect([inks[3], inks[16]]).toEqual([0x15, 0x0c]);
+    emu.pressMultifaceStop();
+    runFrames(emu, 50);
+    expect(emu.getCpu().pc).toBeLessThan(0x2000);
+    pressR(emu, keys);
+    expect(emu.getInkValues()).toEqual(inks);
+    expect(emu._field("gateArray.screenMode")).toBe(0);
+    const pc = emu.getCpu().pc;
+    expect(pc >= 0x8000 && pc < 0x8020).toBe(true);
   });
 });
 
