@@ -56,14 +56,14 @@ export class Asic {
   sscr: i32 = 0;
   ivr: i32 = 1;
 
-  // DMA: per channel the source address, pause prescaler and its count,
-  // the pause, and the repeat count with its loop address.
+  // DMA: per channel the source address, pause prescaler and its count
+  // (down to -1), the pause, and the repeat count with its loop address.
   readonly sar: StaticArray<i32> = new StaticArray<i32>(3);
   readonly ppr: StaticArray<i32> = new StaticArray<i32>(3);
-  private readonly prescale: StaticArray<i32> = new StaticArray<i32>(3);
-  private readonly pause: StaticArray<i32> = new StaticArray<i32>(3);
-  private readonly loops: StaticArray<i32> = new StaticArray<i32>(3);
-  private readonly loopAt: StaticArray<i32> = new StaticArray<i32>(3);
+  readonly prescale: StaticArray<i32> = new StaticArray<i32>(3);
+  readonly pause: StaticArray<i32> = new StaticArray<i32>(3);
+  readonly loops: StaticArray<i32> = new StaticArray<i32>(3);
+  readonly loopAt: StaticArray<i32> = new StaticArray<i32>(3);
   /** DCSR bits 0-2: channels enabled. */
   dmaOn: i32 = 0;
   /** Bits 0-2: channel interrupts pending. */
@@ -112,6 +112,18 @@ export class Asic {
       this.lockPos = v == 0 && this.lastLockByte != 0 ? 1 : 0;
     }
     this.lastLockByte = v;
+  }
+
+  /** Where the unlock sequence stands, as snapshots count it: 0 waiting for
+   * a non-zero byte, 1 for the zero, then 2 + n for the sequence's byte n. */
+  get lockState(): i32 {
+    if (this.lockPos == 0) return this.lastLockByte != 0 ? 1 : 0;
+    return this.lockPos + 1;
+  }
+
+  set lockState(s: i32) {
+    this.lockPos = s >= 2 ? min(s - 1, 15) : 0;
+    this.lastLockByte = s == 1 ? 0xff : s >= 3 ? <i32>UNLOCK[min(s, 16) - 3] : 0;
   }
 
   // Colours
@@ -264,7 +276,8 @@ export class Asic {
     }
     // analogue inputs: nothing plugged in reads as centred
     if (addr >= 0x2808 && addr < 0x2810) return 0x3f;
-    if (addr == 0x2c0f) return this.dcsr();
+    // the DMA registers are write-only: all sixteen read as DCSR
+    if ((addr & 0x3ff0) == 0x2c00) return this.dcsr();
     return this.bus;
   }
 
@@ -300,15 +313,17 @@ export class Asic {
     if (this.dmaOn == 0) return;
     for (let c = 0; c < 3; c++) {
       if ((this.dmaOn & (1 << c)) == 0) continue;
-      // a pause counts down one tick per PPR + 1 lines
-      if (this.pause[c] > 0) {
-        if (--this.prescale[c] < 0) {
-          this.prescale[c] = this.ppr[c];
-          this.pause[c]--;
-        }
-        continue;
-      }
-      this.dmaStep(c, nowUs);
+      if (this.pause[c] > 0) this.pauseTick(c);
+      else this.dmaStep(c, nowUs);
+    }
+  }
+
+  // A pause counts down one tick per PPR + 1 lines, from the line of the
+  // PAUSE itself, so the next instruction comes M * (PPR + 1) lines on.
+  private pauseTick(c: i32): void {
+    if (--this.prescale[c] < 0) {
+      this.prescale[c] = this.ppr[c];
+      this.pause[c]--;
     }
   }
 
@@ -318,30 +333,27 @@ export class Asic {
       (<i32>load<u8>(this.ram + <usize>a)) |
       ((<i32>load<u8>(this.ram + <usize>((a + 1) & 0xffff))) << 8);
     this.sar[c] = (a + 2) & 0xffff;
-    switch ((w >> 12) & 7) {
-      case 0:
-        this.psg.write((w >> 8) & 15, w & 0xff, nowUs);
-        break;
-      case 1: {
-        const n = w & 0xfff;
-        if (n > 0) {
-          this.pause[c] = n;
-          this.prescale[c] = this.ppr[c];
-        }
-        break;
-      }
-      case 2:
-        this.loops[c] = w & 0xfff;
-        this.loopAt[c] = this.sar[c];
-        break;
-      case 4:
-        if (w & 0x01 && this.loops[c] > 0) {
-          this.loops[c]--;
-          this.sar[c] = this.loopAt[c];
-        }
-        if (w & 0x10) this.dmaInt |= 1 << c;
-        if (w & 0x20) this.dmaOn &= ~(1 << c);
-        break;
+    // bits 12, 13 and 14 each select their own operation; none is a LOAD
+    const op = w & 0x7000;
+    if (op == 0) {
+      this.psg.write((w >> 8) & 15, w & 0xff, nowUs);
+      return;
+    }
+    const n = w & 0xfff;
+    if (op & 0x1000 && n > 0) {
+      this.pause[c] = n;
+      this.prescale[c] = this.ppr[c];
+      this.pauseTick(c);
+    }
+    if (op & 0x2000) {
+      this.loops[c] = n;
+      this.loopAt[c] = this.sar[c];
+    }
+    if (op & 0x4000) {
+      // REPEAT N runs the block N times (0 as once)
+      if (w & 0x01 && this.loops[c] > 0 && --this.loops[c] > 0) this.sar[c] = this.loopAt[c];
+      if (w & 0x10) this.dmaInt |= 1 << c;
+      if (w & 0x20) this.dmaOn &= ~(1 << c);
     }
   }
 

@@ -298,6 +298,13 @@ export class Crtc {
     return ((this.r2 - h + r0 + 1) % (r0 + 1)) + 1 + this.hsWidth;
   }
 
+  /** The line the Plus's raster interrupt compares with: VCC * 8 plus RA's
+   * low three bits, in 9 bits; none (-1) in the vertical adjust. */
+  priLine(): i32 {
+    if (this.inAdjust) return -1;
+    return ((this.vcc << 3) | (this.ra & 7)) & 0x1ff;
+  }
+
   /** Takes q calm characters at once (q <= calm). */
   skip(q: i32): void {
     this.hcc = (this.hcc + q) & 0xff;

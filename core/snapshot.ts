@@ -1,8 +1,9 @@
 // .sna snapshots. Reads versions 1 to 3 (the memory dump, compressed MEMn
 // chunks, the Plus chunk); writes version 3: the standard header naming the
-// model, the RAM as MEMn chunks, and a chunk of our own ("EMUS") with every
-// chip's full state, so a snapshot of ours comes back exactly as it was.
-// Readers that don't know that chunk pass over it.
+// model, the RAM as MEMn chunks, a chunk of our own ("EMUS") with every
+// chip's full state, so a snapshot of ours comes back exactly as it was,
+// and on the Plus the standard "CPC+" chunk. Readers that don't know a
+// chunk pass over it.
 import {
   Machine,
   machineOf,
@@ -78,7 +79,8 @@ class SnaLayout {
   ownLen: i32 = 0;
   plusOwn: i32 = -1;
   plusOwnLen: i32 = 0;
-  plus: bool = false;
+  plus: i32 = -1;
+  plusLen: i32 = 0;
 }
 
 function layout(data: usize, len: i32): SnaLayout {
@@ -136,7 +138,8 @@ function layout(data: usize, len: i32): SnaLayout {
         s.plusOwn = body;
         s.plusOwnLen = <i32>size;
       } else if (idIs(id, "CPC+")) {
-        s.plus = true;
+        s.plus = body;
+        s.plusLen = <i32>size;
       }
       q = body + <i32>size;
     }
@@ -276,6 +279,8 @@ export function cpc_snapshot_load(m: i32, data: usize, len: i32, msg: usize, msg
   }
   if (machine.asic && s.plusOwn >= 0 && s.plusOwnLen >= ASIC_SIZE) {
     applyAsic(machine, data + <usize>s.plusOwn);
+  } else if (machine.asic && s.plus >= 0 && s.plusLen >= PLUS_SIZE) {
+    applyPlus(machine, data + <usize>s.plus);
   }
   machine.syncAt = 0;
   machine.tapeResync();
@@ -358,10 +363,11 @@ function applyOwn(machine: Machine, p: usize): void {
   machine.printerStrobe = load<u8>(r, 7) != 0;
 }
 
-// Our Plus chunk ("EMUA"): the ASIC's register page as the processor wrote
-// it (sprite pens, sprite positions and magnifications, the palette, the
-// raster, split and scroll registers, the vector, the DMA channels), then
-// the lock and RMR2. Restored through the page's writes.
+// The Plus chunk of our earlier snapshots ("EMUA"): the ASIC's register page
+// as the processor wrote it (sprite pens, sprite positions and
+// magnifications, the palette, the raster, split and scroll registers, the
+// vector, the DMA channels), then the lock and RMR2. Restored through the
+// page's writes.
 const ASIC_PIX: i32 = 0;
 const ASIC_SPRITES: i32 = 0x1000;
 const ASIC_PALETTE: i32 = 0x1080;
@@ -369,37 +375,6 @@ const ASIC_REGS: i32 = 0x10c0;
 const ASIC_DMA: i32 = 0x10c8;
 const ASIC_FLAGS: i32 = 0x10d8;
 const ASIC_SIZE: i32 = 0x1100;
-
-function saveAsic(machine: Machine, p: usize): void {
-  const a = machine.asic!;
-  memory.fill(p, 0, ASIC_SIZE);
-  for (let i = 0; i < 4096; i++) store<u8>(p + <usize>(ASIC_PIX + i), a.spritePix[i]);
-  for (let n = 0; n < 16; n++) {
-    const q = p + <usize>(ASIC_SPRITES + n * 8);
-    store<u16>(q, <u16>a.spriteX[n]);
-    store<u16>(q, <u16>a.spriteY[n], 2);
-    store<u8>(q, a.spriteMag[n], 4);
-  }
-  for (let e = 0; e < 32; e++) store<u16>(p + <usize>(ASIC_PALETTE + e * 2), a.palette[e]);
-  const r = p + <usize>ASIC_REGS;
-  store<u8>(r, <u8>a.pri, 0);
-  store<u8>(r, <u8>a.splt, 1);
-  store<u8>(r, <u8>(a.ssa >> 8), 2);
-  store<u8>(r, <u8>a.ssa, 3);
-  store<u8>(r, <u8>a.sscr, 4);
-  store<u8>(r, <u8>a.ivr, 5);
-  for (let c = 0; c < 3; c++) {
-    const q = p + <usize>(ASIC_DMA + c * 4);
-    store<u16>(q, <u16>a.sar[c]);
-    store<u8>(q, <u8>a.ppr[c], 2);
-  }
-  const f = p + <usize>ASIC_FLAGS;
-  store<u8>(f, <u8>a.dmaOn, 0);
-  store<u8>(f, <u8>a.dmaInt, 1);
-  store<u8>(f, <u8>a.rasterAcked, 2);
-  store<u8>(f, <u8>a.unlocked, 3);
-  store<u8>(f, <u8>a.rmr2, 4);
-}
 
 function applyAsic(machine: Machine, p: usize): void {
   const a = machine.asic!;
@@ -425,6 +400,99 @@ function applyAsic(machine: Machine, p: usize): void {
   machine.setRmr2(load<u8>(f, 4));
 }
 
+// The standard Plus chunk ("CPC+"): sprite pens two to a byte (the first in
+// the high nibble), sprite positions and magnifications 8 bytes apiece, the
+// palette, the registers at &6800-&6805, the analogue inputs, the DMA
+// channels' registers 4 bytes apiece, DCSR, then each channel's running
+// state (repeats left, loop address, pause left, the prescaler's count),
+// RMR2, the lock and the unlock sequence's progress. Our own snapshots
+// before it had their own chunk ("EMUA"), still read above.
+const PLUS_SPRITES: i32 = 0x800;
+const PLUS_PALETTE: i32 = 0x880;
+const PLUS_REGS: i32 = 0x8c0;
+const PLUS_ANALOGUE: i32 = 0x8c8;
+const PLUS_DMA: i32 = 0x8d0;
+const PLUS_DCSR: i32 = 0x8df;
+const PLUS_RUN: i32 = 0x8e0;
+const PLUS_RMR2: i32 = 0x8f5;
+const PLUS_SIZE: i32 = 0x8f8;
+
+function savePlus(machine: Machine, p: usize): void {
+  const a = machine.asic!;
+  memory.fill(p, 0, PLUS_SIZE);
+  for (let i = 0; i < 2048; i++) {
+    store<u8>(p + <usize>i, (a.spritePix[2 * i] << 4) | (a.spritePix[2 * i + 1] & 15));
+  }
+  for (let n = 0; n < 16; n++) {
+    const q = p + <usize>(PLUS_SPRITES + n * 8);
+    store<u16>(q, <u16>a.spriteX[n]);
+    store<u16>(q, <u16>a.spriteY[n], 2);
+    store<u8>(q, a.spriteMag[n], 4);
+  }
+  for (let e = 0; e < 32; e++) store<u16>(p + <usize>(PLUS_PALETTE + e * 2), a.palette[e]);
+  const r = p + <usize>PLUS_REGS;
+  store<u8>(r, <u8>a.pri, 0);
+  store<u8>(r, <u8>a.splt, 1);
+  store<u8>(r, <u8>(a.ssa >> 8), 2);
+  store<u8>(r, <u8>a.ssa, 3);
+  store<u8>(r, <u8>a.sscr, 4);
+  store<u8>(r, <u8>a.ivr, 5);
+  for (let i = 0; i < 8; i++) store<u8>(p + <usize>(PLUS_ANALOGUE + i), <u8>a.read(0x2808 + i));
+  for (let c = 0; c < 3; c++) {
+    const q = p + <usize>(PLUS_DMA + c * 4);
+    store<u16>(q, <u16>a.sar[c]);
+    store<u8>(q, <u8>a.ppr[c], 2);
+    const u = p + <usize>(PLUS_RUN + c * 7);
+    store<u16>(u, <u16>max(0, a.loops[c] - 1));
+    store<u16>(u, <u16>a.loopAt[c], 2);
+    store<u16>(u, <u16>a.pause[c], 4);
+    store<u8>(u, <u8>a.prescale[c], 6);
+  }
+  store<u8>(p + <usize>PLUS_DCSR, <u8>a.dcsr());
+  const f = p + <usize>PLUS_RMR2;
+  store<u8>(f, <u8>a.rmr2, 0);
+  store<u8>(f, <u8>a.unlocked, 1);
+  store<u8>(f, <u8>a.lockState, 2);
+}
+
+function applyPlus(machine: Machine, p: usize): void {
+  const a = machine.asic!;
+  const video = machine.video;
+  // through the page's writes, so the picture's split and scroll follow
+  for (let i = 0; i < 2048; i++) {
+    const b = <i32>load<u8>(p + <usize>i);
+    video.plusWrite(0x4000 + 2 * i, b >> 4);
+    video.plusWrite(0x4001 + 2 * i, b);
+  }
+  for (let n = 0; n < 16; n++) {
+    for (let k = 0; k < 5; k++) {
+      video.plusWrite(0x6000 + n * 8 + k, load<u8>(p + <usize>(PLUS_SPRITES + n * 8 + k)));
+    }
+  }
+  for (let i = 0; i < 64; i++) video.plusWrite(0x6400 + i, load<u8>(p + <usize>(PLUS_PALETTE + i)));
+  for (let i = 0; i < 6; i++) video.plusWrite(0x6800 + i, load<u8>(p + <usize>(PLUS_REGS + i)));
+  for (let c = 0; c < 3; c++) {
+    for (let k = 0; k < 3; k++) {
+      video.plusWrite(0x6c00 + c * 4 + k, load<u8>(p + <usize>(PLUS_DMA + c * 4 + k)));
+    }
+    const u = p + <usize>(PLUS_RUN + c * 7);
+    const loops = (<i32>load<u16>(u)) & 0xfff;
+    a.loops[c] = loops > 0 ? loops + 1 : 0;
+    a.loopAt[c] = load<u16>(u, 2) & 0xfffe;
+    a.pause[c] = load<u16>(u, 4) & 0xfff;
+    a.prescale[c] = load<u8>(u, 6);
+  }
+  const dcsr = <i32>load<u8>(p + <usize>PLUS_DCSR);
+  a.dmaInt = ((dcsr >> 6) & 1) | ((dcsr >> 4) & 2) | ((dcsr >> 2) & 4);
+  // the enables, and the interrupt line from the flags just set
+  video.plusWrite(0x6c0f, dcsr & 7);
+  a.rasterAcked = (dcsr & 0x80) != 0;
+  const f = p + <usize>PLUS_RMR2;
+  a.unlocked = load<u8>(f, 1) != 0;
+  a.lockState = load<u8>(f, 2);
+  machine.setRmr2(load<u8>(f, 0));
+}
+
 export function cpc_snapshot_save(m: i32, lenOut: usize): usize {
   const machine = machineOf(m);
   if (!machine) {
@@ -434,7 +502,7 @@ export function cpc_snapshot_save(m: i32, lenOut: usize): usize {
   const banks = machine.mem.ramKB >> 6;
   // each bank packs to at most 3 bytes per 2 of a worst case (E5 E5 alternating with others)
   const cap =
-    <usize>HEADER + <usize>banks * (8 + BANK64 * 2) + 16 + <usize>OWN_SIZE + <usize>ASIC_SIZE;
+    <usize>HEADER + <usize>banks * (8 + BANK64 * 2) + 16 + <usize>OWN_SIZE + <usize>PLUS_SIZE;
   const out = heap.alloc(cap);
   memory.fill(out, 0, HEADER);
   const h = out;
@@ -522,11 +590,11 @@ export function cpc_snapshot_save(m: i32, lenOut: usize): usize {
   store<u8>(r, <u8>machine.printerStrobe, 7);
   q += 8 + <usize>OWN_SIZE;
   if (machine.asic) {
-    const id = "EMUA";
+    const id = "CPC+";
     for (let i = 0; i < 4; i++) store<u8>(out + q + <usize>i, <u8>id.charCodeAt(i));
-    store<u32>(out + q, ASIC_SIZE, 4);
-    saveAsic(machine, out + q + 8);
-    q += 8 + <usize>ASIC_SIZE;
+    store<u32>(out + q, PLUS_SIZE, 4);
+    savePlus(machine, out + q + 8);
+    q += 8 + <usize>PLUS_SIZE;
   }
   if (lenOut) store<u32>(lenOut, <u32>q);
   return out;

@@ -138,9 +138,15 @@ export class Video {
     const crtc = this.crtc;
     const asic = this.asic;
     // a programmed raster interrupt rises as HSYNC begins
-    if (asic != null && asic.pri != 0 && !crtc.hsync) {
-      const n = crtc.charsToHsyncEnd() - crtc.hsWidth;
-      if (n > 0) return this.now + n;
+    if (asic != null && asic.pri != 0) {
+      if (!crtc.hsync) {
+        const n = crtc.charsToHsyncEnd() - crtc.hsWidth;
+        if (n > 0) return this.now + n;
+      } else {
+        // or as a line begins under an HSYNC
+        const n = <i32>crtc.regs[0] + 1 - crtc.hcc;
+        if (n > 0 && n < crtc.charsToHsyncEnd()) return this.now + n;
+      }
     }
     return this.now + crtc.charsToHsyncEnd();
   }
@@ -219,18 +225,24 @@ export class Video {
       let q = crtc.calm;
       let ma: i32, ra: i32;
       if (q == 0) {
-        if (crtc.hcc == 0 && this.asic != null) this.plusLineStart();
+        const asic = this.asic;
+        const pri = asic != null ? asic.pri : 0;
+        if (asic != null && crtc.hcc == 0) this.plusLineStart();
+        // the raster interrupt's line for this character, before it moves on
+        const priLine = pri != 0 ? crtc.priLine() : -1;
         crtc.step();
         const hs = crtc.hsync;
         if (hs != this.lastHsync) {
           this.lastHsync = hs;
           if (hs) {
             this.hsyncStart();
-            const asic = this.asic;
-            if (asic != null && asic.pri != 0 && crtc.lineNo == asic.pri) this.ga.intRequest = true;
-          } else if (this.asic != null) this.plusHsyncEnd();
+            if (priLine == pri) this.ga.intRequest = true;
+          } else if (asic != null) this.plusHsyncEnd();
           else this.ga.hsyncEnd();
         }
+        // the line moves on during the last character: an HSYNC on there
+        // raises the interrupt for the new line too
+        if (hs && pri != 0 && crtc.hcc == 0 && crtc.priLine() == pri) this.ga.intRequest = true;
         const vs = crtc.vsync;
         if (vs != this.lastVsync) {
           this.lastVsync = vs;

@@ -9,7 +9,7 @@ import { readScreenText } from "../../helpers/screen";
 import { plusMachine, systemCartridge } from "./plus";
 
 /** The verdicts the program has shown within `frames`, by test name. */
-async function verdicts(name: string, frames: number): Promise<Map<string, string>> {
+async function run(name: string, frames: number): Promise<Map<string, string>> {
   const keys = new IdleKeys();
   const emu = await plusMachine("cpc6128plus", systemCartridge(), keys);
   runFrames(emu, 200);
@@ -32,16 +32,45 @@ async function verdicts(name: string, frames: number): Promise<Map<string, strin
   return seen;
 }
 
+// one run of each program serves all its cases, long enough for the latest
+const runs = new Map<string, Promise<Map<string, string>>>();
+function verdicts(name: string, frames: number): Promise<Map<string, string>> {
+  let r = runs.get(name);
+  if (!r) {
+    r = run(name, frames);
+    runs.set(name, r);
+  }
+  return r;
+}
+
+const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1250, PRITEST: 3650 };
+
 it.each([
   // an IN from the gate array's port writes it with the instruction's last byte
   ["TEST", "IN set colour"],
+  // the DMA registers read back as DCSR, all sixteen
+  ["TEST", "DCSR mirror"],
   ["DMATEST", "dma write ay register (all registers, data 0-16)"],
+  // PAUSE M waits M * (PPR + 1) lines counted from its own line
+  ["DMATEST", "dma prescale reg"],
+  ["DMATEST", "dma pause (prescale 0)"],
+  // REPEAT N runs its block N times
+  ["DMATEST", "dma repeat"],
+  ["PRITEST", "PRI start (R2)"],
   // R3's HSYNC width 0 is 16 characters here, so line 31's interrupt comes
   ["PRITEST", "PRI start (R3)"],
+  // an HSYNC on across a line's end raises the line's interrupt again
+  ["PRITEST", "PRI re-trigger (hsync pos)"],
+  ["PRITEST", "PRI trigger bug (hsync width)"],
+  // the line compared is VCC * 8 + RA's low bits, 9 bits, never in the
+  // vertical adjust
+  ["PRITEST", "pri wrap"],
+  ["PRITEST", "pri repeat (r9>8)"],
+  ["PRITEST", "PRI triggering tests"],
 ])(
   "%s: %s passes",
   async (program, test) => {
-    const seen = await verdicts(program, 300);
+    const seen = await verdicts(program, FRAMES[program]!);
     expect(seen.get(test)).toBe("PASS");
   },
   60000,
