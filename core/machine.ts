@@ -341,6 +341,21 @@ export class Machine extends Z80Bus {
     store<u8>(this.mfRam + <usize>offset, <u8>value);
   }
 
+  /** Plugged into a running machine, it has seen none of those writes: its
+   * records start from the hardware's state, as if it had watched since power-on. */
+  multifacePrime(): void {
+    const ga = this.video.ga;
+    for (let p = 0; p < 16; p++) this.mfRecord(0x1f90 + p, 0x40 | unchecked(ga.inks[p]));
+    this.mfRecord(0x1fd0, 0x40 | unchecked(ga.inks[16]));
+    this.mfRecord(0x1fcf, ga.selectedPen == 16 ? 0x10 : ga.selectedPen);
+    this.mfRecord(0x1fef, 0x80 | (ga.romByte & 0x0f));
+    this.mfRecord(0x1fff, 0xc0 | (this.mem.ramConfig & 0x3f));
+    const crtc = this.video.crtc;
+    this.mfRecord(0x1cff, crtc.selected);
+    for (let r = 0; r < 16; r++) this.mfRecord(0x1db0 + r, unchecked(crtc.regs[r]));
+    this.mfRecord(0x17ff, this.ppi.control);
+  }
+
   input(port: i32): i32 {
     let value = 0xff;
     if ((port & 0x4000) == 0) {
@@ -826,8 +841,10 @@ export function cpc_set_multiface(m: i32, rom: usize): void {
   const machine = machineOf(m);
   if (!machine || machine.hasAsic) return;
   if (rom) {
-    if (!machine.mfRom) machine.mfRom = heap.alloc(8192);
+    const fresh = !machine.mfRom;
+    if (fresh) machine.mfRom = heap.alloc(8192);
     memory.copy(machine.mfRom, rom, 8192);
+    if (fresh) machine.multifacePrime();
   } else if (machine.mfRom) {
     machine.setMultifacePaged(false);
     heap.free(machine.mfRom);

@@ -151,6 +151,19 @@ describe("with server ROMs", () => {
     await expect.poll(() => text(page, "#multiface-label")).toBe("Off");
     await menuClick(page, "machine", "#multiface-toggle", "multiface");
     expect(await text(page, "#multiface-toggle")).toBe("Plugged In: On");
+    // Stop shows its menu over the screen; R returns to BASIC as it was
+    await menuClick(page, "machine", "#multiface-stop", "multiface");
+    // its bar at the bottom: the text reader reads its key letters r, s, t, j
+    // and c, not the words between them, drawn in other pens
+    const menuShown = (l: string[]) => l.some((x) => /r\?+s\?+t\?+j\?+c/.test(x));
+    await waitForScreen(page, menuShown);
+    // held a while, as a finger would: its menu scans the keys in its own time
+    await page.click("#screen");
+    await page.keyboard.down("r");
+    await page.waitForTimeout(300);
+    await page.keyboard.up("r");
+    await waitForScreen(page, (l) => !menuShown(l) && ready(l));
+    expect(await text(page, "#error-banner")).toBe("");
     // A Plus takes no Multiface II.
     await menuClick(page, "machine", '[data-model="cpc6128plus"]', "type");
     expect(await page.locator("#multiface-submenu").getAttribute("title")).toBe(

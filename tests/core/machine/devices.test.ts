@@ -84,8 +84,14 @@ describe("Multiface II", () => {
     },
   );
 
-  it("gives back the inks, border and screen mode a program set", async () => {
-    const { emu, keys } = await plugged("cpc6128");
+  it.each([
+    ["plugged in at power-on", true],
+    // the menu's option needs no power cycle: it must know what it missed
+    ["plugged in while the program runs", false],
+  ])("gives back the inks, border and screen mode a program set, %s", async (_, early) => {
+    const m = early ? await plugged("cpc6128") : await classicMachine("cpc6128");
+    const { emu, keys } = m;
+    if (!early) runFrames(emu, 150);
     runCode(
       emu,
       " ld bc,&7f10\n out (c),c\n ld bc,&7f4c\n out (c),c\n" +
@@ -96,6 +102,7 @@ describe("Multiface II", () => {
     );
     const inks = emu.getInkValues();
     expect([inks[3], inks[16]]).toEqual([0x15, 0x0c]);
+    if (!early) emu.setMultiface(corpusRom("multiface2.rom"));
     emu.pressMultifaceStop();
     runFrames(emu, 50);
     expect(emu.getCpu().pc).toBeLessThan(0x2000);
