@@ -110,6 +110,7 @@ export class Machine extends Z80Bus {
     }
     this.model = model;
     this.hasAsic = asic;
+    this.ppi.asic = asic;
     this.crtcType = asic ? 3 : crtcType;
     this.refresh50 = refresh50;
     this.maker = maker;
@@ -372,6 +373,9 @@ export class Machine extends Z80Bus {
         if (this.motorOn) this.syncTape();
         value &= this.portB();
       } else if (fn == 2) value &= this.ppi.portC;
+      // the ASIC's PPI reads its control port as all ones while port A is
+      // an input, else as 0
+      else if (this.hasAsic) value &= this.ppi.portAInput ? 0xff : 0;
     }
     // the disc controller: A10 and A7 low, A8 high, A0 picks data or status
     if ((port & 0x0580) == 0x0100 && this.model != MODEL_GX4000) {
@@ -503,11 +507,12 @@ export class Machine extends Z80Bus {
 
   private psgBus(): void {
     const fn = this.ppi.psgFunction;
+    // the Plus's PPI leaves the bus to its pull-ups while port A is an input
+    const bus = this.hasAsic && this.ppi.portAInput ? 0xff : this.ppi.portAOut;
     if (fn == PSG_SELECT) {
-      this.psg.selected = this.ppi.portAOut & 0xff;
+      this.psg.selected = bus & 0xff;
     } else if (fn == PSG_WRITE) {
-      if (this.psg.selected < 16)
-        this.psg.write(this.psg.selected, this.ppi.portAOut, this.nowUs());
+      if (this.psg.selected < 16) this.psg.write(this.psg.selected, bus, this.nowUs());
     }
   }
 

@@ -11,6 +11,8 @@ export class Ppi {
   portAOut: i32 = 0;
   portCOut: i32 = 0;
   control: i32 = 0x9b;
+  /** The Plus's PPI, inside its ASIC: port C is always an output. */
+  asic: bool = false;
 
   reset(): void {
     this.portAOut = 0;
@@ -25,6 +27,7 @@ export class Ppi {
   /** Port C as the outside sees it: an input half reads as all ones. */
   get portC(): i32 {
     let v = this.portCOut;
+    if (this.asic) return v;
     if (this.control & 0x08) v |= 0xf0;
     if (this.control & 0x01) v |= 0x0f;
     return v;

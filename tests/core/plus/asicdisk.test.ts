@@ -22,11 +22,23 @@ async function run(name: string, frames: number): Promise<Map<string, string>> {
   );
   emu.startKeyFeed(`RUN"${name}\r`);
   const seen = new Map<string, string>();
+  let last = "";
+  let still = 0;
   for (let f = 0; f < frames; f += 10) {
     runFrames(emu, 10);
-    for (const line of readScreenText(emu, emu.lowerRom()!)) {
+    const lines = readScreenText(emu, emu.lowerRom()!);
+    for (const line of lines) {
       const m = /^(.+)-(PASS|FAIL)$/.exec(line.trim());
       if (m) seen.set(m[1]!, m[2]!);
+    }
+    // a program waiting for a key after a full screen gets the space bar
+    const text = lines.join("\n");
+    still = text === last ? still + 1 : 0;
+    last = text;
+    if (still === 5) {
+      keys.pressed.set(5, 0x80);
+      runFrames(emu, 4);
+      keys.pressed.clear();
     }
   }
   return seen;
@@ -43,7 +55,7 @@ function verdicts(name: string, frames: number): Promise<Map<string, string>> {
   return r;
 }
 
-const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1250, PRITEST: 3650 };
+const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1250, PRITEST: 3650, PPI: 1500 };
 
 it.each([
   // an IN from the gate array's port writes it with the instruction's last byte
@@ -67,6 +79,14 @@ it.each([
   ["PRITEST", "pri wrap"],
   ["PRITEST", "pri repeat (r9>8)"],
   ["PRITEST", "PRI triggering tests"],
+  // the ASIC's PPI: its control port reads 0, or all ones with port A an
+  // input; port C is always an output; a write to the sound chip with port A
+  // an input carries the pull-ups' &FF
+  ["PPI", "ppi control r/w"],
+  ["PPI", "mode 0: port c read"],
+  ["PPI", "mode 0: port c mixed input/output"],
+  ["PPI", "mode 0: ppi port a output"],
+  ["PPI", "ppi write order"],
 ])(
   "%s: %s passes",
   async (program, test) => {
