@@ -1,71 +1,23 @@
 // Files that arrive without a menu's picker: dropped on the page or named by
 // the page's address, and Disk > Run Disk starting what is in drive A.
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "../helpers/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { startPageServer, type PageServer } from "../helpers/server";
-import { drop, hasLine, menuClick, openPage, text, waitForScreen } from "./controller-page";
+import { zipOf } from "../helpers/zip";
+import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
 
 const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));
 const PRINTED = "Hello, World !";
 
-let browser: Browser;
-let server: PageServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startPageServer({ files: { "/files/hello.dsk": HELLO } });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = pageSuite({ files: { "/files/hello.dsk": HELLO } });
 
 async function open(query = ""): Promise<Page> {
-  const r = await openPage(browser, server.url + query, { printerConnected: true });
-  context = r.context;
+  const r = await suite.open(suite.server.url + query, { printerConnected: true });
   return r.page;
 }
 
-/** A ZIP of stored entries, enough for the page's reader. */
-function storedZip(files: [string, Buffer][]): Buffer {
-  const parts: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const [name, data] of files) {
-    const n = Buffer.from(name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(n.length, 26);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt32LE(data.length, 20);
-    dir.writeUInt32LE(data.length, 24);
-    dir.writeUInt16LE(n.length, 28);
-    dir.writeUInt32LE(offset, 42);
-    parts.push(local, n, data);
-    central.push(dir, n);
-    offset += 30 + n.length + data.length;
-  }
-  const dirBytes = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
-  end.writeUInt32LE(dirBytes.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...parts, dirBytes, end]);
-}
-
+const zipBuffer = (entries: [string, Buffer][]) => Buffer.from(zipOf(entries));
 const diskStatus = (page: Page) => text(page, "#status-disk");
 const banner = (page: Page) => text(page, "#error-banner");
 
@@ -90,7 +42,7 @@ describe("dropped files", () => {
       .toBe(
         "Couldn't open the dropped file: don't know what to do with \"notes.txt\" (expected .dsk, .sna, .cdt, .tzx, .csw, .wav, .cpr, .bas, .asm, .z80, .s or a .zip)",
       );
-    await drop(page, [["empty.zip", storedZip([["readme.txt", Buffer.from("hi")]])]]);
+    await drop(page, [["empty.zip", zipBuffer([["readme.txt", Buffer.from("hi")]])]]);
     await expect.poll(() => banner(page)).toMatch(/"empty\.zip" has nothing usable inside/);
     expect(await diskStatus(page)).toBe("Disk A: caprice32_hello_edsk.dsk");
 
@@ -108,7 +60,7 @@ describe("dropped files", () => {
     ]);
     await expect.poll(() => diskStatus(page)).toBe("Disk A: one.dsk · B: two.dsk");
 
-    const zip = storedZip([
+    const zip = zipBuffer([
       ["games/first.dsk", HELLO],
       ["games/second.dsk", HELLO],
     ]);
@@ -122,7 +74,7 @@ describe("dropped files", () => {
     await drop(page, [
       [
         "mixed.zip",
-        storedZip([
+        zipBuffer([
           ["a.txt", Buffer.from("x")],
           ["HELLO.DSK", HELLO],
         ]),
@@ -192,7 +144,6 @@ describe("links", () => {
     await menuClick(page, "disk", "#disk-run");
     expect(await banner(page)).toBe("Run Disk: there is no disk in drive A.");
 
-    await context?.close();
     const second = await open("?disk=missing.dsk&autorun=1");
     await expect
       .poll(() => banner(second))

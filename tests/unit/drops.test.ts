@@ -6,39 +6,7 @@ import {
   openDroppedFile,
   type DropHost,
 } from "../../app/src/io/drops";
-
-/** A ZIP of stored entries, enough for the page's reader. */
-function storedZip(files: [string, string][]): Uint8Array<ArrayBuffer> {
-  const parts: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const [name, text] of files) {
-    const n = Buffer.from(name);
-    const data = Buffer.from(text);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(n.length, 26);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt32LE(data.length, 20);
-    dir.writeUInt32LE(data.length, 24);
-    dir.writeUInt16LE(n.length, 28);
-    dir.writeUInt32LE(offset, 42);
-    parts.push(local, n, data);
-    central.push(dir, n);
-    offset += 30 + n.length + data.length;
-  }
-  const dirBytes = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
-  end.writeUInt32LE(dirBytes.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return new Uint8Array(Buffer.concat([...parts, dirBytes, end]));
-}
+import { zipOf } from "../helpers/zip";
 
 /** A host that records where each file went, as "target:name". */
 function recorder(opts: { asic?: boolean; badCartridge?: boolean } = {}) {
@@ -78,7 +46,7 @@ describe("openDroppedFile", () => {
       "zip opens its first known entry",
       file(
         "pack.zip",
-        storedZip([
+        zipOf([
           ["docs/", ""],
           ["a/prog.bas", "10"],
           ["b/game.dsk", "d"],
@@ -91,7 +59,7 @@ describe("openDroppedFile", () => {
       "zip of several disks goes whole to the drive",
       file(
         "pack.zip",
-        storedZip([
+        zipOf([
           ["one.dsk", "a"],
           ["two.DSK", "b"],
         ]),
@@ -125,7 +93,7 @@ describe("openDroppedFile", () => {
     ["file", "", `don't know what to do with "file" (expected ${ENDINGS} or a .zip)`],
     [
       "pack.zip",
-      storedZip([["a.txt", "x"]]),
+      zipOf([["a.txt", "x"]]),
       `"pack.zip" has nothing usable inside (expected ${ENDINGS})`,
     ],
   ])("refuses %s", async (name, bytes, message) => {

@@ -10,48 +10,7 @@ import {
   type DiskMachine,
 } from "../../app/src/io/diskui";
 import type { SavedFile } from "../../app/src/io/filesave";
-
-/** A stored (uncompressed) .zip; the reader takes method 0. */
-function zipOf(files: { name: string; data: Uint8Array }[]): Uint8Array {
-  const parts: Uint8Array[] = [];
-  const central: Uint8Array[] = [];
-  let offset = 0;
-  for (const f of files) {
-    const name = new TextEncoder().encode(f.name);
-    const local = new Uint8Array(30 + name.length);
-    const lv = new DataView(local.buffer);
-    lv.setUint32(0, 0x04034b50, true);
-    lv.setUint16(26, name.length, true);
-    local.set(name, 30);
-    const dir = new Uint8Array(46 + name.length);
-    const dv = new DataView(dir.buffer);
-    dv.setUint32(0, 0x02014b50, true);
-    dv.setUint32(20, f.data.length, true);
-    dv.setUint32(24, f.data.length, true);
-    dv.setUint16(28, name.length, true);
-    dv.setUint32(42, offset, true);
-    dir.set(name, 46);
-    parts.push(local, f.data);
-    central.push(dir);
-    offset += local.length + f.data.length;
-  }
-  const size = central.reduce((n, c) => n + c.length, 0);
-  const end = new Uint8Array(22);
-  const ev = new DataView(end.buffer);
-  ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, files.length, true);
-  ev.setUint16(10, files.length, true);
-  ev.setUint32(12, size, true);
-  ev.setUint32(16, offset, true);
-  const all = [...parts, ...central, end];
-  const out = new Uint8Array(all.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of all) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+import { zipOf } from "../helpers/zip";
 
 interface Drive {
   bytes: Uint8Array;
@@ -166,20 +125,20 @@ describe("DiskUi", () => {
   it("takes a lone .dsk from a zip, asks among several, and fails on none", async () => {
     const t = setup({ pick: 1 });
     const one = zipOf([
-      { name: "read.txt", data: new Uint8Array([1]) },
-      { name: "a/G.DSK", data: DSK },
+      ["read.txt", new Uint8Array([1])],
+      ["a/G.DSK", DSK],
     ]);
     expect(await t.ui.insertFile(0, file("one.zip", one), null)).toBe(true);
     expect(t.ui.filenames[0]).toBe("G.DSK");
     expect(t.asked).toEqual([]);
     const two = zipOf([
-      { name: "x.dsk", data: DSK },
-      { name: "y.dsk", data: DSK },
+      ["x.dsk", DSK],
+      ["y.dsk", DSK],
     ]);
     expect(await t.ui.insertFile(1, file("two.zip", two), null)).toBe(true);
     expect(t.asked).toEqual(["Drive B: choose a disk from two.zip"]);
     expect(t.ui.filenames[1]).toBe("y.dsk");
-    const none = zipOf([{ name: "read.txt", data: new Uint8Array([1]) }]);
+    const none = zipOf([["read.txt", new Uint8Array([1])]]);
     expect(await t.ui.insertFile(0, file("none.zip", none), null)).toBe(false);
     expect(t.errors).toEqual(['Couldn\'t insert "none.zip" in drive A: no .dsk file inside']);
     expect(t.ui.filenames[0]).toBe("G.DSK");

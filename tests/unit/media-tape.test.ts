@@ -1,9 +1,9 @@
 // TapeUi's decisions over a fake deck: the counter text, Play at the end of
 // a tape, the first tape image of a zip, and saving an empty recording.
-import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { TapeState } from "../../app/src/emu/emu";
 import { TapeUi, tapeStatusText, type TapeMachine } from "../../app/src/io/tapeui";
+import { zipOf } from "../helpers/zip";
 
 const state = (s: Partial<TapeState>): TapeState => ({
   loaded: false,
@@ -16,39 +16,12 @@ const state = (s: Partial<TapeState>): TapeState => ({
   ...s,
 });
 
-/** A deflated .zip of the given entries, in this order. */
-function zipOf(names: string[]): Uint8Array {
-  const chunks: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const name of names) {
-    const n = Buffer.from(name);
-    const raw = Buffer.from(name.toUpperCase());
-    const packed = deflateRawSync(raw);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt16LE(n.length, 26);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt16LE(8, 10);
-    dir.writeUInt32LE(packed.length, 20);
-    dir.writeUInt32LE(raw.length, 24);
-    dir.writeUInt16LE(n.length, 28);
-    dir.writeUInt32LE(offset, 42);
-    chunks.push(local, n, packed);
-    central.push(dir, n);
-    offset += 30 + n.length + packed.length;
-  }
-  const cd = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(names.length, 8);
-  end.writeUInt16LE(names.length, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return new Uint8Array(Buffer.concat([...chunks, cd, end]));
-}
+/** A deflated .zip of the given entries, each holding its name in capitals. */
+const zipNamed = (names: string[]) =>
+  zipOf(
+    names.map((n) => [n, n.toUpperCase()]),
+    { deflate: true },
+  );
 
 function setup(start: Partial<TapeState> = {}) {
   let s = state(start);
@@ -105,7 +78,7 @@ describe("TapeUi", () => {
 
   it("takes the first tape image of a zip without asking", async () => {
     const t = setup();
-    const zip = zipOf(["notes.txt", "dir/one.CDT", "two.wav"]);
+    const zip = zipNamed(["notes.txt", "dir/one.CDT", "two.wav"]);
     expect(await t.ui.insertFile(new File([zip as BlobPart], "both.zip"))).toBe(true);
     expect(t.calls).toEqual(["insert one.CDT DIR/ONE.CDT"]);
   });
