@@ -1,46 +1,17 @@
 // Record Video to MP4: H.264 with Opus on the browser's own encoders, and
 // H.264 with AAC through a stand-in AAC encoder (this browser has none) that
 // hands out frames ffmpeg made. Both read back by ffprobe and played.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { launchBrowser } from "../helpers/browser";
-import {
-  AUTOPLAY_ARGS,
-  ffprobe,
-  openRecordingPage,
-  startRecordingServer,
-  type RecordingPage,
-} from "./fixtures/recording-page";
+import { ffprobe, recordingSuite, type RecordingPage } from "./fixtures/recording-page";
 
-let browser: Browser;
-let vite: ViteDevServer;
-let base: string;
-let work: string;
-let open: RecordingPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser(AUTOPLAY_ARGS);
-  ({ vite, base } = await startRecordingServer());
-  work = mkdtempSync(join(tmpdir(), "rec-mp4-"));
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await open?.context.close();
-  open = null;
-});
+const rec = recordingSuite("rec-mp4");
 
 /** Raw AAC-LC frames at 48 kHz stereo, without their ADTS headers. */
 function aacFrames(): string[] {
-  const path = join(work, "tone.aac");
+  const path = join(rec.work, "tone.aac");
   execFileSync("ffmpeg", [
     ...["-v", "error", "-y", "-f", "lavfi"],
     ...["-i", "sine=frequency=440:sample_rate=48000:duration=6"],
@@ -65,7 +36,7 @@ async function recordFiveSeconds(page: RecordingPage["page"]) {
 
 describe("video recording to MP4", () => {
   it("H.264 with Opus: 768 × 544 at 50 frames a second with 5 s of sound, and plays", async () => {
-    open = await openRecordingPage(browser, base);
+    const open = await rec.open();
     const r = await recordFiveSeconds(open.page);
     expect(r.error).toBeNull();
     expect([r.container, r.audioCodec, r.fellBack, r.mimeType]).toEqual([
@@ -75,7 +46,7 @@ describe("video recording to MP4", () => {
       "video/mp4",
     ]);
     expect(r.codecId).toMatch(/^avc1\./);
-    const path = join(work, "opus.mp4");
+    const path = join(rec.work, "opus.mp4");
     writeFileSync(path, Buffer.from(r.file!, "base64"));
     const p = ffprobe(path);
     expect(p.format).toContain("mp4");
@@ -94,7 +65,7 @@ describe("video recording to MP4", () => {
   });
 
   it("H.264 with AAC from a stand-in encoder: ffprobe reads 5 s of AAC beside the picture", async () => {
-    open = await openRecordingPage(browser, base);
+    const open = await rec.open();
     await open.page.evaluate(([frames, config]) => window.r.installFakeAac(frames, config), [
       aacFrames(),
       Buffer.from([0x11, 0x90]).toString("base64"),
@@ -102,7 +73,7 @@ describe("video recording to MP4", () => {
     const r = await recordFiveSeconds(open.page);
     expect(r.error).toBeNull();
     expect([r.container, r.audioCodec, r.audioRate]).toEqual(["mp4", "aac", 48000]);
-    const path = join(work, "aac.mp4");
+    const path = join(rec.work, "aac.mp4");
     writeFileSync(path, Buffer.from(r.file!, "base64"));
     const p = ffprobe(path);
     expect(p.video).toMatchObject({ width: 768, height: 544, rate: "50/1", frames: 250 });
@@ -122,7 +93,7 @@ describe("video recording to MP4", () => {
   });
 
   it("feeds AAC at 44.1 kHz directly and resamples other rates to 48 kHz", async () => {
-    open = await openRecordingPage(browser, base);
+    const open = await rec.open();
     await open.page.evaluate(([frames, config]) => window.r.installFakeAac(frames, config), [
       aacFrames(),
       Buffer.from([0x11, 0x90]).toString("base64"),

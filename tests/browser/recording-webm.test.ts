@@ -1,45 +1,16 @@
 // Record Video to WebM on the browser's own encoders: five seconds of
 // synthetic frames read back by ffprobe and played by the browser; the
 // backlog rule; a recording that outgrows its memory stops with a message.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { describe, expect, it } from "vitest";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import type { ViteDevServer } from "vite";
-import { launchBrowser } from "../helpers/browser";
-import {
-  AUTOPLAY_ARGS,
-  ffprobe,
-  openRecordingPage,
-  startRecordingServer,
-  type RecordingPage,
-} from "./fixtures/recording-page";
+import { ffprobe, recordingSuite } from "./fixtures/recording-page";
 
-let browser: Browser;
-let vite: ViteDevServer;
-let base: string;
-let work: string;
-let open: RecordingPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser(AUTOPLAY_ARGS);
-  ({ vite, base } = await startRecordingServer());
-  work = mkdtempSync(join(tmpdir(), "rec-webm-"));
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await open?.context.close();
-  open = null;
-});
+const rec = recordingSuite("rec-webm");
 
 describe("video recording to WebM", () => {
   it("five seconds at 48 kHz read back as 768 × 544 at 50 frames a second with 5 s of Opus, and play", async () => {
-    open = await openRecordingPage(browser, base);
+    const open = await rec.open();
     const { page } = open;
     const r = await page.evaluate(() =>
       window.r.record({ format: "webm", frames: 250, sampleRate: 48000, paceMs: 20 }),
@@ -59,7 +30,7 @@ describe("video recording to WebM", () => {
     expect(pictures.slice(0, 3).map((c) => c.timeUs)).toEqual([0, 20000, 40000]);
     expect(pictures.find((c) => c.timeUs === 2_000_000)?.key).toBe(true);
 
-    const path = join(work, "five.webm");
+    const path = join(rec.work, "five.webm");
     writeFileSync(path, Buffer.from(r.file!, "base64"));
     const p = ffprobe(path);
     expect(p.format).toContain("webm");
@@ -78,7 +49,7 @@ describe("video recording to WebM", () => {
   });
 
   it("drops pictures while the encoder is behind but keeps their sound, at 44.1 kHz mono", async () => {
-    open = await openRecordingPage(browser, base);
+    const open = await rec.open();
     // Steered sample counts; frames 10 to 14 meet a queue of 51.
     const counts = [882, 883, 881, 882];
     const r = await open.page.evaluate(
@@ -105,7 +76,7 @@ describe("video recording to WebM", () => {
   });
 
   it("stops with a clear message when the recording outgrows the memory it may hold", async () => {
-    open = await openRecordingPage(browser, base);
+    const open = await rec.open();
     const r = await open.page.evaluate(() =>
       window.r.record({
         format: "webm",
