@@ -1245,7 +1245,7 @@ function buildHosts() {
   const openInAssembler = openIn(() => asmEditor);
   const openInBasic = openIn(() => basicEditor);
   const openPalette = (entry: number): void => void paletteWindow?.open(entry);
-  const getDiskName = (drive: number): string | null => diskUi?.filenames?.[drive] ?? null;
+  const getDiskName = diskName;
   const editorHost = {
     releaseKeys,
     getMachine,
@@ -1666,7 +1666,7 @@ async function start(): Promise<void> {
     getMachine: () => machine,
     sampleRate: () => audio.sampleRate,
     stereo: () => stereo,
-    driveAName: () => diskUi?.filenames?.[0] ?? null,
+    driveAName: () => diskName(0),
     snapshotCanvas: () => video.snapshotCanvas(),
     showError: (m) => ui.showError(m),
     closeMenus: () => menu._closeAll(),
