@@ -286,13 +286,70 @@ async function assemblerTyping(): Promise<string> {
   }
 }
 
+/** A 300-line listing typed in by Commit on a 6128: wall time to the report, and the bar's steps. */
+async function basicCommit(): Promise<string> {
+  const server = await startPageServer({});
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () =>
+        document.getElementById("rom-banner")!.hidden && document.body.dataset["core"] === "ready",
+    );
+    // past the firmware's start-up, so the typing starts at the Ready prompt
+    await page.waitForTimeout(3000);
+    await page.click('.menu[data-menu="code"] > .menu-btn');
+    await page.click("#tool-basic");
+    const win = page.locator('.ed-window[aria-label="BASIC Editor"]');
+    const output = () => win.locator(".ce-out").first().textContent();
+    await page.waitForFunction(() => !!document.querySelector(".CodeMirror"));
+    const lines: string[] = [];
+    for (let n = 1; n <= 300; n++) lines.push(`${n * 10} PRINT "LINE ${n}":A=A+${n}`);
+    await win.locator('input[type="file"]').setInputFiles({
+      name: "long.bas",
+      mimeType: "text/plain",
+      buffer: Buffer.from(lines.join("\n") + "\n"),
+    });
+    while ((await output()) !== "Opened long.bas.") await page.waitForTimeout(50);
+    const started = performance.now();
+    await win.getByRole("button", { name: "Commit", exact: true }).click();
+    const widths = new Set<string>();
+    let report = "";
+    for (;;) {
+      report = (await output()) ?? "";
+      if (report.startsWith("Committed") || performance.now() - started > 120_000) break;
+      const bar = await win
+        .locator(".bas-progress-bar")
+        .first()
+        .getAttribute("style")
+        .catch(() => null);
+      if (bar) widths.add(bar);
+      await page.waitForTimeout(100);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    return [
+      "BASIC Editor, Commit of a 300-line listing on a 6128 (fast-forward while typing):",
+      `  ${fmt(seconds)} s of wall time to "${report}"; the progress bar took ${widths.size} widths`,
+    ].join("\n");
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
 
 if (process.argv.includes("--assembler")) {
   console.log(await assemblerTyping());
+  console.log(await basicCommit());
+} else if (process.argv.includes("--basic")) {
+  console.log(await basicCommit());
 } else {
   console.log(await normalSpeed("fit"));
   console.log(await normalSpeed("integer"));
   console.log(await fastForward());
   console.log(await assemblerTyping());
+  console.log(await basicCommit());
 }

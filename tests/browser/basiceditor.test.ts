@@ -4,7 +4,15 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SAMPLE } from "../../app/src/ui/basiceditor";
-import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import {
+  drop,
+  hasLine,
+  menuClick,
+  pageSuite,
+  reload,
+  text,
+  waitForScreen,
+} from "./controller-page";
 
 const suite = pageSuite();
 const GREETING = "Hello from the BASIC editor!";
@@ -18,6 +26,12 @@ const button = (page: Page, name: string) => win(page).getByRole("button", { nam
 
 async function openPage(model: string): Promise<Page> {
   const { page } = await suite.open(suite.server.url, { model });
+  if (model.endsWith("plus")) {
+    // the system cartridge's menu: f1 starts BASIC
+    await waitForScreen(page, (l) => l.some((s) => s.includes("f1 Amstrad BASIC")));
+    await page.click("#screen");
+    await page.keyboard.press("F1");
+  }
   await waitForScreen(page, hasLine("Ready"));
   await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
   return page;
@@ -61,7 +75,7 @@ const eyes = (page: Page) =>
 
 const HIDE = '10 PRINT "ONE"\n20 PRINT "TWO"\n30 PRINT "THREE"\n';
 
-describe.each(["cpc464", "cpc6128"])("the BASIC editor on the %s", (model) => {
+describe.each(["cpc464", "cpc6128", "cpc6128plus"])("the BASIC editor on the %s", (model) => {
   it("runs its sample; a hidden line is skipped by LIST, run by RUN, and read back hidden", async () => {
     const page = await openPage(model);
     await menuClick(page, "code", "#tool-basic");
@@ -136,6 +150,9 @@ describe("an End past the program", () => {
     const page = await openPage("cpc6128");
     await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
     await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk");
+    await page.click("#screen");
+    await typeLine(page, 'CLS:POKE &8F00,123:PRINT "POKED"');
+    await waitForScreen(page, hasLine("POKED"));
     await menuClick(page, "code", "#tool-basic");
     await win(page)
       .locator('input[type="file"]')
@@ -178,6 +195,19 @@ describe("an End past the program", () => {
       ]);
     expect(await editorText(page)).toBe("10 PRINT PEEK(&8F00)\n");
     expect(await field.inputValue()).toBe("9000");
+
+    // the byte under the End goes out with the file and comes back with LOAD, as BASIC's own
+    // SAVE of the program the editor committed carries it too
+    await closeEditor(page);
+    await page.click("#screen");
+    await typeLine(page, "POKE &8F00,0:NEW");
+    await typeLine(page, 'LOAD"KEEP"');
+    await typeLine(page, "CLS:RUN");
+    await waitForScreen(page, (l) => hasLine("123")(l) && !hasLine("CLS:RUN")(l), 30000);
+    await typeLine(page, 'SAVE"KEEP2"');
+    await typeLine(page, 'POKE &8F00,0:NEW:LOAD"KEEP2"');
+    await typeLine(page, "CLS:RUN");
+    await waitForScreen(page, (l) => hasLine("123")(l) && !hasLine("CLS:RUN")(l), 30000);
   }, 120000);
 });
 
@@ -233,5 +263,80 @@ describe("dropped .bas files", () => {
     expect(await tabNames(page)).toEqual(["hello.bas", "hi.bas", "lying.bas", "text.bas"]);
     expect(await editorText(page)).toBe('10 PRINT "TEXT"\n20 GOTO 10\n');
     expect(await text(page, ".ce-tab.active .ce-tab-name")).toBe("text.bas");
+  }, 60000);
+});
+
+describe("a Commit that BASIC can't take", () => {
+  it("waits for the Ready prompt while the keys go unread, and Cancel stops it", async () => {
+    const page = await openPage("cpc6128");
+    await menuClick(page, "code", "#tool-basic");
+    // DI and a loop on itself: nothing scans the keyboard any more
+    const hang = '10 PRINT "HANG":POKE &4000,&F3:POKE &4001,&18:POKE &4002,&FE:CALL &4000\n';
+    await win(page)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "hang.bas", mimeType: "text/plain", buffer: Buffer.from(hang) });
+    await expect.poll(() => output(page)).toEqual(["Opened hang.bas."]);
+    await cursorTo(page, 1);
+    await page.keyboard.press("Control+F9");
+    await waitForScreen(page, hasLine("HANG"), 30000);
+    await button(page, "Commit").click();
+    await expect
+      .poll(() => output(page), { timeout: 15000 })
+      .toEqual(["Waiting for BASIC's Ready prompt… (is a program still running?)Cancel"]);
+    await button(page, "Cancel").click();
+    await expect
+      .poll(() => output(page))
+      .toEqual(["Cancelled. The CPC's program may be partly entered."]);
+  }, 60000);
+
+  it("stops with its message when the model is switched while it types", async () => {
+    const page = await openPage("cpc6128");
+    await menuClick(page, "code", "#tool-basic");
+    const lines = Array.from({ length: 200 }, (_, i) => `${(i + 1) * 10} PRINT ${i}`);
+    await win(page)
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: "long.bas",
+        mimeType: "text/plain",
+        buffer: Buffer.from(lines.join("\n") + "\n"),
+      });
+    await expect.poll(() => output(page)).toEqual(["Opened long.bas."]);
+    await button(page, "Commit").click();
+    await expect.poll(async () => (await output(page))[0]).toMatch(/^Typing line \d+ of 200…/);
+    await menuClick(page, "machine", '[data-model="cpc464"]', "type");
+    await expect
+      .poll(() => output(page), { timeout: 15000 })
+      .toEqual(["Stopped: the machine was switched or reset."]);
+  }, 60000);
+});
+
+describe("a tab's hidden lines and End", () => {
+  it("are kept over a reload of the page", async () => {
+    const page = await openPage("cpc6128");
+    await menuClick(page, "code", "#tool-basic");
+    await win(page)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "hide.bas", mimeType: "text/plain", buffer: Buffer.from(HIDE) });
+    await expect.poll(() => tabNames(page)).toEqual(["hello.bas", "hide.bas"]);
+    await cursorTo(page, 2);
+    await page.keyboard.press("F8");
+    const field = win(page).getByRole("textbox", { name: "End of program (hex)" });
+    await field.fill("&9000");
+    await field.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("9000");
+
+    await reload(page);
+    await menuClick(page, "code", "#tool-basic");
+    await expect.poll(() => tabNames(page)).toEqual(["hello.bas", "hide.bas"]);
+    expect(await text(page, ".ce-tab.active .ce-tab-name")).toBe("hide.bas");
+    await expect
+      .poll(() => eyes(page))
+      .toEqual([
+        "bas-eye-mark bas-eye-plain",
+        "bas-eye-mark bas-eye-hidden",
+        "bas-eye-mark bas-eye-plain",
+        "",
+      ]);
+    expect(await field.inputValue()).toBe("9000");
   }, 60000);
 });

@@ -189,6 +189,7 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
   private _promptInput: HTMLInputElement | null = null;
   private _promptOk: HTMLButtonElement | null = null;
   private _promptDone: ((value: string | null) => void) | null = null;
+  private _flushOnLeave: (() => void) | null = null;
 
   constructor(host: H, config: EditorConfig) {
     super(host, { title: config.title, storageKey: config.storageKey });
@@ -461,18 +462,27 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
 
   _persistTabs(): void {
     if (this._storeTimer !== null) clearTimeout(this._storeTimer);
-    this._storeTimer = setTimeout(() => {
-      this._storeTimer = null;
-      storage.set(`${this.config.storageKey}.tabs`, {
-        active: this.active,
-        tabs: this.tabs.map((t) => ({
-          ...this.tabState(t),
-          name: t.name,
-          content: this.tabText(t),
-          dirty: t.dirty,
-        })),
-      });
-    }, STORE_DELAY);
+    else if (!this._flushOnLeave) {
+      // a reload or close inside the delay would lose the last change
+      this._flushOnLeave = () => this._storeTabs();
+      window.addEventListener("pagehide", this._flushOnLeave);
+    }
+    this._storeTimer = setTimeout(() => this._storeTabs(), STORE_DELAY);
+  }
+
+  private _storeTabs(): void {
+    if (this._storeTimer === null) return;
+    clearTimeout(this._storeTimer);
+    this._storeTimer = null;
+    storage.set(`${this.config.storageKey}.tabs`, {
+      active: this.active,
+      tabs: this.tabs.map((t) => ({
+        ...this.tabState(t),
+        name: t.name,
+        content: this.tabText(t),
+        dirty: t.dirty,
+      })),
+    });
   }
 
   /** Adds a tab (its name made unique) and shows it; returns its index. */
