@@ -346,6 +346,9 @@ if (process.argv.includes("--assembler")) {
   console.log(await basicCommit());
 } else if (process.argv.includes("--basic")) {
   console.log(await basicCommit());
+} else if (process.argv.includes("--display")) {
+  console.log(await normalSpeed("fit"));
+  console.log(await normalSpeed("integer"));
 } else {
   console.log(await normalSpeed("fit"));
   console.log(await normalSpeed("integer"));

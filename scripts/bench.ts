@@ -45,10 +45,15 @@ function booted6128(): Emu {
 /** Runs frames as the frame loop does (picture and sound every frame): emulated over wall time. */
 function machineSpeed(emu: Emu, seconds = 3): number {
   let checksum = 0;
+  // the page copies every shown picture out of the core's memory
+  let picture = new Uint8Array(0);
   const { units, ms } = timed(seconds * 1000, () => {
     for (let i = 0; i < 50; i++) {
       emu.runFrame();
-      checksum += emu.getFrameBuffer().data[100_000]!;
+      const data = emu.getFrameBuffer().data;
+      if (picture.length !== data.length) picture = new Uint8Array(data.length);
+      picture.set(data);
+      checksum += picture[100_000]!;
       checksum += emu.renderAudioPaced(1, 48000, 967).length;
     }
     return 50;
@@ -143,6 +148,25 @@ list_end:
   return emu;
 }
 
+/** A game from its snapshot: the firmware in ROM, the game running. */
+function game6128(): Emu {
+  const emu = booted6128();
+  emu.loadSnapshot(
+    new Uint8Array(readFileSync(corpusPath("software", "sna", "mojon_impossamal_v3.sna"))),
+  );
+  for (let i = 0; i < 100; i++) emu.runFrame();
+  return emu;
+}
+
+/** The console starts the system cartridge's game at once. */
+function gx4000(): Emu {
+  const emu = new Emu({ modelId: "gx4000", keyboard: { readColumnForLine: () => 0xff } });
+  emu.loadCartridge(rom("plus_system_en.cpr"));
+  emu.reset();
+  for (let i = 0; i < 300; i++) emu.runFrame();
+  return emu;
+}
+
 let ours6128Idle = 0;
 
 const scenarios: Scenario[] = [
@@ -200,6 +224,18 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: "6128 game (a snapshot of a game running)",
+    run() {
+      return `${fmt(machineSpeed(game6128()))}x real time`;
+    },
+  },
+  {
+    name: "GX4000 running the system cartridge's game",
+    run() {
+      return `${fmt(machineSpeed(gx4000()))}x real time`;
+    },
+  },
+  {
     name: "6128 Plus: 16 sprites moving, three DMA sound channels",
     run() {
       return `${fmt(machineSpeed(busyPlus()))}x real time`;
@@ -253,4 +289,14 @@ const only = process.argv[2];
 for (const s of scenarios) {
   if (only && !s.name.includes(only)) continue;
   console.log(`${s.name}: ${s.run()}`);
+}
+// The page's main thread at 100 % from the browser's own measure, on the built page.
+if (!only && existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
+  console.log(
+    execFileSync(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "bench-page.ts"), "--display"],
+      { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] },
+    ).trimEnd(),
+  );
 }

@@ -42,6 +42,7 @@ interface SizingCase {
   scaling: "integer" | "fit";
   filter?: string;
   whole?: boolean;
+  /** The backing in device pixels; at Fit on the 2D path, the picture at the whole factor `pre`. */
   backing: [number, number];
   shown: [number, number];
   scale: number;
@@ -63,7 +64,7 @@ const SIZING: SizingCase[] = [
     room: [1000, 700],
     dpr: 1.25,
     scaling: "fit",
-    backing: [1231, 872],
+    backing: [1536, 1088],
     shown: [984.8, 697.6],
     scale: -1,
     pre: 2,
@@ -82,10 +83,10 @@ const SIZING: SizingCase[] = [
     room: [1600, 1200],
     dpr: 2,
     scaling: "fit",
-    backing: [3196, 2263],
+    backing: [3072, 2176],
     shown: [1598, 1131.5],
     scale: -1,
-    pre: 5,
+    pre: 4,
   },
   {
     name: "Integer in 770 × 546 at 1: exactly the picture",
@@ -129,7 +130,7 @@ const SIZING: SizingCase[] = [
     room: [400, 300],
     dpr: 1,
     scaling: "fit",
-    backing: [398, 281],
+    backing: [768, 544],
     shown: [398, 281],
     scale: -1,
     pre: 1,
@@ -224,11 +225,12 @@ describe("display sizing", () => {
       wrapper.style.width = "1000px";
       wrapper.style.height = "700px";
       await settle();
-      const big = [vc.canvas.width, vc.canvas.height];
+      const shown = () => [parseFloat(vc.canvas.style.width), parseFloat(vc.canvas.style.height)];
+      const big = shown();
       wrapper.style.width = "400px";
       wrapper.style.height = "300px";
       await settle();
-      return { none, big, small: [vc.canvas.width, vc.canvas.height] };
+      return { none, big, small: shown() };
     });
     expect(sizes).toEqual({ none: 0, big: [985, 698], small: [398, 281] });
   });

@@ -36,7 +36,7 @@ describe("pacing line", () => {
 
   it("rounds halves up and shows one decimal for the frame times", () => {
     expect(pacingLine(stats)).toBe(
-      "Dropped: 3 · Lost: 13 ms · Gap: 33 ms · Refresh: 60 Hz · Core: 1.3 ms · Draw: 0.0 ms · Busy: 3/9 ms",
+      "Dropped: 3 · Lost: 13 ms · Gap: 33 ms · Refresh: 60 Hz · Core: 1.3 ms · Draw: 0.0 ms · Busy: 2.5/9 ms",
     );
   });
 

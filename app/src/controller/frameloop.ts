@@ -32,6 +32,18 @@ let drawMs = 0;
 let shown = 0;
 let busyMs = 0;
 let busyMaxMs = 0;
+// The browser paints the page after the frame callbacks, on this same thread: a
+// message posted from the loop runs once that is done, so Busy counts the painting.
+let afterPaint: MessageChannel | null = null;
+let busySince: number | null = null;
+
+function tickPainted(): void {
+  if (busySince === null) return;
+  const busy = performance.now() - busySince;
+  busySince = null;
+  busyMs += busy;
+  busyMaxMs = Math.max(busyMaxMs, busy);
+}
 let frameCount = 0;
 let fpsAcc = 0;
 let lastFpsTime = 0;
@@ -296,9 +308,8 @@ function frameLoop(now: number): void {
     refreshKeyTables();
   }
   frameCount += ran;
-  const busy = performance.now() - tickStart;
-  busyMs += busy;
-  busyMaxMs = Math.max(busyMaxMs, busy);
+  busySince = tickStart;
+  afterPaint?.port2.postMessage(0);
   if (now - lastFpsTime >= FPS_WINDOW_MS) {
     const span = now - lastFpsTime;
     // Emulated time over wall time, so a true 50 reads 50.
@@ -322,6 +333,8 @@ function frameLoop(now: number): void {
 /** Starts the loop at once, while start-up's lookups still run; Run Disk serves `autorun=1`. */
 export function startFrameLoop(runDisk: () => void): void {
   runAutorun = runDisk;
+  afterPaint = new MessageChannel();
+  afterPaint.port1.onmessage = tickPainted;
   frameTimeAcc = 0;
   lastFrameTime = null;
   lastFpsTime = performance.now();

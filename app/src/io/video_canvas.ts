@@ -23,21 +23,19 @@ const px = (v: string): number => parseFloat(v) || 0;
 export class VideoCanvas {
   readonly canvas: HTMLCanvasElement;
   readonly offscreen: HTMLCanvasElement;
-  readonly prescale: HTMLCanvasElement;
   scaling: Scaling = "integer";
   filter: Filter = "none";
   persistence = false;
 
   private readonly _ctx: CanvasRenderingContext2D;
   private readonly _offCtx: CanvasRenderingContext2D;
-  private readonly _preCtx: CanvasRenderingContext2D;
   private _nativeW = 0;
   private _nativeH = 0;
   private _crop: CropRect | null = null;
   private _frame: DisplayFrame | null = null;
   private _displayScale = 0;
   private _displayDpr = 0;
-  private _pre = 1;
+  _pre = 1;
   private _gl: GlRenderer | null | undefined = undefined;
   private _glStale = true;
   private _offStale = true;
@@ -55,8 +53,6 @@ export class VideoCanvas {
     this.offscreen.width = 1024;
     this.offscreen.height = 312;
     this._offCtx = this.offscreen.getContext("2d")!;
-    this.prescale = doc.createElement("canvas");
-    this._preCtx = this.prescale.getContext("2d")!;
     const view = doc.defaultView;
     const parent = canvas.parentElement;
     if (view && "ResizeObserver" in view && parent) {
@@ -158,25 +154,34 @@ export class VideoCanvas {
       const k = Math.min(kw, kh);
       const w = Math.max(1, Math.floor(W * k));
       const h = Math.max(1, Math.floor(H * k));
+      // The 2D path draws whole picture pixels at the nearest whole factor and
+      // leaves the last, smoothed step to the compositor, off the main thread.
+      const gl = this._useGl();
+      const pre = Math.max(1, Math.round(k));
+      const bw = gl ? w : W * pre;
+      const bh = gl ? h : H * pre;
       if (
         this._displayScale === -1 &&
-        canvas.width === w &&
-        canvas.height === h &&
+        canvas.width === bw &&
+        canvas.height === bh &&
+        canvas.style.width === `${w / r}px` &&
         this._displayDpr === r
       ) {
         return;
       }
       this._displayScale = -1;
       this._displayDpr = r;
-      canvas.width = w;
-      canvas.height = h;
+      this._pre = pre;
+      canvas.width = bw;
+      canvas.height = bh;
       canvas.style.width = `${w / r}px`;
       canvas.style.height = `${h / r}px`;
-      this._pre = Math.max(1, Math.ceil(Math.max(w / W, h / H)));
+      canvas.style.imageRendering = gl ? "" : "auto";
       this._sizeGlCanvas();
       if (this._frame) this._draw();
       return;
     }
+    canvas.style.imageRendering = "";
     const gl = this._useGl();
     if (!gl && (canvas.width !== W || canvas.height !== H)) {
       canvas.width = W;
@@ -216,24 +221,10 @@ export class VideoCanvas {
     this._hideGlCanvas();
     this._syncOffscreen();
     const ctx = this._ctx;
-    if (this.scaling === "fit" && this._displayScale === -1) {
-      // A whole-factor nearest enlargement, then a smoothed reduction: every picture
-      // pixel the same size, its edges blended over about one device pixel.
-      const pw = this._nativeW * this._pre;
-      const ph = this._nativeH * this._pre;
-      const pre = this.prescale;
-      if (pre.width !== pw) pre.width = pw;
-      if (pre.height !== ph) pre.height = ph;
-      this._preCtx.imageSmoothingEnabled = false;
-      this._preCtx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, pw, ph);
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = "high";
-      ctx.drawImage(pre, 0, 0, canvas.width, canvas.height);
-    } else {
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, canvas.width, canvas.height);
-    }
+    // Nearest-neighbour at a whole factor (the row doubling at least); at Fit the
+    // compositor's smoothed scaling to the room blends each pixel's edges.
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, canvas.width, canvas.height);
   }
 
   private _syncOffscreen(): void {

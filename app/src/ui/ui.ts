@@ -36,7 +36,7 @@ export function pacingLine(s: PacingStats): string {
     `Refresh: ${whole(s.refreshHz)} Hz`,
     `Core: ${tenth(s.coreMs)} ms`,
     `Draw: ${tenth(s.drawMs)} ms`,
-    `Busy: ${whole(s.busyMs)}/${whole(s.busyMaxMs)} ms`,
+    `Busy: ${tenth(s.busyMs)}/${whole(s.busyMaxMs)} ms`,
   ].join(" · ");
 }
 
