@@ -132,4 +132,44 @@ describe("the Palette Editor on a 6128 Plus", () => {
     expect(await text(page, ".pal-window .pal-name")).toBe("Sprite colour 4");
     expect(await status(page)).toBe("A running program may set its colours again at any time.");
   }, 60000);
+
+  it("exports the palette To BASIC, and the program sets it again on a fresh machine", async () => {
+    const { page } = await suite.open(`${suite.server.url}?model=plus`);
+    const startBasic = async () => {
+      await waitForScreen(page, (l) => l.some((line) => line.includes("f1 Amstrad BASIC")));
+      await page.click("#screen", { position: { x: 8, y: 8 } });
+      await page.keyboard.press("F1");
+      await waitForScreen(page, hasLine("Ready"));
+    };
+    await startBasic();
+    await openEditor(page);
+    await win(page).locator('.pal-swatch[data-entry="20"]').click();
+    const hex = win(page).locator(".pal-hex");
+    await hex.fill("&5C9");
+    await hex.press("Enter");
+    expect(await value(page)).toBe("R 12, G 5, B 9");
+
+    await win(page).getByRole("button", { name: "To BASIC", exact: true }).click();
+    const basic = page.locator('.ed-window[aria-label="BASIC Editor"]');
+    await expect
+      .poll(() => basic.locator(".ce-tab-name").allTextContents())
+      .toContain("palette.bas");
+
+    await page.click("#status-bar");
+    await menuClick(page, "power", "#btn-power");
+    await startBasic();
+    await expect.poll(() => value(page)).toBe("R 0, G 0, B 0");
+
+    await page.evaluate(() => {
+      const cm = (
+        document.querySelector(".CodeMirror") as Element & {
+          CodeMirror: { setCursor(p: { line: number; ch: number }): void; focus(): void };
+        }
+      ).CodeMirror;
+      cm.setCursor({ line: 0, ch: 0 });
+      cm.focus();
+    });
+    await page.keyboard.press("Control+F9");
+    await expect.poll(() => value(page), { timeout: 30000 }).toBe("R 12, G 5, B 9");
+  }, 90000);
 });
