@@ -146,6 +146,28 @@ describe("the Palette Editor", () => {
     expect(await status()).toBe("A running program may set its colours again at any time.");
   });
 
+  it("sets one channel from its slider and keeps the other two", async () => {
+    const r = await inPage((h) => {
+      h.win.open(18);
+      h.win.setPlusColour(1, 2, 3);
+      h.log.length = 0;
+      const slider = document.querySelector<HTMLInputElement>('.pal-slider[data-channel="g"]')!;
+      slider.value = "14";
+      slider.dispatchEvent(new Event("input"));
+      const readouts = [...document.querySelectorAll(".pal-readout")].map((e) => e.textContent);
+      const hex = document.querySelector<HTMLInputElement>(".pal-hex")!.value;
+      return { log: h.log.slice(), readouts, hex };
+    });
+    expect(r).toEqual({
+      log: [
+        ["pokeAsic", 0x6424, 0x13],
+        ["pokeAsic", 0x6425, 14],
+      ],
+      readouts: ["1", "E", "3"],
+      hex: "&E13",
+    });
+  });
+
   it("leaves RAM alone when a program has set its own inks", async () => {
     const r = await inPage((h) => {
       h.m.hasAsic = false;
