@@ -12,6 +12,7 @@ import { BasicEditor } from "../ui/basiceditor";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
+import { SoftSpriteWindow } from "../ui/softspritewindow";
 import { all, setItemEnabled, wire } from "./helpers";
 
 /** What the controller calls on a tool window. */
@@ -181,6 +182,14 @@ export const TOOLS: readonly ToolEntry[] = [
     create: (host) => new PrinterWindow(host),
     everyFrame: "refresh",
   }),
+  tool({
+    key: "swsprites",
+    menu: [{ id: "tool-swsprites" }],
+    host: ["getMachine", "isPaused", "setPaused", "openInAssembler", "openInBasic", "openPalette"],
+    create: (host) => new SoftSpriteWindow(host),
+    everyFrame: "tick",
+    pausedView: true,
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -194,7 +203,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { perDrive: "data-disk-sectors" },
   { id: "tool-palette" },
   { id: "tool-sprites" },
-  { id: "tool-swsprites" },
   { id: "tool-font" },
   { id: "tool-screenconv" },
   { id: "tool-cartbuilder" },
