@@ -59,6 +59,8 @@ const PPB = [2, 4, 8];
 const PEN_COUNT = [16, 4, 2];
 /** Pictures past this many pixels are refused before they are decoded. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
+/** Past the largest sheet's project (64 frames of 512 × 200 pixels, two hex digits each) and more. */
+export const MAX_PROJECT_BYTES = 16 * 1024 * 1024;
 
 type Tool = "pencil" | "line" | "rect" | "fill" | "pick";
 
@@ -1180,6 +1182,13 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
   }
 
   private async _load(file: File): Promise<void> {
+    if (
+      file.size > MAX_PROJECT_BYTES &&
+      !isPng(new Uint8Array(await file.slice(0, 4).arrayBuffer()))
+    ) {
+      this._status(`${file.name} is too large for a sprite project.`);
+      return;
+    }
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (isPng(bytes)) {
       await this._loadPng(file.name, bytes);
@@ -1204,7 +1213,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
     const size = pngSize(bytes);
     if (size && size[0] * size[1] > MAX_PICTURE_PIXELS) {
       this._status(
-        `${file} is ${size[0]}×${size[1]}: larger than ${MAX_PICTURE_PIXELS.toLocaleString("en")} pixels.`,
+        `${file} is ${size[0]}×${size[1]}: larger than the ${MAX_PICTURE_PIXELS.toLocaleString("en")} pixels a picture may have.`,
       );
       return;
     }
