@@ -10,6 +10,7 @@ import type { Keyboard, MatrixPos } from "../io/keyboard";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
 import { KeyboardWindow } from "../ui/keyboardwindow";
+import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
 import { SoftSpriteWindow } from "../ui/softspritewindow";
@@ -190,6 +191,14 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "tick",
     pausedView: true,
   }),
+  tool({
+    key: "palette",
+    menu: [{ id: "tool-palette" }],
+    host: ["getMachine", "openInAssembler", "openInBasic"],
+    create: (host) => new PaletteWindow(host),
+    everyFrame: "tick",
+    pausedView: true,
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -201,7 +210,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { perDrive: "data-disk-files" },
   { id: "tool-sectors" },
   { perDrive: "data-disk-sectors" },
-  { id: "tool-palette" },
   { id: "tool-sprites" },
   { id: "tool-font" },
   { id: "tool-screenconv" },

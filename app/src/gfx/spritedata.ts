@@ -2,33 +2,8 @@
 // transparency, its encoding with masks and shifted copies, the byte layouts
 // of an export, the exporters, the draw routine, and the .cpcsprite project.
 // Plain functions: nothing here keeps state between calls.
-
-// INTERIM: until the shared pixel and text helpers land
-const PIXELS_PER_BYTE = [2, 4, 8];
-const PENS = [16, 4, 2];
-const MODE_BITS: number[][][] = [
-  [
-    [7, 3, 5, 1],
-    [6, 2, 4, 0],
-  ],
-  [0, 1, 2, 3].map((p) => [7 - p, 3 - p]),
-  [0, 1, 2, 3, 4, 5, 6, 7].map((p) => [7 - p]),
-];
-function packByte(mode: number, pixels: readonly number[]): number {
-  let b = 0;
-  MODE_BITS[mode]!.forEach((bits, i) =>
-    bits.forEach((bit, k) => {
-      if ((pixels[i]! >> k) & 1) b |= 1 << bit;
-    }),
-  );
-  return b;
-}
-function unpackByte(mode: number, b: number): number[] {
-  return MODE_BITS[mode]!.map((bits) => bits.reduce((p, bit, k) => p | (((b >> bit) & 1) << k), 0));
-}
-const hex2 = (v: number): string => `&${v.toString(16).toUpperCase().padStart(2, "0")}`;
-const numbered = (lines: string[], start: number): string =>
-  lines.map((l, i) => `${start + 10 * i} ${l}\n`).join("");
+import { hex2, numbered } from "./gfxdata";
+import { MODE_BITS, packByte, PENS, PIXELS_PER_BYTE, unpackByte } from "./screendata";
 
 export const T = 255;
 export const MAX_BYTES = 64;
@@ -126,7 +101,7 @@ export function encodeFrame(
   const wb = width / ppb;
   const data = new Uint8Array(wb * height);
   const mask = new Uint8Array(wb * height);
-  const pixels: number[] = new Array<number>(ppb);
+  const pixels = new Uint8Array(ppb);
   for (let y = 0; y < height; y++) {
     for (let bx = 0; bx < wb; bx++) {
       let m = 0;
@@ -137,7 +112,7 @@ export function encodeFrame(
           for (const bit of bits[i]!) m |= 1 << bit;
         } else pixels[i] = p & penMask;
       }
-      data[y * wb + bx] = packByte(mode, pixels);
+      data[y * wb + bx] = packByte(mode, pixels, 0);
       mask[y * wb + bx] = m;
     }
   }
@@ -158,11 +133,12 @@ export function decodeFrame(
   for (let y = 0; y < height; y++) {
     for (let bx = 0; bx < widthBytes; bx++) {
       const i = y * widthBytes + bx;
-      const pixels = unpackByte(mode, data[i] ?? 0);
-      const m = mask ? (mask[i] ?? 0) : 0;
+      const at = y * width + bx * ppb;
+      unpackByte(mode, data[i] ?? 0, pens, at);
+      if (!mask) continue;
+      const m = mask[i] ?? 0;
       for (let k = 0; k < ppb; k++) {
-        const clear = mask !== null && bits[k]!.every((bit) => (m >> bit) & 1);
-        pens[y * width + bx * ppb + k] = clear ? T : pixels[k]!;
+        if (bits[k]!.every((bit) => (m >> bit) & 1)) pens[at + k] = T;
       }
     }
   }

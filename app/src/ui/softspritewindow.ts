@@ -30,7 +30,9 @@ import {
   type SpriteExportOptions,
   type SpriteSheet,
 } from "../gfx/spritedata";
-import { FW_TO_HW, HW_COLOUR_RGB4, monitorRgb, PALETTE, type Rgb } from "../shared/palette";
+import { hwToFirmware } from "../gfx/gfxdata";
+import { PENS, PIXELS_PER_BYTE, screenAddr } from "../gfx/screendata";
+import { monitorRgb, PALETTE, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
 
 /** What the editor needs of the machine. */
@@ -55,8 +57,6 @@ export interface SoftSpriteHost extends ToolWindowHost {
 
 export const SHEET_KEY = "vavodo.swsprite.sheet";
 const REFRESH_TICKS = 5;
-const PPB = [2, 4, 8];
-const PEN_COUNT = [16, 4, 2];
 /** Pictures past this many pixels are refused before they are decoded. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
 /** Past the largest sheet's project (64 frames of 512 × 200 pixels, two hex digits each) and more. */
@@ -77,16 +77,6 @@ export const hex4 = (v: number): string => `&${v.toString(16).toUpperCase().padS
 
 /** Rounds halves up, as the editor's boxes and lines do. */
 const round = (v: number): number => Math.floor(v + 0.5);
-
-// INTERIM: until the shared colour helpers land
-function hwToFirmware(hw: number): number {
-  const [r, g, b] = HW_COLOUR_RGB4[hw & 31]!;
-  const fw = FW_TO_HW.findIndex((h) => {
-    const c = HW_COLOUR_RGB4[h]!;
-    return c[0] === r && c[1] === g && c[2] === b;
-  });
-  return Math.max(0, fw);
-}
 
 /** The width and height of a PNG from its header, or null when it has none. */
 function pngSize(bytes: Uint8Array): [number, number] | null {
@@ -160,7 +150,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
   }
 
   get ppb(): number {
-    return PPB[this.sheet.mode]!;
+    return PIXELS_PER_BYTE[this.sheet.mode]!;
   }
 
   get frame(): Uint8Array {
@@ -700,7 +690,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
   }
 
   private _drawPens(): void {
-    const pens = PEN_COUNT[this.sheet.mode]!;
+    const pens = PENS[this.sheet.mode]!;
     const masked = this.exp.masked !== false;
     if (this.pen !== T && this.pen >= pens) this.pen = 1;
     if (this.pen === T && !masked) this.pen = 0;
@@ -977,12 +967,12 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
   private _setMode(mode: number): void {
     const { sheet } = this;
     if (mode === sheet.mode) return;
-    const pens = PEN_COUNT[mode]!;
+    const pens = PENS[mode]!;
     if (sheet.frames.some((f) => f.some((p) => p !== T && p >= pens))) {
       const wb = sheet.width / this.ppb;
       const question =
         `Mode ${mode} has ${pens} pens: higher pens will change. ` +
-        `The width stays ${wb} bytes (${wb * PPB[mode]!} pixels), cut or extended on the right. Change mode?`;
+        `The width stays ${wb} bytes (${wb * PIXELS_PER_BYTE[mode]!} pixels), cut or extended on the right. Change mode?`;
       if (!(this._doc().defaultView ?? window).confirm(question)) {
         (this._c.mode as HTMLSelectElement).value = String(sheet.mode);
         return;
@@ -1242,7 +1232,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
       );
       return;
     }
-    const pens = PEN_COUNT[mode]!;
+    const pens = PENS[mode]!;
     const colours = this._colours(false).slice(0, pens);
     const blank = this._blank();
     const cut: Uint8Array[] = [];
@@ -1384,11 +1374,6 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
     if (this.host.isPaused()) text += " The CPC is paused: it shows when it runs.";
     this._status(text);
   }
-}
-
-// INTERIM: until the shared screen helpers land
-function screenAddr(ma: number, ra: number): number {
-  return ((ma & 0x3000) << 2) | ((ra & 7) << 11) | ((ma & 0x3ff) << 1);
 }
 
 /** The pixels of a line, both ends included, halves rounding up. */
