@@ -21,6 +21,8 @@ const suite = pageSuite();
 const win = (page: Page) => page.locator('.ed-window[aria-label="Sprite Editor"]');
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".sw-window .sw-status");
+const pen = (page: Page, label: string) =>
+  win(page).locator(".sw-pens").getByRole("button", { name: label, exact: true });
 const asmWin = (page: Page) => page.locator('.ed-window[aria-label^="Assembler"]');
 
 async function openPage(): Promise<Page> {
@@ -112,13 +114,13 @@ async function loadFile(page: Page, name: string, buffer: Buffer): Promise<void>
 async function drawSprite(page: Page): Promise<void> {
   await win(page).locator("select").first().selectOption("1");
   await expect.poll(() => text(page, ".sw-window .sw-pixels")).toBe("32×16 pixels");
-  await win(page).locator(".sw-pen", { hasText: "2" }).click();
+  await pen(page, "2").click();
   await stroke(page, [
     [2, 2],
     [12, 2],
   ]);
   await button(page, "▭ Box").click();
-  await win(page).locator(".sw-pen", { hasText: "3" }).click();
+  await pen(page, "3").click();
   await stroke(page, [
     [4, 5],
     [20, 12],
@@ -127,7 +129,7 @@ async function drawSprite(page: Page): Promise<void> {
   await stroke(page, [[4, 8]], true);
   await button(page, "+").click();
   await button(page, "╱ Line").click();
-  await win(page).locator(".sw-pen", { hasText: "1" }).click();
+  await pen(page, "1").click();
   await stroke(page, [
     [0, 0],
     [31, 15],
@@ -372,5 +374,215 @@ describe("the Sprite Editor", () => {
       await expect.poll(() => status(page)).toBe(message);
       expect((await stored(page)).text).toBe(before);
     }
+  }, 90000);
+});
+
+/** Sets a box in the side panel or the bars as typing and leaving it would. */
+async function setBox(page: Page, selector: string, value: string): Promise<void> {
+  const box = win(page).locator(selector);
+  await box.fill(value);
+  await box.dispatchEvent("change");
+}
+
+const pixelsText = (page: Page) => text(page, ".sw-window .sw-pixels");
+const activePen = (page: Page) => text(page, ".sw-window .sw-pen.active");
+const penLabels = (page: Page) => win(page).locator(".sw-pen").allTextContents();
+
+/** A one-mode project file, every frame the given pixels. */
+const projectFile = (frames: string[]) =>
+  Buffer.from(
+    JSON.stringify({ format: "cpcsprite", mode: 0, width: 16, height: 16, frames, name: "sprite" }),
+  );
+
+describe("editing in the Sprite Editor", () => {
+  it("keeps sizes in bounds, follows Masked, asks before a mode loses pens, swaps pens and undoes", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    const body = win(page).locator(".sw-body");
+
+    for (const [box, value, shown] of [
+      [".sw-side input[title='Width in bytes']", "0", "2×16 pixels"],
+      [".sw-side input[title='Width in bytes']", "100", "128×16 pixels"],
+      [".sw-side input[title='Height in lines']", "250", "128×200 pixels"],
+    ] as const) {
+      await setBox(page, box, value);
+      await expect.poll(() => pixelsText(page)).toBe(shown);
+    }
+    await body.focus();
+    for (const shown of ["128×16 pixels", "2×16 pixels", "16×16 pixels"]) {
+      await page.keyboard.press("Control+z");
+      await expect.poll(() => pixelsText(page)).toBe(shown);
+    }
+    await page.keyboard.press("Control+y");
+    await expect.poll(() => pixelsText(page)).toBe("2×16 pixels");
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => pixelsText(page)).toBe("16×16 pixels");
+    expect(await button(page, "⟳").isDisabled()).toBe(false);
+    await setBox(page, ".sw-side input[title='Height in lines']", "8");
+    await expect.poll(() => button(page, "⟳").isDisabled()).toBe(true);
+    // keys go to the drawing, not to the box being typed in
+    await page.keyboard.press("Control+z");
+    expect(await pixelsText(page)).toBe("16×8 pixels");
+    await body.focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => pixelsText(page)).toBe("16×16 pixels");
+
+    // Masked off: T becomes pen 0 and goes; the right button paints pen 0
+    await pen(page, "T").click();
+    await win(page).getByText("Masked", { exact: true }).click();
+    await expect.poll(() => penLabels(page)).toEqual(Array.from({ length: 16 }, (_, i) => `${i}`));
+    expect(await activePen(page)).toBe("0");
+    await stroke(page, [[1, 1]], true);
+    let frame = (await stored(page)).sheet.frames[0]!;
+    expect([frame[17], frame[0]]).toEqual([0, T]);
+    await win(page).getByText("Masked", { exact: true }).click();
+    await expect.poll(() => penLabels(page)).toContain("T");
+
+    // a pen mode 2 lacks brings the question; declining keeps mode 0
+    await pen(page, "5").click();
+    await stroke(page, [[2, 2]]);
+    const asked: string[] = [];
+    page.once("dialog", (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    await win(page).locator("select").first().selectOption("2");
+    await expect
+      .poll(() => asked)
+      .toEqual([
+        "Mode 2 has 2 pens: higher pens will change. The width stays 8 bytes (64 pixels), cut or extended on the right. Change mode?",
+      ]);
+    expect(await win(page).locator("select").first().inputValue()).toBe("0");
+    await body.focus();
+    await page.keyboard.press("Control+z");
+    await win(page).locator("select").first().selectOption("2");
+    await expect.poll(() => pixelsText(page)).toBe("64×16 pixels");
+    await body.focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => pixelsText(page)).toBe("16×16 pixels");
+    frame = (await stored(page)).sheet.frames[0]!;
+    expect([frame[17], frame[34]]).toEqual([0, T]);
+
+    // a swap with Shift reaches every frame; a pen with itself swaps nothing
+    await pen(page, "1").click();
+    await stroke(page, [[0, 0]]);
+    await button(page, "Dup").click();
+    await win(page)
+      .locator(".sw-btn", { hasText: "Swap pens" })
+      .click({ modifiers: ["Shift"] });
+    await expect.poll(() => status(page)).toBe("Click the pen to swap with pen 1, in every frame.");
+    await pen(page, "3").click();
+    await expect.poll(() => status(page)).toBe("Swapped pen 1 and pen 3 in every frame.");
+    const swapped = (await stored(page)).sheet.frames;
+    expect(swapped.map((f) => [f[0], f[17]])).toEqual([
+      [3, 0],
+      [3, 0],
+    ]);
+    await win(page).locator(".sw-btn", { hasText: "Swap pens" }).click();
+    await pen(page, "3").click();
+    expect((await stored(page)).sheet.frames).toEqual(swapped);
+
+    // "," and "." step through the frames, wrapping
+    await body.focus();
+    for (const [key, n] of [
+      [".", 1],
+      [".", 2],
+      [",", 1],
+      [",", 2],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => status(page)).toMatch(new RegExp(`^Frame ${n} of 2,`));
+    }
+
+    // the frame limits
+    await loadFile(page, "full.cpcsprite", projectFile(new Array<string>(64).fill("01")));
+    await button(page, "+").click();
+    await expect.poll(() => status(page)).toBe("At most 64 frames.");
+    expect((await stored(page)).sheet.frames.length).toBe(64);
+    await loadFile(page, "one.cpcsprite", projectFile(["01"]));
+    await expect.poll(() => status(page)).toBe("Loaded one.cpcsprite.");
+    await button(page, "Del").click();
+    const only = (await stored(page)).sheet.frames;
+    expect([only.length, only[0]!.every((p) => p === T)]).toEqual([1, true]);
+  }, 90000);
+
+  it("leaves the routine out where it can't read the layout", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    await win(page).locator("select").first().selectOption("1");
+    await win(page).getByText("Masked", { exact: true }).click();
+    await win(page).locator("select").nth(1).selectOption("columns");
+    const routine = win(page).locator(".sw-routine");
+    await expect.poll(() => routine.isDisabled()).toBe(true);
+    expect(await routine.isChecked()).toBe(true);
+    await button(page, "To Assembler").click();
+    await expect.poll(() => text(page, ".ce-tab.active .ce-tab-name")).toBe("sprite.asm");
+    const asm = await page.evaluate(() =>
+      (
+        document.querySelector(".CodeMirror") as Element & { CodeMirror: { getValue(): string } }
+      ).CodeMirror.getValue(),
+    );
+    expect(asm.split("\n").slice(0, 2)).toEqual([
+      "; Mode 1 software sprite: 1 frame of 32x16 pixels (8 bytes wide).",
+      "; Byte columns, top to bottom, left to right: data bytes only (transparent pixels are pen 0).",
+    ]);
+    expect(asm).not.toMatch(/_draw/);
+  }, 60000);
+});
+
+describe("Show on screen", () => {
+  it("draws the frame or its shifted copy through the mask where the CRTC shows it", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    await drawSprite(page);
+    const { sheet } = await stored(page);
+    await button(page, "Pause").click();
+    await expect.poll(() => button(page, "Resume").isVisible()).toBe(true);
+    const paused = " The CPC is paused: it shows when it runs.";
+    for (const [x, y, bytes] of [
+      [3, 0, 144],
+      [4, 0, 128],
+      [0, 200, 0],
+      [0, 196, 32],
+    ] as const) {
+      await setBox(page, ".sw-xy >> nth=0", String(x));
+      await setBox(page, ".sw-xy >> nth=1", String(y));
+      await button(page, "Show on screen").click();
+      await expect
+        .poll(() => status(page))
+        .toBe(`Drew frame 2 at ${x}, ${y} (${bytes} bytes).${paused}`);
+    }
+
+    // at x = 4, y = 9: byte column 1 of character row 1, from its second line
+    const before = await ram(page);
+    await setBox(page, ".sw-xy >> nth=0", "4");
+    await setBox(page, ".sw-xy >> nth=1", "9");
+    await button(page, "Show on screen").click();
+    const after = await ram(page);
+    const { data, mask } = encodeFrame(sheet.frames[1]!, 32, 16, 1);
+    const want: number[] = [];
+    const got: number[] = [];
+    for (let r = 0; r < 16; r++) {
+      const ly = 9 + r;
+      for (let b = 0; b < 8; b++) {
+        const at = 0xc000 + (ly >> 3) * 80 + (ly & 7) * 0x800 + 1 + b;
+        want.push((before[at]! & mask[r * 8 + b]!) | data[r * 8 + b]!);
+        got.push(after[at]!);
+      }
+    }
+    expect(got).toEqual(want);
+
+    await win(page).locator("select").first().selectOption("0");
+    await button(page, "Show on screen").click();
+    await expect
+      .poll(() => status(page))
+      .toBe(
+        `Drew frame 2 at 4, 9 (128 bytes): the screen is in mode 1, the sprite mode 0.${paused}`,
+      );
+    await button(page, "Resume").click();
+    await button(page, "Show on screen").click();
+    await expect
+      .poll(() => status(page))
+      .toBe("Drew frame 2 at 4, 9 (128 bytes): the screen is in mode 1, the sprite mode 0.");
   }, 90000);
 });
