@@ -15,6 +15,7 @@ import {
   type SpriteSheet,
 } from "../../app/src/gfx/spritedata";
 import { linePoints, SHEET_KEY } from "../../app/src/ui/softspritewindow";
+import { FW_TO_HW, PALETTE } from "../../app/src/shared/palette";
 import { hasLine, menuClick, pageSuite, reload, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
@@ -585,4 +586,53 @@ describe("Show on screen", () => {
       .poll(() => status(page))
       .toBe("Drew frame 2 at 4, 9 (128 bytes): the screen is in mode 1, the sprite mode 0.");
   }, 90000);
+});
+
+describe("a PNG sheet", () => {
+  it("is cut into frames at the current one, alpha below 128 blank, colours matched to the inks", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    const old = Array.from({ length: 60 }, (_, i) =>
+      (i % 16).toString(16).padStart(2, "0").repeat(256),
+    );
+    await loadFile(page, "sixty.cpcsprite", projectFile(old));
+    await win(page).locator(".sw-thumb:nth-child(5)").click();
+    await expect.poll(() => status(page)).toMatch(/^Frame 5 of 60,/);
+
+    // the 6128's first inks: pens 1, 2 and 3 are firmware colours 24, 20 and 6
+    const rgb = [24, 20, 6].map((fw) => PALETTE[FW_TO_HW[fw]!]!);
+    const bytes = await page.evaluate(async (rgb) => {
+      const c = document.createElement("canvas");
+      c.width = 160;
+      c.height = 16;
+      const img = new ImageData(160, 16);
+      for (let y = 0; y < 16; y++) {
+        for (let x = 0; x < 160; x++) {
+          const t = Math.floor(x / 16);
+          const edge = y === 0 && x % 16 < 2;
+          const [r, g, b] = edge ? rgb[0]! : rgb[t % 3]!;
+          img.data.set([r, g, b, edge ? 127 + (x % 16) : 255], (y * 160 + x) * 4);
+        }
+      }
+      c.getContext("2d")!.putImageData(img, 0, 0);
+      const blob = await new Promise<Blob>((done) => c.toBlob((b) => done(b!), "image/png"));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    }, rgb);
+    await loadFile(page, "tiles.png", Buffer.from(bytes));
+    await expect.poll(() => status(page)).toBe("Loaded 10 frames from tiles.png at frame 5.");
+
+    const frames = (await stored(page)).sheet.frames;
+    const tile = (t: number) => {
+      const f = new Uint8Array(256).fill(1 + (t % 3));
+      f[0] = T;
+      f[1] = 1;
+      return f;
+    };
+    const oldFrame = (i: number) => new Uint8Array(256).fill(i % 16);
+    expect(frames).toEqual([
+      ...[0, 1, 2, 3].map(oldFrame),
+      ...Array.from({ length: 10 }, (_, t) => tile(t)),
+      ...Array.from({ length: 50 }, (_, i) => oldFrame(5 + i)),
+    ]);
+  }, 60000);
 });
