@@ -314,7 +314,10 @@ describe("the Sprite Editor", () => {
     const page = await openPage();
     await openEditor(page);
     await drawSprite(page);
+    await win(page).getByText("Shifted copies").click();
+    await setBox(page, ".sw-addr", " &6000 ");
     const before = await stored(page);
+    expect(before.addr).toBe("&6000");
 
     const project = await download(page, "Save Project");
     expect(project.file).toBe("sprite.cpcsprite");
@@ -338,8 +341,10 @@ describe("the Sprite Editor", () => {
     await openEditor(page);
     expect((await stored(page)).text).toBe(before.text);
     expect(await text(page, ".sw-window .sw-size")).toBe(
-      "2 frames × 1 copy × 256 bytes = 512 bytes",
+      "2 frames × 4 copies × 288 bytes = 2304 bytes",
     );
+    expect(await win(page).locator(".sw-addr").inputValue()).toBe("&6000");
+    expect(await win(page).getByLabel("Shifted copies").isChecked()).toBe(true);
     expect(await canvasData(page, ".sw-thumb:nth-child(2) canvas")).not.toBe(
       await canvasData(page, ".sw-thumb:nth-child(1) canvas"),
     );
@@ -635,4 +640,34 @@ describe("a PNG sheet", () => {
       ...Array.from({ length: 50 }, (_, i) => oldFrame(5 + i)),
     ]);
   }, 60000);
+});
+
+describe("the preview", () => {
+  it.each([
+    ["50", 20],
+    ["0", 125],
+    ["", 125],
+    ["99", 20],
+  ])(
+    "at a rate of %o steps every %i ms",
+    async (rate, ms) => {
+      const page = await openPage();
+      await openEditor(page);
+      await page.evaluate(() => {
+        const w = window as unknown as { delays: number[] };
+        w.delays = [];
+        const set = window.setInterval.bind(window);
+        window.setInterval = ((fn: TimerHandler, delay?: number) => {
+          w.delays.push(delay ?? 0);
+          return set(fn, delay);
+        }) as typeof window.setInterval;
+      });
+      await win(page).locator(".sw-rate").fill(rate);
+      await button(page, "▶ Play").click();
+      await expect.poll(() => button(page, "■ Stop").isVisible()).toBe(true);
+      const delays = await page.evaluate(() => (window as unknown as { delays: number[] }).delays);
+      expect(delays).toContain(ms);
+    },
+    60000,
+  );
 });
