@@ -671,3 +671,53 @@ describe("the preview", () => {
     60000,
   );
 });
+
+describe("the drawing tools and transforms", () => {
+  it("flips, rotates and shifts the frame, each one undo step; fills, picks, copies and pastes", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    // one pen 1 pixel at (1, 0) of a 16 × 16 mode 0 frame
+    const one = "ff01" + "ff".repeat(254);
+    await loadFile(page, "one.cpcsprite", projectFile([one]));
+    await expect.poll(() => status(page)).toBe("Loaded one.cpcsprite.");
+    const where = async () => {
+      const f = (await stored(page)).sheet.frames[0]!;
+      const i = f.findIndex((p) => p !== T);
+      return [i % 16, Math.floor(i / 16)];
+    };
+    for (const [label, x, y] of [
+      ["⇆", 14, 0],
+      ["⇅", 1, 15],
+      ["⟳", 15, 1],
+      ["←", 0, 0],
+      ["→", 2, 0],
+      ["↑", 1, 15],
+      ["↓", 1, 1],
+    ] as const) {
+      await button(page, label).click();
+      expect([label, ...(await where())]).toEqual([label, x, y]);
+      await button(page, "Undo").click();
+      expect([label, ...(await where())]).toEqual([label, 1, 0]);
+    }
+
+    await button(page, "⌖ Pick").click();
+    await stroke(page, [[1, 0]]);
+    expect(await activePen(page)).toBe("1");
+    await button(page, "◧ Fill").click();
+    await pen(page, "2").click();
+    await stroke(page, [[5, 5]]);
+    const filled = new Uint8Array(256).fill(2);
+    filled[1] = 1;
+    expect((await stored(page)).sheet.frames).toEqual([filled]);
+    await button(page, "✎ Pencil").click();
+    await page.keyboard.down("Alt");
+    await stroke(page, [[1, 0]]);
+    await page.keyboard.up("Alt");
+    expect(await activePen(page)).toBe("1");
+
+    await button(page, "Copy").click();
+    await button(page, "+").click();
+    await button(page, "Paste").click();
+    expect((await stored(page)).sheet.frames).toEqual([filled, filled]);
+  }, 60000);
+});
