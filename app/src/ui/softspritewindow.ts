@@ -157,11 +157,6 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
     return this.sheet.frames[this.cur]!;
   }
 
-  /** Undo steps held, and the frame bytes they keep. */
-  get undoDepth(): { steps: number; bytes: number } {
-    return { steps: this.history.undo.length, bytes: this.history.bytes() };
-  }
-
   open(): void {
     if (!this.root) this._build();
     this._show();
