@@ -13,6 +13,7 @@ import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
+import { SoftSpriteWindow } from "../ui/softspritewindow";
 import { all, setItemEnabled, wire } from "./helpers";
 
 /** What the controller calls on a tool window. */
@@ -183,6 +184,14 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "refresh",
   }),
   tool({
+    key: "swsprites",
+    menu: [{ id: "tool-swsprites" }],
+    host: ["getMachine", "isPaused", "setPaused", "openInAssembler", "openInBasic", "openPalette"],
+    create: (host) => new SoftSpriteWindow(host),
+    everyFrame: "tick",
+    pausedView: true,
+  }),
+  tool({
     key: "palette",
     menu: [{ id: "tool-palette" }],
     host: ["getMachine", "openInAssembler", "openInBasic"],
@@ -202,7 +211,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "tool-sectors" },
   { perDrive: "data-disk-sectors" },
   { id: "tool-sprites" },
-  { id: "tool-swsprites" },
   { id: "tool-font" },
   { id: "tool-screenconv" },
   { id: "tool-cartbuilder" },
