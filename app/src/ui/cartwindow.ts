@@ -743,6 +743,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       place.title = "Where it goes in RAM (hex)";
       place.value = hex4(part.load);
     } else {
+      cells.push(el("span"));
       place.title = "The bank it starts in (1-31)";
       place.value = String(part.bank);
     }
