@@ -155,6 +155,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   private _fileInput: HTMLInputElement | null = null;
   private _fileTarget = "rom";
   private _replaceBank = 0;
+  private _dropAsk: (() => void) | null = null;
   // the program panel's controls
   private _partsList: HTMLElement | null = null;
   private _startField: HTMLInputElement | null = null;
@@ -993,7 +994,10 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
           : typeof b.value === "function"
             ? (b.value as () => unknown)()
             : b.value;
+      // one card at a time: a new question (Run clicked again) answers the old one with none
+      this._dropAsk?.();
       const answer = (value: unknown) => {
+        this._dropAsk = null;
         layer.hidden = true;
         layer.replaceChildren();
         body.classList.remove("cb-dimmed");
@@ -1028,6 +1032,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
         e.stopPropagation();
         answer(null);
       });
+      this._dropAsk = () => answer(null);
       layer.replaceChildren(form);
       layer.hidden = false;
       body.classList.add("cb-dimmed");
