@@ -9,6 +9,7 @@ import type { KeyTables } from "../io/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
+import { CartWindow } from "../ui/cartwindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
@@ -199,6 +200,12 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "tick",
     pausedView: true,
   }),
+  tool({
+    key: "cartbuilder",
+    menu: [{ id: "tool-cartbuilder" }],
+    host: ["getMachine", "assemblerSource", "runCartridge", "systemCartridges", "restoreCartridge"],
+    create: (host) => new CartWindow(host),
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -213,7 +220,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "tool-sprites" },
   { id: "tool-font" },
   { id: "tool-screenconv" },
-  { id: "tool-cartbuilder" },
 ];
 
 const NOT_YET = "Not available yet";
