@@ -214,7 +214,7 @@ describe("pause, Frame Advance and speed", () => {
 describe("tool windows", () => {
   it("opens the windows that exist and greys the items of those still to come", async () => {
     const page = await open();
-    for (const id of ["btn-debugger", "tool-profiler", "tool-palette", "tool-cartbuilder"]) {
+    for (const id of ["btn-debugger", "tool-profiler", "tool-palette"]) {
       const item = page.locator(`#${id}`);
       expect([id, await item.isDisabled(), await item.getAttribute("title")]).toEqual([
         id,
@@ -229,6 +229,12 @@ describe("tool windows", () => {
     await menuClick(page, "tools", "#tool-printer");
     await page.waitForFunction(() =>
       [...document.querySelectorAll(".ed-title")].some((t) => t.textContent === "Printer"),
+    );
+    await menuClick(page, "tools", "#tool-cartbuilder");
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll(".ed-title")].some(
+        (t) => t.textContent === "Cartridge Builder",
+      ),
     );
     // The GX4000 has no keyboard to show.
     await menuClick(page, "machine", '[data-model="gx4000"]', "type");

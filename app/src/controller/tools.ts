@@ -9,6 +9,7 @@ import type { KeyTables } from "../io/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
+import { CartWindow } from "../ui/cartwindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
@@ -181,6 +182,12 @@ export const TOOLS: readonly ToolEntry[] = [
     create: (host) => new PrinterWindow(host),
     everyFrame: "refresh",
   }),
+  tool({
+    key: "cartbuilder",
+    menu: [{ id: "tool-cartbuilder" }],
+    host: ["getMachine", "assemblerSource", "runCartridge", "systemCartridges", "restoreCartridge"],
+    create: (host) => new CartWindow(host),
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -197,7 +204,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "tool-swsprites" },
   { id: "tool-font" },
   { id: "tool-screenconv" },
-  { id: "tool-cartbuilder" },
 ];
 
 const NOT_YET = "Not available yet";
