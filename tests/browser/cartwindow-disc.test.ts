@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { parseCpr } from "../../app/src/cart/cprdata";
 import { parseRomHeader } from "../../app/src/shared/romheader";
 import { madeDisk } from "../helpers/discs";
+import { corpusPath } from "../helpers/corpus";
 import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
@@ -108,5 +109,31 @@ describe("Cartridge Builder disc panel", () => {
     const header = parseRomHeader(banks[3]);
     expect(header).toMatchObject({ type: "background", name: "CART DISC" });
     expect(header!.commands).toEqual(expect.arrayContaining(["DISC", "TAPE", "DIR", "CPM"]));
+  }, 90000);
+
+  it("refuses a game as the system cartridge and a nameless file, and takes a dropped .dsk as the disc", async () => {
+    const page = await openDiscPanel();
+    const game = readFileSync(corpusPath("hwtests", "plus", "sscrtest.cpr"));
+    await choose(page, "Use another .cpr…", "sscrtest.cpr", game);
+    await expect
+      .poll(() => status(page))
+      .toBe(
+        "Couldn't open sscrtest.cpr: it isn't a Plus system cartridge: its OS isn't the Plus system cartridge's (no LD HL,&C072 : LD C,7 boot into the menu).",
+      );
+    await choose(page, "Add File…", ".txt", Buffer.from("HELLO"));
+    await expect.poll(() => status(page)).toBe('".TXT" isn\'t a file name.');
+    expect(await discRows(page)).toEqual([]);
+    await win(page).locator("select.cb-type").selectOption("program");
+    const disk = Buffer.from(await madeDisk());
+    await win(page).evaluate((node, b64) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "other.dsk"));
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      node.querySelector(".cb-body")!.dispatchEvent(new DragEvent("drop", init));
+    }, disk.toString("base64"));
+    await expect
+      .poll(() => text(page, ".cb-window .cb-disc-line"))
+      .toBe("Disc: other.dsk, DATA format, 3 files.");
+    expect(await win(page).locator("select.cb-type").inputValue()).toBe("disc");
   }, 90000);
 });
