@@ -76,6 +76,13 @@ async function dropOnWindow(page: Page, files: [string, Buffer][]): Promise<void
   }, payload);
 }
 
+/** Open… in the ROM image panel, choosing one file. */
+async function openFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await button(page, "Open…").click();
+  await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
+}
+
 async function download(page: Page): Promise<Buffer> {
   const saved = page.waitForEvent("download");
   await button(page, "Download .cpr").click();
@@ -137,9 +144,7 @@ describe("Cartridge Builder", () => {
     expect((built as Buffer & { name: string }).name).toBe("game.cpr");
 
     await win(page).locator("select.cb-type").selectOption("rom");
-    await win(page)
-      .locator("input.cb-file")
-      .setInputFiles({ name: "game.cpr", mimeType: "application/octet-stream", buffer: built });
+    await openFile(page, "game.cpr", built);
     await expect.poll(() => status(page)).toBe("128K cartridge, 8 of 8 banks used.");
     const rows = await bankRows(page);
     expect(rows[7]).toMatch(/^07erased \(all &FF\)/);
@@ -147,16 +152,10 @@ describe("Cartridge Builder", () => {
     expect(Buffer.compare(again, built)).toBe(0);
     expect(parseCpr(again)[1]!.subarray(0, 5)).toEqual(new Uint8Array([0x18, 0xfe, 1, 2, 3]));
 
-    await win(page)
-      .locator("input.cb-file")
-      .setInputFiles({
-        name: "broken.cpr",
-        mimeType: "application/octet-stream",
-        buffer: Buffer.from("not a cartridge"),
-      });
-    expect(await status(page)).toBe(
-      'Couldn\'t open broken.cpr: not a .cpr file (no RIFF "AMS!" header).',
-    );
+    await openFile(page, "broken.cpr", Buffer.from("not a cartridge"));
+    await expect
+      .poll(() => status(page))
+      .toBe('Couldn\'t open broken.cpr: not a .cpr file (no RIFF "AMS!" header).');
     expect(await bankRows(page)).toEqual(rows);
     expect(await text(page, ".cb-window .cb-rom .cb-note")).toBe("game.cpr: 8 banks.");
   }, 60000);

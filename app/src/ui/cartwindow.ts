@@ -158,6 +158,8 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   romName = "";
   built: Built = { error: "" };
   ran = false;
+  /** The files being read from the last choice or drop. */
+  pending: Promise<void> = Promise.resolve();
 
   private _typeSel: HTMLSelectElement | null = null;
   private _sizeSel: HTMLSelectElement | null = null;
@@ -323,7 +325,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
     this._fileInput.addEventListener("change", () => {
       const files = [...(this._fileInput!.files ?? [])];
       this._fileInput!.value = "";
-      void this._chosen(files);
+      this.pending = this._chosen(files);
     });
     const main = el("div", { class: "cb-main" }, this._body, this._layer);
     this._buildChrome([toolbar, main, bottom, this._status, this._fileInput]);
@@ -338,7 +340,10 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       e.stopPropagation();
       const files = [...(e.dataTransfer?.files ?? [])];
       const type = this.settings.type;
-      void this._openFiles(files, type === "rom" ? "rom" : type === "disc" ? "disc" : "ram");
+      this.pending = this._openFiles(
+        files,
+        type === "rom" ? "rom" : type === "disc" ? "disc" : "ram",
+      );
     });
   }
 
@@ -786,6 +791,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       place.title = "Where it goes in RAM (hex)";
       place.value = hex4(part.load);
     } else {
+      cells.push(el("span"));
       place.title = "The bank it starts in (1-31)";
       place.value = String(part.bank);
     }

@@ -71,6 +71,11 @@ describe("a program cartridge boots without firmware", () => {
       { parts: [looping("BIG", 0x4000, 0x8000, 0x6000)], mode: 1, sp: 0x0100 },
       0x6000,
     ],
+    [
+      "a part covering &0040-&BFFF, leaving the last step only &C000 up",
+      { parts: [looping("ALL", 0x0040, 0xc000 - 0x40, 0x8000)], mode: 1, sp: 0x0040 },
+      0x8000,
+    ],
   ];
   const models: PlusModel[] = ["gx4000", "cpc464plus", "cpc6128plus"];
   const cases = programs.flatMap(([label, opts, exec]) =>
@@ -235,6 +240,13 @@ describe("building a program cartridge", () => {
     expect(Array.from(cart.banks[0]!.subarray(longest, longest + 5))).toEqual([
       0xed, 0x49, 0xc3, 0x00, 0x40,
     ]);
+  });
+
+  it("runs the last step from &C000 up, bank 0 shown there, when RAM below is full", () => {
+    const cart = build({ parts: [ram("ALL", 0x40, new Uint8Array(0xc000 - 0x40))], exec: 0x40 });
+    const at = cart.tramp! & 0x3fff;
+    expect(cart.tramp).toBeGreaterThanOrEqual(0xc000 + cart.loaderLength!);
+    expect(Array.from(cart.banks[0]!.subarray(at, at + 5))).toEqual([0xed, 0x49, 0xc3, 0x40, 0x00]);
   });
 
   it.each([
