@@ -12,6 +12,7 @@ import { loadTestCore } from "../../helpers/core";
 import { readScreenText } from "../../helpers/screen";
 import { asm, plusMachine, systemCartridge } from "../plus/plus";
 import { madeDisk } from "../../helpers/discs";
+import { buildExtended } from "../disk/fixtures";
 
 beforeAll(loadTestCore);
 
@@ -110,6 +111,31 @@ describe("a disc cartridge on the Plus", () => {
     const workspace = emu.peek(0xbe7d, 2);
     const ws = workspace[0]! | (workspace[1]! << 8);
     expect(emu.peek(0xbd5e, 3)).toEqual(emu.peek(ws + 186, 3));
+  }, 60_000);
+
+  it("with only sectors catalogues nothing, and answers the drive commands", async () => {
+    const sectors = buildExtended([
+      {
+        sectors: [0x10, 0x11].map((id) => ({
+          id: [0, 0, id, 2],
+          st: [0, 0],
+          data: new Uint8Array(512),
+        })),
+      },
+    ]);
+    const build = buildDiscCart(
+      { system: parseCpr(systemCartridge()), disk: parseDsk(sectors) },
+      assemble,
+    );
+    const emu = await plusMachine("cpc6128plus", buildCpr(build.banks));
+    waitFor(emu, /BASIC 1.1\s*\nReady/);
+    type(emu, "CLS:CAT");
+    // the screen starts with the closing lines: no file came before them
+    waitFor(emu, /^Cartridge disc \(read-only\)\n\s*\nReady/);
+    type(emu, 'CLS:|A:|B:|DRIVE:|USER:PRINT "NO ERROR"');
+    expect(waitFor(emu, /^NO ERROR/m)).not.toContain("Unknown command");
+    type(emu, "CLS:|ERA:|CPM");
+    waitFor(emu, /^Read-only cartridge disc\nRead-only cartridge disc\nReady/);
   }, 60_000);
 
   it("boots to BASIC and runs the autorun on the GX4000", async () => {
