@@ -136,4 +136,27 @@ describe("Cartridge Builder disc panel", () => {
       .toBe("Disc: other.dsk, DATA format, 3 files.");
     expect(await win(page).locator("select.cb-type").inputValue()).toBe("disc");
   }, 90000);
+
+  it("takes the Assembler's program as a binary file of the disc", async () => {
+    const page = await openDiscPanel();
+    await menuClick(page, "code", "#tool-assembler");
+    const editor = page.locator('.ed-window[aria-label="Assembler"]');
+    await editor.locator('input[type="file"]').setInputFiles({
+      name: "my tool.asm",
+      mimeType: "text/plain",
+      buffer: Buffer.from("  org &8000\n  ent start\n  ld a,1\nstart:\n  ret\n"),
+    });
+    await expect
+      .poll(() => text(page, ".ed-window .ce-tab.active .ce-tab-name"))
+      .toBe("my tool.asm");
+    await editor.locator(".ed-close").click();
+    await button(page, "From Assembler").click();
+    await expect.poll(() => discRows(page)).toEqual(["MYTOOL.BINbinary &8000 → &8002, 3 bytes×"]);
+    // assembling the same tab again replaces its file
+    await button(page, "From Assembler").click();
+    expect(await discRows(page)).toEqual(["MYTOOL.BINbinary &8000 → &8002, 3 bytes×"]);
+    expect(await status(page)).toBe(
+      '128K cartridge, 5 of 8 banks used. 1 file on the disc, then RUN"MYTOOL.BIN.',
+    );
+  }, 90000);
 });
