@@ -160,3 +160,26 @@ describe("Cartridge Builder disc panel", () => {
     );
   }, 90000);
 });
+
+describe("Cartridge Builder disc panel without a system cartridge", () => {
+  const bare = pageSuite({ noRoms: true });
+
+  it("says so, with Run and Download off, and takes one given through Use another .cpr…", async () => {
+    const { page } = await bare.open(bare.server.url);
+    await menuClick(page, "tools", "#tool-cartbuilder");
+    await expect.poll(() => win(page).isVisible()).toBe(true);
+    await win(page).locator("select.cb-type").selectOption("disc");
+    const none = "There's no Plus system cartridge here.";
+    await expect.poll(() => text(page, ".cb-window .cb-system-text")).toBe(none);
+    expect(await status(page)).toBe(none);
+    expect(await button(page, "Run").isDisabled()).toBe(true);
+    expect(await button(page, "Download .cpr").isDisabled()).toBe(true);
+
+    const system = readFileSync(corpusPath("roms", "plus_system_en.cpr"));
+    await choose(page, "Use another .cpr…", "plus_system_en.cpr", system);
+    await expect
+      .poll(() => text(page, ".cb-window .cb-system-text"))
+      .toBe("Firmware and BASIC from plus_system_en.cpr (the boot menu left out).");
+    expect(await status(page)).toBe("Take a disc from a drive or open a .dsk, or add files.");
+  }, 60000);
+});
