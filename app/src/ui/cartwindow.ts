@@ -10,8 +10,16 @@ import {
   parseCpr,
   romToBanks,
   BANK,
+  type CartBanks,
   type CartBuild,
 } from "../cart/cprdata";
+import {
+  buildDiscCart,
+  checkSystemCart,
+  splitName,
+  type DiscCartBuild,
+  type DiscFile,
+} from "../cart/disccart";
 import {
   buildProgramCart,
   readAmsdosFile,
@@ -22,6 +30,8 @@ import {
 import type { CartridgeCandidate, EditorSource } from "../controller/tools";
 import type { DiskListing } from "../emu/disks";
 import { assemble, flattenSegments } from "../emu/services";
+import { autorunCommand, type ListingFile } from "../shared/autorun";
+import { amsdosFiles, parseDsk, type ParsedDsk } from "../shared/dskdata";
 import { parseRomHeader } from "../shared/romheader";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
 
@@ -31,6 +41,7 @@ export interface CartMachine {
   hasDisk(drive: number): boolean;
   diskFiles(drive: number): DiskListing | null;
   readDiskFile(drive: number, name: string, options?: { user?: number }): Uint8Array | null;
+  saveDiskBytes(drive: number): Uint8Array | null;
 }
 
 export interface CartWindowHost extends ToolWindowHost {
@@ -126,6 +137,15 @@ function readSettings(): CartSettings {
   return out as unknown as CartSettings;
 }
 
+const LOOKING = "Looking for the Plus system cartridge…";
+
+/** Whether two file names name the same CPC file. */
+function sameName(a: string, b: string): boolean {
+  const x = splitName(a);
+  const y = splitName(b);
+  return x.name === y.name && x.ext === y.ext;
+}
+
 const TYPE_TIP =
   "Program: files copied into RAM by a boot loader, no firmware. Disc: the firmware and BASIC with a disc (a .dsk or files) and a command typed at boot. ROM image: code that runs from the cartridge itself, or a .cpr to look at and change";
 
@@ -161,6 +181,19 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   private _startField: HTMLInputElement | null = null;
   private _stackField: HTMLInputElement | null = null;
   private _bound: { key: keyof CartSettings; node: HTMLInputElement | HTMLSelectElement }[] = [];
+  // the disc: the system cartridge, the image, loose files and the typed command (null: the disc's own)
+  system: { name: string; banks: CartBanks } | null = null;
+  systemNote = "";
+  disk: ParsedDsk | null = null;
+  diskName = "";
+  discFiles: DiscFile[] = [];
+  autorun: string | null = null;
+  private _lookup: "none" | "running" | "done" = "none";
+  private _systemLine: HTMLElement | null = null;
+  private _driveBtns: HTMLButtonElement[] = [];
+  private _discLine: HTMLElement | null = null;
+  private _discList: HTMLElement | null = null;
+  private _autorunField: HTMLInputElement | null = null;
 
   constructor(host: CartWindowHost) {
     super(host, {
@@ -360,8 +393,11 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   }
 
   /** The disc panel's files: the system cartridge, a disc image and loose files. */
-  _takeDiscFile(_name: string, _bytes: Uint8Array, _target: string): Promise<void> {
-    return Promise.reject(new Error("disc cartridges can't be made here yet"));
+  async _takeDiscFile(name: string, bytes: Uint8Array, target: string): Promise<void> {
+    if (target === "system") return this._useSystem(name, bytes);
+    if (target === "dsk" || name.toLowerCase().endsWith(".dsk")) return this._openDisk(name, bytes);
+    if (isCpr(bytes)) return this._openRom(name, bytes);
+    return this._addDiscFile(name, bytes);
   }
 
   // ---- the ROM image
@@ -667,6 +703,18 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       return;
     }
     const { start, bytes } = flattenSegments(result.segments);
+    if (this.settings.type === "disc") {
+      const file = `${splitName(baseName(source.name)).name || "PROG"}.BIN`;
+      this._putDiscFile({
+        name: file,
+        type: 2,
+        load: start,
+        exec: result.entry ?? start,
+        data: bytes,
+      });
+      this._render();
+      return;
+    }
     const name = baseName(source.name).toUpperCase().slice(0, 16);
     this.parts = this.parts.filter((p) => p.name !== name);
     this.parts.push({
@@ -822,13 +870,267 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
 
   /** The disc cartridge's panel: its sources and the command typed at boot. */
   _buildDiscPanel(): HTMLElement {
-    return el("div", { class: "cb-panel cb-disc" });
+    this._systemLine = el("span", { class: "cb-system-text" });
+    const system = el(
+      "div",
+      { class: "cb-row cb-system" },
+      this._systemLine,
+      this._button(
+        "Use another .cpr…",
+        "The Plus system cartridge to take the firmware and BASIC from (CPC_PLUS.CPR)",
+        () => this._choose("system", ".cpr"),
+        "cb-use-system",
+      ),
+    );
+    this._driveBtns = [0, 1].map((d) =>
+      this._button(
+        `From Drive ${"AB"[d]}`,
+        `The disk in drive ${"AB"[d]}, all of it`,
+        () => this._fromDrive(d),
+        "cb-from-drive",
+      ),
+    );
+    const sources = el(
+      "div",
+      { class: "cb-row" },
+      ...this._driveBtns,
+      this._button(
+        "Open .dsk…",
+        "A disk image: its files, and its sectors for programs that read them (BIOS READ SECTOR)",
+        () => this._choose("dsk", ".dsk"),
+        "cb-open-dsk",
+      ),
+      this._button(
+        "No Disc",
+        "Just the files added below",
+        () => {
+          this.disk = null;
+          this.diskName = "";
+          this._render();
+        },
+        "cb-no-disc",
+      ),
+      el("span", { class: "cb-sep" }),
+      this._button(
+        "Add File…",
+        "A file for the disc (an AMSDOS header says what it is; a headerless .BAS/.TXT is ASCII). Or drop files here",
+        () => this._choose("disc", "*"),
+        "cb-add-disc-file",
+      ),
+      this._button(
+        "From Assembler",
+        "What the Assembler window's current tab assembles to, as a binary file",
+        () => this._fromAssembler(),
+        "cb-disc-from-asm",
+      ),
+    );
+    this._discLine = el("div", { class: "cb-disc-line" });
+    this._discList = el("div", { class: "cb-disc-files" });
+    this._autorunField = el("input", {
+      type: "text",
+      class: "cb-autorun",
+      spellcheck: "false",
+      title:
+        'What BASIC is given to run once it\'s up, as if typed: RUN"DISC", or any line (MEMORY &1FFF:LOAD"X":CALL &2000). Empty: nothing',
+    });
+    this._autorunField.addEventListener("change", () => {
+      this.autorun = this._autorunField!.value;
+      this._render();
+    });
+    const autorun = el("label", { class: "cb-row" }, "Autorun", this._autorunField);
+    const note = el(
+      "div",
+      { class: "cb-note" },
+      "The disc is read-only (saving fails) and takes AMSDOS's place, so the real drive isn't usable with this cartridge in. Programs that load through the firmware or AMSDOS's BIOS READ SECTOR work; ones that drive the disc controller themselves, copy-protected loaders that check AMSDOS, and CP/M don't.",
+    );
+    return el(
+      "div",
+      { class: "cb-panel cb-disc" },
+      system,
+      sources,
+      this._discLine,
+      this._discList,
+      autorun,
+      note,
+    );
   }
 
-  _fillDiscPanel(): void {}
+  _fillDiscPanel(): void {
+    if (this.settings.type === "disc" && !this.system && this._lookup === "none") {
+      void this._findSystem();
+    }
+    this._systemLine!.textContent = this.system
+      ? `Firmware and BASIC from ${this.system.name} (the boot menu left out).`
+      : this.systemNote || LOOKING;
+    const m = this.host.getMachine();
+    this._driveBtns.forEach((b, d) => (b.disabled = !m?.hasDisk(d)));
+    const listing = this.disk ? amsdosFiles(this.disk) : null;
+    this._discLine!.textContent = !this.disk
+      ? "No disc: the files added below make it up."
+      : listing
+        ? `Disc: ${this.diskName}, ${listing.format} format, ${plural(listing.files.length, "file", "files")}.`
+        : `Disc: ${this.diskName}, not AMSDOS (sectors only).`;
+    const field = this._autorunField!;
+    if (field.ownerDocument.activeElement !== field) field.value = this._autorun();
+  }
+
+  /** The files of the last build, as the cartridge's catalogue has them. */
+  private _renderDiscFiles(built: Built): void {
+    const list = this._discList!;
+    list.replaceChildren();
+    if ("error" in built || !("files" in built)) return;
+    for (const f of (built as DiscCartBuild).files) {
+      const shown = f.ext ? `${f.name}.${f.ext}` : f.name;
+      const what = f.ascii
+        ? "ASCII"
+        : f.type === 0
+          ? "BASIC"
+          : f.type & 2
+            ? `binary ${hex4(f.load)}${f.exec ? ` → ${hex4(f.exec)}` : ""}`
+            : `type ${f.type}`;
+      const row = el(
+        "div",
+        { class: "cb-disc-file" },
+        el("span", { class: "cb-disc-name" }, shown),
+        el("span", { class: "cb-part-size" }, `${what}, ${f.length} bytes`),
+      );
+      const added = this.discFiles.findIndex((d) => sameName(d.name, shown));
+      if (added >= 0) {
+        row.append(
+          this._button(
+            "×",
+            "Remove this added file",
+            () => {
+              this.discFiles.splice(added, 1);
+              this._render();
+            },
+            "cb-remove",
+          ),
+        );
+      }
+      list.append(row);
+    }
+  }
+
+  _useSystem(name: string, bytes: Uint8Array): void {
+    const banks = parseCpr(bytes);
+    const check = checkSystemCart(banks);
+    if (!check.ok) throw new Error(`it isn't a Plus system cartridge: ${check.why}`);
+    this.system = { name, banks };
+    this.systemNote = "";
+  }
+
+  /** Looks once for a system cartridge kept in this browser or on the server. */
+  private async _findSystem(): Promise<void> {
+    this._lookup = "running";
+    let candidates: { bytes: Uint8Array; source: string }[] = [];
+    try {
+      candidates = await this.host.systemCartridges();
+    } catch {
+      candidates = [];
+    }
+    for (const c of candidates) {
+      try {
+        this._useSystem(c.source, c.bytes);
+        break;
+      } catch {
+        // not this one: try the next
+      }
+    }
+    if (!this.system) {
+      this.systemNote =
+        candidates.length > 0
+          ? "The cartridge kept in this browser isn't the Plus system cartridge."
+          : "There's no Plus system cartridge here.";
+    }
+    this._lookup = "done";
+    this._render();
+  }
+
+  private _fromDrive(drive: number): void {
+    const letter = "AB"[drive]!;
+    const bytes = this.host.getMachine()?.saveDiskBytes(drive) ?? null;
+    if (!bytes) {
+      this._setStatus(`There's no disk in drive ${letter}.`);
+      return;
+    }
+    try {
+      this._openDisk(`drive ${letter}`, bytes);
+    } catch (e) {
+      this._render();
+      this._setStatus(`Couldn't read drive ${letter}: ${withStop(message(e))}`);
+      return;
+    }
+    this._render();
+  }
+
+  _openDisk(name: string, bytes: Uint8Array): void {
+    this.disk = parseDsk(bytes);
+    this.diskName = name;
+    if (this.settings.type !== "disc") this._set("type", "disc");
+  }
+
+  async _addDiscFile(fileName: string, bytes: Uint8Array): Promise<void> {
+    const { header, data } = readAmsdosFile(bytes);
+    const { name, ext } = splitName(fileName);
+    const full = `${name}.${ext}`;
+    if (header) {
+      const { type, load, exec } = header;
+      return this._putDiscFile({ name: full, type, load, exec, data });
+    }
+    if (["BAS", "TXT", "ASC"].includes(ext)) {
+      return this._putDiscFile({ name: full, data, ascii: true });
+    }
+    const load = await this._askNumber(
+      "Add File",
+      `${full} has no AMSDOS header: where does it load (hex)? ${data.length} bytes; it runs from there too.`,
+      "&4000",
+      (text) => parseHex(text),
+    );
+    if (load !== null) this._putDiscFile({ name: full, type: 2, load, exec: load, data });
+  }
+
+  /** Adds a loose file, in the place of one of the same name. */
+  private _putDiscFile(file: DiscFile): void {
+    const at = this.discFiles.findIndex((f) => sameName(f.name, file.name));
+    if (at >= 0) this.discFiles[at] = file;
+    else this.discFiles.push(file);
+  }
+
+  /** The command typed at boot: the user's, else what the disc suggests. */
+  _autorun(): string {
+    if (this.autorun !== null) return this.autorun;
+    const listing = this.disk ? amsdosFiles(this.disk) : null;
+    const files: ListingFile[] = (listing?.files ?? []).map(({ user, name, ext, size }) => ({
+      user,
+      name,
+      ext,
+      size,
+    }));
+    for (const f of this.discFiles) {
+      const { name, ext } = splitName(f.name);
+      if (!files.some((d) => d.name === name && d.ext === ext)) {
+        files.push({ user: 0, name, ext, size: f.data.length || 1 });
+      }
+    }
+    return autorunCommand({ format: listing?.format ?? "DATA", files }) ?? "";
+  }
 
   _makeDisc(): Built {
-    return { error: "Disc cartridges can't be made here yet" };
+    if (!this.system) return { error: this.systemNote || LOOKING };
+    if (!this.disk && this.discFiles.length === 0) {
+      return { error: "Take a disc from a drive or open a .dsk, or add files" };
+    }
+    return buildDiscCart(
+      {
+        system: this.system.banks,
+        disk: this.disk,
+        files: this.discFiles,
+        autorun: this._autorun(),
+        size: this.settings.size || null,
+      },
+      assemble,
+    );
   }
 
   // ---- rendering and building
@@ -860,6 +1162,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
         : "Open a ROM image (code that runs from &0000 in bank 0, the Plus's start) or a .cpr.";
     const built = (this.built = this._make());
     this._renderBanks(built);
+    this._renderDiscFiles(built);
     const ok = !("error" in built);
     this._runBtn!.disabled = !ok;
     this._downloadBtn!.disabled = !ok;
@@ -874,6 +1177,11 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
     let text = `${sizeLabel(chip)} cartridge, ${used} of ${chip} banks used.`;
     if (this.settings.type === "program" && built.loaderLength !== undefined) {
       text += ` Loader ${built.loaderLength} bytes, start ${hex4(this._execAddr() ?? 0)}.`;
+    }
+    if (this.settings.type === "disc" && "files" in built) {
+      const command = this._autorun();
+      const files = plural((built as DiscCartBuild).files.length, "file", "files");
+      text += ` ${files} on the disc${command ? `, then ${command}` : ""}.`;
     }
     if (built.warnings.length > 0) text += ` Note: ${built.warnings.join("; ")}.`;
     return text;
@@ -971,6 +1279,11 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   /** The name a download suggests, before baseName and the extension. */
   _downloadName(): string {
     if (this.settings.type === "rom") return this.romName;
+    if (this.settings.type === "disc") {
+      const first = this.discFiles[0]?.name ?? "";
+      if (this.disk && this.diskName.startsWith("drive ")) return first || "disc";
+      return this.disk ? this.diskName : first;
+    }
     return this.parts[0]?.name ?? "";
   }
 

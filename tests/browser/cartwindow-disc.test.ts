@@ -1,0 +1,185 @@
+// The Cartridge Builder's disc panel in the page: the disk in drive A made
+// into a disc cartridge on the server's system cartridge, run on a 6128 Plus.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { parseCpr } from "../../app/src/cart/cprdata";
+import { parseRomHeader } from "../../app/src/shared/romheader";
+import { madeDisk } from "../helpers/discs";
+import { corpusPath } from "../helpers/corpus";
+import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+
+const suite = pageSuite();
+
+const win = (page: Page) => page.locator(".cb-window");
+const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
+const status = (page: Page) => text(page, ".cb-window .cb-status");
+const discRows = (page: Page) => win(page).locator(".cb-disc-file").allTextContents();
+
+/** Clicks a button that opens the file chooser and chooses one file. */
+async function choose(page: Page, label: string, name: string, data: Buffer): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    button(page, label).click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: "application/octet-stream", buffer: data });
+}
+
+/** A 6128 with the made disk in drive A and the builder open on its disc panel. */
+async function openDiscPanel(): Promise<Page> {
+  const disk = Buffer.from(await madeDisk());
+  const { page } = await suite.open(suite.server.url);
+  await page.evaluate(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await waitForScreen(page, hasLine("Ready"));
+  await drop(page, [["made.dsk", disk]]);
+  await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: made.dsk");
+  await menuClick(page, "tools", "#tool-cartbuilder");
+  await expect.poll(() => win(page).isVisible()).toBe(true);
+  await win(page).locator("select.cb-type").selectOption("disc");
+  return page;
+}
+
+describe("Cartridge Builder disc panel", () => {
+  it("makes drive A's disk into a disc cartridge that starts its program on a 6128 Plus", async () => {
+    const page = await openDiscPanel();
+    await expect
+      .poll(() => text(page, ".cb-window .cb-system-text"))
+      .toMatch(/^Firmware and BASIC from .+ \(the boot menu left out\)\.$/);
+    expect(await status(page)).toBe("Take a disc from a drive or open a .dsk, or add files.");
+    expect(await button(page, "From Drive B").isDisabled()).toBe(true);
+
+    await button(page, "From Drive A").click();
+    expect(await text(page, ".cb-window .cb-disc-line")).toBe(
+      "Disc: drive A, DATA format, 3 files.",
+    );
+    expect(await win(page).locator("input.cb-autorun").inputValue()).toBe('RUN"DISC.BAS');
+    expect(await status(page)).toBe(
+      '128K cartridge, 5 of 8 banks used. 3 files on the disc, then RUN"DISC.BAS.',
+    );
+    expect(await discRows(page)).toEqual([
+      "DISC.BASBASIC, 26 bytes",
+      "GAME.BINbinary &4000 → &4000, 27 bytes",
+      "RSEC.BINbinary &4100 → &4100, 53 bytes",
+    ]);
+
+    // a headerless text file goes in as ASCII, removable; a headerless binary asks where it loads
+    await choose(page, "Add File…", "notes.txt", Buffer.from("HELLO"));
+    await expect.poll(() => discRows(page)).toContain("NOTES.TXTASCII, 5 bytes×");
+    await win(page).locator(".cb-disc-file", { hasText: "NOTES.TXT" }).getByRole("button").click();
+    await expect.poll(() => discRows(page)).not.toContain("NOTES.TXTASCII, 5 bytes×");
+    await choose(page, "Add File…", "code.bin", Buffer.from([0xc9]));
+    const card = win(page).locator(".cb-card");
+    await expect
+      .poll(() => card.locator(".cb-card-text").textContent())
+      .toBe(
+        "CODE.BIN has no AMSDOS header: where does it load (hex)? 1 bytes; it runs from there too.",
+      );
+    await card.locator("input").fill("8000");
+    await card.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => discRows(page)).toContain("CODE.BINbinary &8000 → &8000, 1 bytes×");
+
+    // the autorun as typed; an over-long one is refused
+    const field = win(page).locator("input.cb-autorun");
+    await field.fill("X".repeat(300));
+    await field.press("Enter");
+    await expect
+      .poll(() => status(page))
+      .toBe("the autorun command is 300 characters: BASIC takes 255 at most.");
+    await field.fill('RUN"DISC');
+    await field.press("Enter");
+    await expect.poll(() => status(page)).toMatch(/ 4 files on the disc, then RUN"DISC\.$/);
+
+    await button(page, "Run").click();
+    await card.getByRole("button", { name: "6128 Plus" }).click();
+    await waitForScreen(page, hasLine("HELLO FROM DISC"), 30000);
+  }, 120000);
+
+  it("downloads the disc cartridge under a name of its sources", async () => {
+    const page = await openDiscPanel();
+    await button(page, "From Drive A").click();
+    await expect.poll(() => status(page)).toMatch(/^128K cartridge/);
+    const saved = page.waitForEvent("download");
+    await button(page, "Download .cpr").click();
+    const file = await saved;
+    expect(file.suggestedFilename()).toBe("disc.cpr");
+    const banks = parseCpr(readFileSync((await file.path())!));
+    // bank 3 is the cartridge disc ROM, with the disc ROM's commands
+    const header = parseRomHeader(banks[3]);
+    expect(header).toMatchObject({ type: "background", name: "CART DISC" });
+    expect(header!.commands).toEqual(expect.arrayContaining(["DISC", "TAPE", "DIR", "CPM"]));
+  }, 90000);
+
+  it("refuses a game as the system cartridge and a nameless file, and takes a dropped .dsk as the disc", async () => {
+    const page = await openDiscPanel();
+    const game = readFileSync(corpusPath("hwtests", "plus", "sscrtest.cpr"));
+    await choose(page, "Use another .cpr…", "sscrtest.cpr", game);
+    await expect
+      .poll(() => status(page))
+      .toBe(
+        "Couldn't open sscrtest.cpr: it isn't a Plus system cartridge: its OS isn't the Plus system cartridge's (no LD HL,&C072 : LD C,7 boot into the menu).",
+      );
+    await choose(page, "Add File…", ".txt", Buffer.from("HELLO"));
+    await expect.poll(() => status(page)).toBe('".TXT" isn\'t a file name.');
+    expect(await discRows(page)).toEqual([]);
+    await win(page).locator("select.cb-type").selectOption("program");
+    const disk = Buffer.from(await madeDisk());
+    await win(page).evaluate((node, b64) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "other.dsk"));
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      node.querySelector(".cb-body")!.dispatchEvent(new DragEvent("drop", init));
+    }, disk.toString("base64"));
+    await expect
+      .poll(() => text(page, ".cb-window .cb-disc-line"))
+      .toBe("Disc: other.dsk, DATA format, 3 files.");
+    expect(await win(page).locator("select.cb-type").inputValue()).toBe("disc");
+  }, 90000);
+
+  it("takes the Assembler's program as a binary file of the disc", async () => {
+    const page = await openDiscPanel();
+    await menuClick(page, "code", "#tool-assembler");
+    const editor = page.locator('.ed-window[aria-label="Assembler"]');
+    await editor.locator('input[type="file"]').setInputFiles({
+      name: "my tool.asm",
+      mimeType: "text/plain",
+      buffer: Buffer.from("  org &8000\n  ent start\n  ld a,1\nstart:\n  ret\n"),
+    });
+    await expect
+      .poll(() => text(page, ".ed-window .ce-tab.active .ce-tab-name"))
+      .toBe("my tool.asm");
+    await editor.locator(".ed-close").click();
+    await button(page, "From Assembler").click();
+    await expect.poll(() => discRows(page)).toEqual(["MYTOOL.BINbinary &8000 → &8002, 3 bytes×"]);
+    // assembling the same tab again replaces its file
+    await button(page, "From Assembler").click();
+    expect(await discRows(page)).toEqual(["MYTOOL.BINbinary &8000 → &8002, 3 bytes×"]);
+    expect(await status(page)).toBe(
+      '128K cartridge, 5 of 8 banks used. 1 file on the disc, then RUN"MYTOOL.BIN.',
+    );
+  }, 90000);
+});
+
+describe("Cartridge Builder disc panel without a system cartridge", () => {
+  const bare = pageSuite({ noRoms: true });
+
+  it("says so, with Run and Download off, and takes one given through Use another .cpr…", async () => {
+    const { page } = await bare.open(bare.server.url);
+    await menuClick(page, "tools", "#tool-cartbuilder");
+    await expect.poll(() => win(page).isVisible()).toBe(true);
+    await win(page).locator("select.cb-type").selectOption("disc");
+    const none = "There's no Plus system cartridge here.";
+    await expect.poll(() => text(page, ".cb-window .cb-system-text")).toBe(none);
+    expect(await status(page)).toBe(none);
+    expect(await button(page, "Run").isDisabled()).toBe(true);
+    expect(await button(page, "Download .cpr").isDisabled()).toBe(true);
+
+    const system = readFileSync(corpusPath("roms", "plus_system_en.cpr"));
+    await choose(page, "Use another .cpr…", "plus_system_en.cpr", system);
+    await expect
+      .poll(() => text(page, ".cb-window .cb-system-text"))
+      .toBe("Firmware and BASIC from plus_system_en.cpr (the boot menu left out).");
+    expect(await status(page)).toBe("Take a disc from a drive or open a .dsk, or add files.");
+  }, 60000);
+});
