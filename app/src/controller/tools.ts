@@ -9,6 +9,7 @@ import type { KeyTables } from "../io/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
+import { FontWindow } from "../ui/fontwindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
@@ -181,6 +182,14 @@ export const TOOLS: readonly ToolEntry[] = [
     create: (host) => new PrinterWindow(host),
     everyFrame: "refresh",
   }),
+  tool({
+    key: "font",
+    menu: [{ id: "tool-font" }],
+    host: ["getMachine", "isPaused", "setPaused", "setTurbo", "openInAssembler", "openInBasic"],
+    create: (host) => new FontWindow(host),
+    everyFrame: "tick",
+    pausedView: true,
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -195,7 +204,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "tool-palette" },
   { id: "tool-sprites" },
   { id: "tool-swsprites" },
-  { id: "tool-font" },
   { id: "tool-screenconv" },
   { id: "tool-cartbuilder" },
 ];
