@@ -13,6 +13,7 @@ import { FontWindow } from "../ui/fontwindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
+import { SpriteWindow } from "../ui/spritewindow";
 import { all, setItemEnabled, wire } from "./helpers";
 
 /** What the controller calls on a tool window. */
@@ -183,6 +184,14 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "refresh",
   }),
   tool({
+    key: "sprites",
+    menu: [{ id: "tool-sprites" }],
+    host: ["getMachine", "isPaused", "setPaused", "openInAssembler", "openInBasic", "openPalette"],
+    create: (host) => new SpriteWindow(host),
+    everyFrame: "tick",
+    pausedView: true,
+  }),
+  tool({
     key: "font",
     menu: [{ id: "tool-font" }],
     host: ["getMachine", "isPaused", "setPaused", "setTurbo", "openInAssembler", "openInBasic"],
@@ -202,7 +211,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "tool-sectors" },
   { perDrive: "data-disk-sectors" },
   { id: "tool-palette" },
-  { id: "tool-sprites" },
   { id: "tool-swsprites" },
   { id: "tool-screenconv" },
   { id: "tool-cartbuilder" },

@@ -2,6 +2,7 @@
 // characters, and the font's text and binary forms. Plain functions, no
 // machine or page state.
 import type { KeyWorkspace } from "../io/cpckeys";
+import { hex2, numbered } from "./gfxdata";
 
 /** 256 characters of 8 rows; bit 7 of a row is the leftmost pixel. */
 export const FONT_SIZE = 2048;
@@ -19,8 +20,6 @@ export interface MatrixTable {
   first: number;
   addr: number;
 }
-
-const hex2 = (v: number): string => `&${v.toString(16).toUpperCase().padStart(2, "0")}`;
 
 /** A copy of the ROM's font; a blank font without a whole lower ROM. */
 export function romFont(lowerRom: Uint8Array | null): Uint8Array {
@@ -71,7 +70,7 @@ export function fontToBasic(font: Uint8Array, chars: readonly number[], start = 
     `SYMBOL AFTER ${Math.min(...chars)}`,
     ...chars.map((c) => `SYMBOL ${c},${rowsText(font, c)}`),
   ];
-  return lines.map((line, i) => `${start + 10 * i} ${line}\n`).join("");
+  return numbered(lines, start);
 }
 
 /** DEFB lines for the characters, with the call that makes a run of them the firmware's. */

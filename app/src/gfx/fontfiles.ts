@@ -2,17 +2,12 @@
 // what a binary, a sheet or a listing holds. Decoding and encoding the PNG
 // itself is the page's; this module sees only RGBA pixels.
 import { FONT_SIZE, parseSymbolLines } from "./fontdata";
+import type { Rgba } from "./pixels";
 
 export const SHEET_SIDE = 128;
 
 /** Characters to rows, in the order a file gave them. */
 export type FontChanges = Map<number, Uint8Array>;
-
-export interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray | Uint8Array;
-}
 
 export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
 

@@ -13,8 +13,9 @@ import {
   romFont,
   type MatrixTable,
 } from "../gfx/fontdata";
-import { fontFileChars, fontSheet, isPng, type FontChanges, type Rgba } from "../gfx/fontfiles";
+import { fontFileChars, fontSheet, isPng, type FontChanges } from "../gfx/fontfiles";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
+import { decodePicture, encodePng } from "./picture";
 
 /** What the window needs of the machine. */
 export interface FontMachine {
@@ -759,36 +760,14 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
 
   private async _savePng(): Promise<void> {
     const doc = this.root!.ownerDocument;
-    const sheet = fontSheet(this._state().font);
-    const canvas = doc.createElement("canvas");
-    canvas.width = sheet.width;
-    canvas.height = sheet.height;
-    const ctx = canvas.getContext("2d")!;
-    ctx.putImageData(new ImageData(new Uint8ClampedArray(sheet.data), sheet.width), 0, 0);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"));
+    const blob = await encodePng(fontSheet(this._state().font), doc);
     if (blob) await downloadBytes("font.png", blob, "image/png", doc);
-  }
-
-  private async _decodePng(bytes: Uint8Array): Promise<Rgba | null> {
-    try {
-      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      const canvas = this.root!.ownerDocument.createElement("canvas");
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      if (bitmap.width === 0 || bitmap.height === 0) return null;
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      return ctx.getImageData(0, 0, canvas.width, canvas.height);
-    } catch {
-      return null;
-    }
   }
 
   /** Loads a binary, a PNG sheet or SYMBOL lines as one edit. */
   async loadFile(file: File): Promise<void> {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const picture = isPng(bytes) ? await this._decodePng(bytes) : null;
+    const picture = isPng(bytes) ? await decodePicture(bytes, this.root!.ownerDocument) : null;
     const found = fontFileChars(file.name, bytes, this.sel, picture);
     if (!found || found.size === 0) {
       this._status!.textContent = `${file.name}: expected a binary (8 bytes per character), a PNG sheet (8×8 cells, white or light pixels set) or SYMBOL lines in a .bas/.txt.`;
