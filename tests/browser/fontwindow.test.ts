@@ -188,6 +188,65 @@ describe("the Font Editor on a 6128", () => {
     }
   }, 90000);
 
+  it("moves the selection with the arrow keys, keeps edits below the table until SYMBOL AFTER covers them", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    const area = win(page).locator(".fe-area");
+    for (const [from, key, to] of [
+      [0, "ArrowLeft", 255],
+      [5, "ArrowUp", 245],
+      [250, "ArrowDown", 10],
+      [255, "ArrowRight", 0],
+    ] as const) {
+      await pick(page, from);
+      await area.press(key);
+      await expect.poll(() => side(page)).toMatch(new RegExp(`^Character ${to} `));
+    }
+
+    // a row field reads decimal digits as decimal, anything else as hex; out of range restores it
+    await pick(page, 65);
+    const row1 = win(page).locator(".fe-row").first();
+    for (const [typed, shown] of [
+      ["1F", "&1F"],
+      ["12", "&0C"],
+      ["&12", "&12"],
+      ["256", "&12"],
+      ["", "&12"],
+    ]) {
+      await row1.fill(typed);
+      await row1.press("Enter");
+      await expect.poll(() => row1.inputValue()).toBe(shown);
+    }
+    expect(await side(page)).toBe('Character 65 (&41) "A": edited here, not in the machine yet');
+    expect(await status(page)).toContain(" 1 edited character is kept here");
+    await button(page, "ROM").click();
+    expect(await side(page)).toBe('Character 65 (&41) "A": from the ROM');
+    expect(await status(page)).not.toContain("kept here");
+
+    await button(page, "Invert").click();
+    expect(await side(page)).toMatch(/edited here, not in the machine yet$/);
+    await typeLine(page, "SYMBOL AFTER 32");
+    await expect
+      .poll(() => side(page), { timeout: 15000 })
+      .toMatch(/^Character 65 \(&41\) "A": in RAM at /);
+    const inverted = ROM.subarray(8 * 65, 8 * 65 + 8).map((b) => b ^ 0xff);
+    expect(await symbol(page)).toBe(
+      `SYMBOL 65,${[...inverted].map((b) => `&${b.toString(16).toUpperCase().padStart(2, "0")}`).join(",")}`,
+    );
+
+    // the preview is 16 pixels a character and 16 more, at most 80 characters
+    const preview = win(page).locator(".fe-preview-text");
+    for (const [typed, width] of [
+      ["\\65\\066", 48],
+      ["x".repeat(100), 16 * 80 + 16],
+    ] as const) {
+      await preview.fill(typed);
+      await expect
+        .poll(() => win(page).locator("canvas.fe-preview").getAttribute("width"))
+        .toBe(String(width));
+    }
+  }, 90000);
+
   it.each([
     ["a listing with a row past 255", "bad.bas", Buffer.from("10 SYMBOL 65,300\n")],
     ["a listing without SYMBOL lines", "none.bas", Buffer.from("10 PRINT 1\n")],

@@ -239,6 +239,32 @@ describe("Plus Sprites on a 6128 Plus", () => {
     }
   }, 90000);
 
+  it("keeps an undo history per sprite; a fill of the same pen still leaves a step", async () => {
+    const page = await openPage("cpc6128plus");
+    await openSprites(page);
+    const thumb = (n: number) => win(page).locator(".sp-thumb").nth(n);
+    await win(page).locator(".sp-pen").nth(3).click();
+    await thumb(3).click();
+    await page.mouse.click(...(await surfacePoint(page, 1, 1)));
+    await thumb(4).click();
+    await button(page, "◧ Fill").click();
+    await page.mouse.click(...(await surfacePoint(page, 8, 8)));
+    await expectPen(page, 15, 15, 3);
+    await page.mouse.click(...(await surfacePoint(page, 8, 8)));
+    await button(page, "Undo").click();
+    await expectPen(page, 15, 15, 3);
+    await button(page, "Undo").click();
+    await expectPen(page, 15, 15, 0);
+    await thumb(3).click();
+    await expectPen(page, 1, 1, 3);
+    await win(page).locator(".sp-body").press("Control+z");
+    await expectPen(page, 1, 1, 0);
+    await win(page).locator(".sp-body").press("Control+y");
+    await expectPen(page, 1, 1, 3);
+    await thumb(4).click();
+    await expectPen(page, 15, 15, 0);
+  }, 90000);
+
   it("writes the position and zoom the boxes give, read back from the ASIC", async () => {
     const page = await openPage("cpc6128plus");
     await openSprites(page);
