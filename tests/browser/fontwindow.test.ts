@@ -115,10 +115,13 @@ describe("the Font Editor on a 6128", () => {
     const page = await openPage();
     await openEditor(page);
     expect(await status(page)).toMatch(/^SYMBOL AFTER 240: /);
+    // a changed character of the old table, which SYMBOL AFTER would set back, and two kept ones
+    await copyShape(page, 66, 250);
+    await copyShape(page, 67, 100);
     await copyShape(page, 73, 72);
     expect(await side(page)).toBe('Character 72 (&48) "H": edited here, not in the machine yet');
     expect(await status(page)).toMatch(
-      / 1 edited character is kept here \(marked orange\): Make Room, or export\.$/,
+      / 2 edited characters are kept here \(marked orange\): Make Room, or export\.$/,
     );
     await button(page, "Make Room: SYMBOL AFTER 72").click();
     await expect
@@ -127,6 +130,14 @@ describe("the Font Editor on a 6128", () => {
     expect(await side(page)).toMatch(/^Character 72 \(&48\) "H": in RAM at /);
     await typeLine(page, 'PRINT "HI"');
     await waitForScreen(page, hasLine("II"));
+    for (const [c, shape] of [
+      [100, 67],
+      [250, 66],
+    ] as const) {
+      await pick(page, c);
+      expect(await side(page)).toMatch(/: in RAM at /);
+      expect(await symbol(page)).toBe(romRows(shape).replace(`SYMBOL ${shape},`, `SYMBOL ${c},`));
+    }
 
     await typeLine(page, "10 GOTO 10");
     await typeLine(page, "RUN");
@@ -245,6 +256,22 @@ describe("the Font Editor on a 6128", () => {
         .poll(() => win(page).locator("canvas.fe-preview").getAttribute("width"))
         .toBe(String(width));
     }
+  }, 90000);
+
+  it("keeps the last 100 undo steps", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    const invert = button(page, "Invert");
+    for (let i = 0; i < 101; i++) await invert.click();
+    const inverted = romRows(65).replace(
+      /&([0-9A-F]{2})/g,
+      (_, h: string) => `&${(parseInt(h, 16) ^ 0xff).toString(16).toUpperCase().padStart(2, "0")}`,
+    );
+    expect(await symbol(page)).toBe(inverted);
+    const undo = button(page, "Undo");
+    for (let i = 0; i < 101; i++) await undo.click();
+    // the first inversion's step was dropped: the shape stays inverted
+    expect(await symbol(page)).toBe(inverted);
   }, 90000);
 
   it.each([

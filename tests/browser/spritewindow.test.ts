@@ -265,6 +265,21 @@ describe("Plus Sprites on a 6128 Plus", () => {
     await expectPen(page, 15, 15, 0);
   }, 90000);
 
+  it("keeps the last 50 steps of a sprite", async () => {
+    const page = await openPage("cpc6128plus");
+    await openSprites(page);
+    await win(page).locator(".sp-thumb").nth(6).click();
+    await page.mouse.click(...(await surfacePoint(page, 0, 0)));
+    const flip = button(page, "⇆");
+    for (let i = 0; i < 50; i++) await flip.click();
+    await expectPen(page, 0, 0, 1);
+    const undo = button(page, "Undo");
+    for (let i = 0; i < 51; i++) await undo.click();
+    // the pixel's own step was the 51st back: gone, so the pixel stays
+    await expectPen(page, 0, 0, 1);
+    await expectPen(page, 15, 0, 0);
+  }, 90000);
+
   it("writes the position and zoom the boxes give, read back from the ASIC", async () => {
     const page = await openPage("cpc6128plus");
     await openSprites(page);
