@@ -10,11 +10,13 @@ import type { Keyboard, MatrixPos } from "../io/keyboard";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
 import { CartWindow } from "../ui/cartwindow";
+import { FontWindow } from "../ui/fontwindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
 import { SoftSpriteWindow } from "../ui/softspritewindow";
+import { SpriteWindow } from "../ui/spritewindow";
 import { all, setItemEnabled, wire } from "./helpers";
 
 /** What the controller calls on a tool window. */
@@ -185,10 +187,26 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "refresh",
   }),
   tool({
+    key: "sprites",
+    menu: [{ id: "tool-sprites" }],
+    host: ["getMachine", "isPaused", "setPaused", "openInAssembler", "openInBasic", "openPalette"],
+    create: (host) => new SpriteWindow(host),
+    everyFrame: "tick",
+    pausedView: true,
+  }),
+  tool({
     key: "swsprites",
     menu: [{ id: "tool-swsprites" }],
     host: ["getMachine", "isPaused", "setPaused", "openInAssembler", "openInBasic", "openPalette"],
     create: (host) => new SoftSpriteWindow(host),
+    everyFrame: "tick",
+    pausedView: true,
+  }),
+  tool({
+    key: "font",
+    menu: [{ id: "tool-font" }],
+    host: ["getMachine", "isPaused", "setPaused", "setTurbo", "openInAssembler", "openInBasic"],
+    create: (host) => new FontWindow(host),
     everyFrame: "tick",
     pausedView: true,
   }),
@@ -217,8 +235,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { perDrive: "data-disk-files" },
   { id: "tool-sectors" },
   { perDrive: "data-disk-sectors" },
-  { id: "tool-sprites" },
-  { id: "tool-font" },
   { id: "tool-screenconv" },
 ];
 
