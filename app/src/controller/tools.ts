@@ -7,12 +7,15 @@
 import type { BreakReason, Emu, FrameBuffer, SymbolMap } from "../emu/emu";
 import type { KeyTables } from "../io/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
+import { DebugWindow } from "../debug/debugwindow";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
+import { ProfilerWindow } from "../ui/profilerwindow";
 import { RemapWindow } from "../ui/remapwindow";
 import { all, setItemEnabled, wire } from "./helpers";
+import { app } from "./state";
 
 /** What the controller calls on a tool window. */
 export interface ToolWindow {
@@ -181,12 +184,26 @@ export const TOOLS: readonly ToolEntry[] = [
     create: (host) => new PrinterWindow(host),
     everyFrame: "refresh",
   }),
+  tool({
+    key: "debugger",
+    menu: [{ id: "btn-debugger" }],
+    host: ["getMachine", "isPaused", "pause", "resume", "frameAdvance", "redraw"],
+    create: (host) => new DebugWindow(host, app.dbg),
+    everyFrame: "tick",
+    pausedView: { follow: true },
+  }),
+  tool({
+    key: "profiler",
+    menu: [{ id: "tool-profiler" }],
+    host: ["getMachine", "labelFor", "showCode", "showMemory"],
+    create: (host) => new ProfilerWindow(host),
+    everyFrame: "tick",
+    machineChanged: true,
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
 const PLANNED_ITEMS: readonly ToolMenuItem[] = [
-  { id: "btn-debugger" },
-  { id: "tool-profiler" },
   { id: "tool-memsearch" },
   { id: "tool-diskfiles" },
   { perDrive: "data-disk-files" },
