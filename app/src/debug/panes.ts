@@ -2,7 +2,7 @@
 // split bar that shares the column's height, and the drawn scroll bars. The
 // panes read only their visible rows; row counts are measured on resizes only.
 import { disassemble, type DisassembledInstruction, type Emu } from "../emu/emu";
-import type { Debugger } from "../emu/debugger";
+import type { Breakpoint, Debugger } from "../emu/debugger";
 import { el, storage } from "../ui/floatingwindow";
 import { heatColour, heatLevel } from "../ui/profilerwindow";
 
@@ -420,37 +420,67 @@ export class DisasmPane {
     this.lines = lines;
     const heat = this._heatData();
     const execs = this._ctx.dbg.breakpoints.filter((b) => b.kind === "exec");
+    const old = this.rows.children;
     const rows = lines.map((ins, index) => {
       const bp = execs.find((b) => b.addr <= ins.addr && b.end >= ins.addr);
-      const gutter = el("span", { class: "dbg-gutter" });
-      if (bp) {
-        const conditional = bp.condition !== "" || bp.after > 1;
-        const mark = el("span", {
-          class: `dbg-bp ${bp.enabled ? "on" : "off"}${conditional ? " cond" : ""}`,
-        });
-        gutter.append(mark);
-        gutter.title = bp.condition
-          ? `Breakpoint if ${bp.condition} (click or Space to remove)`
-          : "Breakpoint (click or Space)";
-      }
       const label = this._ctx.label(ins.addr);
-      const row = el(
-        "div",
-        { class: "dbg-row", "data-addr": ins.addr, "data-index": index },
-        gutter,
-        ...(heat ? [this._heatCell(heat, ins.addr)] : []),
-        el("span", { class: "dbg-addr" }, hex4(ins.addr)),
-        el("span", { class: "dbg-bytes" }, ins.bytes.length ? ins.bytes.map(hex2).join(" ") : "--"),
-        ...(label ? [el("span", { class: "dbg-label" }, `${label}:`)] : []),
-        highlight(ins.text),
-      );
-      if (ins.addr === pc) row.classList.add("pc");
-      if (ins.addr === this.cursor) row.classList.add("cursor");
-      if (ins.target !== null) row.title = `double-click to follow to &${hex4(ins.target)}`;
-      return row;
+      const a = ins.addr;
+      // Rows that would come out the same are kept: a live refresh touches only what moved.
+      const key = [
+        a,
+        ins.bytes.join(","),
+        ins.text,
+        label,
+        a === pc,
+        a === this.cursor,
+        bp ? `${bp.enabled} ${bp.after} ${bp.condition}` : "",
+        heat ? `${heat.cycles[a]} ${heat.exec[a]} ${heat.max} ${heat.total}` : "none",
+        ins.target,
+      ].join("|");
+      const kept = old[index] as HTMLElement | undefined;
+      if (kept?.dataset["key"] === key) return kept;
+      return this._row(ins, index, key, pc, bp, label, heat);
     });
-    this.rows.replaceChildren(...rows);
+    if (rows.length !== old.length || rows.some((r, i) => r !== old[i])) {
+      this.rows.replaceChildren(...rows);
+    }
     this._bar.sync(this.disTop);
+  }
+
+  private _row(
+    ins: DisassembledInstruction,
+    index: number,
+    key: string,
+    pc: number,
+    bp: Breakpoint | undefined,
+    label: string | null,
+    heat: HeatData | null,
+  ): HTMLElement {
+    const gutter = el("span", { class: "dbg-gutter" });
+    if (bp) {
+      const conditional = bp.condition !== "" || bp.after > 1;
+      const mark = el("span", {
+        class: `dbg-bp ${bp.enabled ? "on" : "off"}${conditional ? " cond" : ""}`,
+      });
+      gutter.append(mark);
+      gutter.title = bp.condition
+        ? `Breakpoint if ${bp.condition} (click or Space to remove)`
+        : "Breakpoint (click or Space)";
+    }
+    const row = el(
+      "div",
+      { class: "dbg-row", "data-addr": ins.addr, "data-index": index, "data-key": key },
+      gutter,
+      ...(heat ? [this._heatCell(heat, ins.addr)] : []),
+      el("span", { class: "dbg-addr" }, hex4(ins.addr)),
+      el("span", { class: "dbg-bytes" }, ins.bytes.length ? ins.bytes.map(hex2).join(" ") : "--"),
+      ...(label ? [el("span", { class: "dbg-label" }, `${label}:`)] : []),
+      highlight(ins.text),
+    );
+    if (ins.addr === pc) row.classList.add("pc");
+    if (ins.addr === this.cursor) row.classList.add("cursor");
+    if (ins.target !== null) row.title = `double-click to follow to &${hex4(ins.target)}`;
+    return row;
   }
 
   private _key(e: KeyboardEvent): void {
@@ -504,6 +534,17 @@ export function highlight(text: string): HTMLElement {
   );
 }
 
+interface MemoryRow {
+  row: HTMLElement;
+  addr: HTMLElement;
+  bytes: HTMLElement[];
+  chars: HTMLElement;
+}
+
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
 export class MemoryPane {
   readonly root: HTMLElement;
   readonly rows: HTMLElement;
@@ -517,6 +558,7 @@ export class MemoryPane {
   private readonly _buttons: Map<MemView, HTMLButtonElement>;
   private readonly _hint: HTMLElement;
   private readonly _onEdited: () => void;
+  private _cells: MemoryRow[] = [];
 
   constructor(ctx: PaneContext, onEdited: () => void) {
     this._ctx = ctx;
@@ -599,17 +641,19 @@ export class MemoryPane {
   render(live: boolean, flash?: number): void {
     const m = this._ctx.machine();
     if (!m) {
+      this._cells = [];
       this.rows.replaceChildren();
       return;
     }
     const prev = live ? null : this.prevMem;
     const n = visibleRows(this.rows, this.rowCount);
     const editable = this.view !== "rom";
-    const rows: HTMLElement[] = [];
+    if (this._cells.length !== n) this._buildRows(n);
     for (let r = 0; r < n; r++) {
+      const cells = this._cells[r]!;
       const base = (this.memTop + 16 * r) & 0xffff;
-      const bytes: HTMLElement[] = [];
       let text = "";
+      setText(cells.addr, hex4(base));
       for (let i = 0; i < 16; i++) {
         const a = (base + i) & 0xffff;
         const v = this.memRead(m, a);
@@ -621,21 +665,32 @@ export class MemoryPane {
           if (a === flash) cls += " flash";
         }
         if (i === 8) cls += " gap";
-        bytes.push(el("span", { class: cls, "data-addr": a }, v < 0 ? "--" : hex2(v)));
+        const byte = cells.bytes[i]!;
+        setText(byte, v < 0 ? "--" : hex2(v));
+        if (byte.className !== cls) byte.className = cls;
+        if (byte.dataset["addr"] !== String(a)) byte.dataset["addr"] = String(a);
         text += v < 0 ? " " : v >= 32 && v <= 126 ? String.fromCharCode(v) : "·";
       }
-      rows.push(
-        el(
-          "div",
-          { class: "dbg-row" },
-          el("span", { class: "dbg-addr" }, hex4(base)),
-          el("span", { class: "dbg-hex" }, ...bytes),
-          el("span", { class: "dbg-chars" }, text),
-        ),
-      );
+      setText(cells.chars, text);
     }
-    this.rows.replaceChildren(...rows);
     this._bar.sync(this.memTop >> 4);
+  }
+
+  /** The rows are kept and only their changed text is set: a live refresh costs little layout. */
+  private _buildRows(n: number): void {
+    this._cells = Array.from({ length: n }, () => {
+      const bytes = Array.from({ length: 16 }, () => el("span", { class: "dbg-byte" }));
+      return {
+        row: el("div", { class: "dbg-row" }),
+        addr: el("span", { class: "dbg-addr" }),
+        bytes,
+        chars: el("span", { class: "dbg-chars" }),
+      };
+    });
+    for (const c of this._cells) {
+      c.row.append(c.addr, el("span", { class: "dbg-hex" }, ...c.bytes), c.chars);
+    }
+    this.rows.replaceChildren(...this._cells.map((c) => c.row));
   }
 
   /** The in-place edit of one byte, while paused: one or two hex digits, Tab moving on. */
