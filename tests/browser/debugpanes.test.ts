@@ -177,6 +177,30 @@ describe("the debugger's panes", () => {
     expect(await state()).toEqual([0x4010, 0x4010]);
   });
 
+  it("follows a CALL to its target on a double-click, and toggles a breakpoint from the gutter", async () => {
+    await page.evaluate(() => {
+      const { dis, emu } = window;
+      emu.writeMemoryBytes(0x4000, new Uint8Array([0xcd, 0x00, 0x50]));
+      dis.disTop = 0x4000;
+      dis.render();
+    });
+    const call = page.locator('.dbg-dis-rows .dbg-row[data-addr="16384"]');
+    expect(await call.getAttribute("title")).toBe("double-click to follow to &5000");
+    await call.locator(".dbg-gutter").click();
+    expect(
+      await page.evaluate(
+        () => window.dis.lines.length && window.dis.rows.querySelector(".dbg-bp.on") !== null,
+      ),
+    ).toBe(false);
+    await page.evaluate(() => window.dis.render());
+    expect(await call.locator(".dbg-bp.on").count()).toBe(1);
+    expect(await page.evaluate(() => window.dis.cursor)).toBe(null);
+    await call.locator(".dbg-text").dblclick();
+    expect(await page.evaluate(() => [window.dis.disTop, window.dis.cursor])).toEqual([
+      0x5000, 0x5000,
+    ]);
+  });
+
   it.each([
     ["5", "05"],
     ["G", "00"],

@@ -137,4 +137,18 @@ describe("the Profiler", () => {
       '"&4000-&4000"',
     );
   }, 60000);
+
+  it("goes on recording on the new machine after the window closed and the model changed", async () => {
+    const page = await openPage();
+    await menuClick(page, "debug", "#tool-profiler");
+    await win(page).getByRole("button", { name: "● Record" }).click();
+    await expect.poll(() => status(page)).toMatch(/^Recording · [1-9]\d* frames/);
+    await win(page).locator(".ed-close").click();
+    await menuClick(page, "machine", '[data-model="cpc464"]', "type");
+    await expect.poll(() => text(page, "#status-model")).toContain("464");
+    await waitForScreen(page, hasLine("Ready"));
+    await menuClick(page, "debug", "#tool-profiler");
+    expect(await status(page)).toMatch(/^Recording · /);
+    expect(await win(page).getByRole("button", { name: "■ Stop" }).count()).toBe(1);
+  }, 60000);
 });
