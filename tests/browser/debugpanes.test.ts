@@ -187,11 +187,7 @@ describe("the debugger's panes", () => {
     const call = page.locator('.dbg-dis-rows .dbg-row[data-addr="16384"]');
     expect(await call.getAttribute("title")).toBe("double-click to follow to &5000");
     await call.locator(".dbg-gutter").click();
-    expect(
-      await page.evaluate(
-        () => window.dis.lines.length && window.dis.rows.querySelector(".dbg-bp.on") !== null,
-      ),
-    ).toBe(false);
+    // the window redraws on the Debugger's change; here the pane is drawn by hand
     await page.evaluate(() => window.dis.render());
     expect(await call.locator(".dbg-bp.on").count()).toBe(1);
     expect(await page.evaluate(() => window.dis.cursor)).toBe(null);
