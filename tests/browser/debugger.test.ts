@@ -4,7 +4,14 @@
 // and popped out, and the address fields refusing what they can't read.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import {
+  canvasPixels,
+  hasLine,
+  menuClick,
+  pageSuite,
+  text,
+  waitForScreen,
+} from "./controller-page";
 
 const suite = pageSuite();
 
@@ -102,6 +109,16 @@ describe("the Debugger", () => {
       .toMatch(/^Stopped at &BB5A · breakpoint · beam: (line \d+, char \d+|in retrace)$/);
     expect(await pcRow(page)).toEqual([0xbb5a]);
     expect(await button(page, "▶ Run").count()).toBe(1);
+
+    // the paused picture shows the frame as far as the beam; without the beam box, all of it
+    const beamBox = win(page).locator(".dbg-check", { hasText: "beam" }).locator("input");
+    const withBeam = Buffer.from((await canvasPixels(page)).data);
+    await beamBox.uncheck();
+    expect(await status(page)).toBe("Stopped at &BB5A · breakpoint");
+    await expect
+      .poll(async () => Buffer.from((await canvasPixels(page)).data).equals(withBeam))
+      .toBe(false);
+    await beamBox.check();
 
     // Space on the cursor row removes it again; F5 from the pane runs on
     await row(page, 0xbb5a).click();
@@ -251,7 +268,9 @@ describe("the Debugger", () => {
     const pane = popup.locator(".dbg-dis");
     await pane.press("F5");
     await expect.poll(popStatus).toMatch(/^Stopped at &[0-9A-F]{4}/);
-    await pane.press("F5");
+    // a click on the status text leaves the focus in the window
+    await popup.locator(".dbg-status").click();
+    await popup.keyboard.press("F5");
     await expect.poll(popStatus).toBe("Running");
     expect(
       await popup.evaluate(() => {

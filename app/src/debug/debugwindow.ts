@@ -271,6 +271,8 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
     const sideRoot = el("div", { class: "dbg-side" });
     const main = el("div", { class: "dbg-main" }, column, sideRoot);
     this._buildChrome([toolbar, main]);
+    // A click anywhere in the window keeps the focus in it, so F5 never reaches the browser.
+    this.root!.tabIndex = -1;
     this.root!.addEventListener("keydown", (e) => this._onKey(e));
     const self = this;
     const ctx: DebugContext = {
@@ -300,8 +302,6 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
   private _measureRows(): void {
     const ui = this._ui;
     if (!ui) return;
-    ui.dis.rowCount = 0;
-    ui.mem.rowCount = 0;
     ui.dis.rowCount = visibleRows(ui.dis.rows, 0);
     ui.mem.rowCount = visibleRows(ui.mem.rows, 0);
   }
