@@ -197,6 +197,32 @@ describe("the debugger's panes", () => {
     ]);
   });
 
+  it("scrolls by the wheel and jumps by a press on the drawn bars", async () => {
+    await page.evaluate(() => {
+      const { dis, mem, emu } = window;
+      emu.writeMemoryBytes(0x4000, new Uint8Array(0x40));
+      dis.disTop = 0x4000;
+      mem.memTop = 0x1000;
+      dis.render();
+      mem.render(false);
+    });
+    const tops = () => page.evaluate(() => [window.dis.disTop, window.mem.memTop]);
+    await page.locator(".dbg-dis-rows").hover();
+    await page.mouse.wheel(0, 100);
+    await expect.poll(tops).toEqual([0x4003, 0x1000]);
+    await page.locator(".dbg-mem-rows").hover();
+    await page.mouse.wheel(0, -100);
+    await expect.poll(tops).toEqual([0x4003, 0x0fd0]);
+
+    // the bar's bottom is the last row, its top the first
+    const bar = page.locator(".dbg-mem .dbg-bar");
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 1);
+    await expect.poll(tops).toEqual([0x4003, 0xfff0]);
+    await page.mouse.click(box.x + box.width / 2, box.y + 1);
+    await expect.poll(tops).toEqual([0x4003, 0x0000]);
+  });
+
   it.each([
     ["5", "05"],
     ["G", "00"],

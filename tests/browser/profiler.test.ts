@@ -138,6 +138,42 @@ describe("the Profiler", () => {
     );
   }, 60000);
 
+  it("names the address pointed at and opens the Debugger where a click lands", async () => {
+    const page = await openPage();
+    await menuClick(page, "debug", "#tool-profiler");
+    const map = win(page).locator(".prof-map");
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 0.5, box.y + box.height - 0.5);
+    await expect.poll(() => text(page, ".prof-info")).toBe("&FFFF");
+    await page.mouse.move(box.x - 20, box.y);
+    await expect
+      .poll(() => text(page, ".prof-info"))
+      .toBe("Point at the map for an address; click to open it in the Debugger.");
+
+    // the reads view opens memory, flashing the byte until the next live drawing, so paused;
+    // the time view opens the disassembly
+    await menuClick(page, "debug", "#btn-pause");
+    await win(page).locator(".prof-view").selectOption("reads");
+    const at = (addr: number) => ({
+      x: box.x + ((addr % 256) + 0.5) * (box.width / 256),
+      y: box.y + (Math.floor(addr / 256) + 0.5) * (box.height / 256),
+    });
+    const dbg = page.locator('.ed-window[aria-label="Debugger"]');
+    let p = at(0xb123);
+    await page.mouse.click(p.x, p.y);
+    await expect.poll(() => dbg.isVisible()).toBe(true);
+    expect(await dbg.locator(".dbg-byte.flash").getAttribute("data-addr")).toBe(String(0xb123));
+    expect(await dbg.locator(".dbg-mem-rows .dbg-addr").first().textContent()).toBe("B100");
+    await dbg.locator(".ed-close").click();
+    await win(page).locator(".prof-view").selectOption("time");
+    p = at(0x0038);
+    await page.mouse.click(p.x, p.y);
+    await expect.poll(() => dbg.isVisible()).toBe(true);
+    expect(await dbg.locator(".dbg-dis-rows .dbg-row.cursor").getAttribute("data-addr")).toBe(
+      String(0x0038),
+    );
+  }, 60000);
+
   it("goes on recording on the new machine after the window closed and the model changed", async () => {
     const page = await openPage();
     await menuClick(page, "debug", "#tool-profiler");

@@ -309,7 +309,7 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
   private _redrawPanes(): void {
     const ui = this._ui!;
     ui.dis.render();
-    ui.mem.render(!this.host.isPaused());
+    ui.mem.render(!this.host.isPaused(), true);
   }
 
   override _onResized(): void {
@@ -542,7 +542,8 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
     const a = addr & 0xffff;
     const mem = this._ui!.mem;
     mem.memTop = ((a & 0xfff0) - 0x20) & 0xffff;
-    mem.render(false, a);
+    mem.flash = a;
+    mem.render(false, true);
   }
 
   watchWrites(addr: number): void {

@@ -550,6 +550,8 @@ export class MemoryPane {
   readonly rows: HTMLElement;
   memTop = 0;
   view: MemView;
+  /** The address outlined for the eye after showMemory, or null. */
+  flash: number | null = null;
   /** The pane's 64 KB in its view when execution last started (−1 where no ROM), or null. */
   prevMem: Int16Array | null = null;
   rowCount = 0;
@@ -638,7 +640,13 @@ export class MemoryPane {
     this.prevMem = all;
   }
 
-  render(live: boolean, flash?: number): void {
+  /**
+   * Draws the rows; live shows no change marks. The byte showMemory flashed keeps its mark
+   * through redraws after a resize (kept) and loses it at the next other drawing.
+   */
+  render(live: boolean, kept = false): void {
+    const flash = this.flash;
+    if (!kept) this.flash = null;
     const m = this._ctx.machine();
     if (!m) {
       this._cells = [];
