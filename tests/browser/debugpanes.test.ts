@@ -271,4 +271,45 @@ describe("the debugger's panes", () => {
   ])("a stored memory share of %j shares the column as %s", async (stored, flex) => {
     expect(await page.evaluate((s) => window.split(s), stored)).toBe(flex);
   });
+
+  it.each([
+    ["406 pixels", 406, 0.375],
+    ["a column with under 200 pixels for the panes", 150, 0.4],
+  ])("stores the share a drag of the split bar gives in %s", async (_label, height, share) => {
+    await page.evaluate((height) => {
+      localStorage.removeItem("vavodo.debugger.memSplit");
+      const panes = window.mp.mod.panes as typeof import("../../app/src/debug/panes");
+      const column = document.createElement("div");
+      Object.assign(column.style, {
+        position: "fixed",
+        left: "600px",
+        top: "0",
+        width: "200px",
+        height: `${height}px`,
+        display: "flex",
+        flexDirection: "column",
+      });
+      const top = document.createElement("div");
+      const bottom = document.createElement("div");
+      const bar = panes.buildSplit(
+        column,
+        top,
+        bottom,
+        () => window,
+        () => {},
+      );
+      bar.classList.add("test-split");
+      bar.style.height = "6px";
+      column.append(top, bar, bottom);
+      document.body.append(column);
+    }, height);
+    // the memory pane's height is the pointer's distance from the column's foot less half the bar
+    const bar = (await page.locator(".test-split").boundingBox())!;
+    await page.mouse.move(700, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(700, height - 153, { steps: 4 });
+    await page.mouse.up();
+    const stored = await page.evaluate(() => localStorage.getItem("vavodo.debugger.memSplit"));
+    expect(Number(stored)).toBeCloseTo(share, 2);
+  });
 });
