@@ -243,7 +243,20 @@ describe("the Debugger", () => {
     expect(await go.getAttribute("class")).toContain("bad");
     expect(await top()).toBe(String(0x1000));
 
+    // Ctrl+G from the pane selects the go-to text; from another field it does nothing
+    await win(page).locator(".dbg-dis").press("Control+g");
+    expect(
+      await page.evaluate(() => {
+        const f = document.activeElement as HTMLInputElement;
+        return [
+          f.classList.contains("dbg-field"),
+          f.value.slice(f.selectionStart!, f.selectionEnd!),
+        ];
+      }),
+    ).toEqual([true, "zz"]);
     await mem.fill("zz");
+    await mem.press("Control+g");
+    expect(await mem.evaluate((f) => f === document.activeElement)).toBe(true);
     await mem.press("Enter");
     expect(await mem.getAttribute("class")).toContain("bad");
     expect(await win(page).locator(".dbg-mem-rows .dbg-addr").first().textContent()).toBe("0000");
