@@ -161,6 +161,12 @@ describe("the Debugger", () => {
     expect(await firstRow.locator(".dbg-byte").allTextContents()).toEqual(
       Array.from({ length: 16 }, (_, i) => (i + 1).toString(16).toUpperCase().padStart(2, "0")),
     );
+    // changed since the step began
+    expect(
+      await firstRow
+        .locator(".dbg-byte")
+        .evaluateAll((bytes) => bytes.every((b) => b.classList.contains("changed"))),
+    ).toBe(true);
     // over a CALL
     await pane.press("F8");
     await landsAt(0x400e);
