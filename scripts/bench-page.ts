@@ -288,7 +288,7 @@ async function assemblerTyping(): Promise<string> {
   }
 }
 
-const DEBUGGER_ROUNDS = 3;
+const DEBUGGER_ROUNDS = 5;
 
 async function debuggerOpen(): Promise<string> {
   const server = await startPageServer({});

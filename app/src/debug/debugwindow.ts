@@ -119,6 +119,11 @@ export function parsePort(text: string): { addr: number; mask: number } | null {
   return { addr, mask };
 }
 
+/** Sets the text only when it changed: a live refresh then leaves the toolbar's layout alone. */
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
 interface Built {
   run: HTMLButtonElement;
   status: HTMLElement;
@@ -339,9 +344,9 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
     // execution has started: what changes from here is marked at the next stop
     if (!paused && this._wasPaused) this._baseline();
     this._wasPaused = paused;
-    ui.run.textContent = paused ? "▶ Run" : "⏸ Break";
+    setText(ui.run, paused ? "▶ Run" : "⏸ Break");
     this.root!.classList.toggle("dbg-running", !paused);
-    ui.status.textContent = paused ? this._stopText(options.reason) : "Running";
+    setText(ui.status, paused ? this._stopText(options.reason) : "Running");
     ui.status.classList.toggle("running", !paused);
     if (options.follow) ui.dis.followPc(false);
     const live = !!options.live;
