@@ -268,7 +268,7 @@ describe("the Debugger", () => {
     expect(await win(page).locator(".dbg-mem-rows .dbg-addr").first().textContent()).toBe("0000");
   }, 60000);
 
-  it("takes F5 in its own window and never reloads either page", async () => {
+  it("takes F5 in its own window, never reloads either page, and fills a taller window with rows", async () => {
     const page = await openPage();
     await openDebugger(page);
     const [popup] = await Promise.all([
@@ -298,5 +298,13 @@ describe("the Debugger", () => {
       }),
     ).toEqual([1, [true, true]]);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+
+    // a taller window of its own holds more rows
+    const rowCount = () => popup.locator(".dbg-dis-rows .dbg-row").count();
+    await popup.setViewportSize({ width: 1000, height: 600 });
+    await expect.poll(rowCount).toBeGreaterThan(0);
+    const before = await rowCount();
+    await popup.setViewportSize({ width: 1000, height: 900 });
+    await expect.poll(rowCount).toBeGreaterThan(before);
   }, 60000);
 });
