@@ -286,6 +286,62 @@ async function assemblerTyping(): Promise<string> {
   }
 }
 
+const DEBUGGER_ROUNDS = 5;
+
+async function debuggerOpen(): Promise<string> {
+  const server = await startPageServer({});
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.addInitScript(
+      (s) => localStorage.setItem("vavodo.settings", s),
+      JSON.stringify({ scaling: "integer" }),
+    );
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () =>
+        document.getElementById("rom-banner")!.hidden && document.body.dataset["core"] === "ready",
+    );
+    await page.waitForTimeout(3500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskTime = async (): Promise<number> => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    };
+    /** Main-thread ms per display frame over SECONDS. */
+    const measure = async (): Promise<number> => {
+      const task0 = await taskTime();
+      let frames = 0;
+      for (let i = 0; i < SECONDS; i++) frames += (await page.evaluate(COUNT_TICKS)) as number;
+      return (((await taskTime()) - task0) * 1000) / frames;
+    };
+    const closed: number[] = [];
+    const open: number[] = [];
+    // in turns, so a drift of the machine's load falls on both
+    for (let round = 0; round < DEBUGGER_ROUNDS; round++) {
+      closed.push(await measure());
+      await page.click('.menu[data-menu="debug"] > .menu-btn');
+      await page.click("#btn-debugger");
+      await page.waitForSelector(".dbg-window .dbg-status");
+      open.push(await measure());
+      await page.click(".dbg-window .ed-close");
+    }
+    const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / a.length;
+    const fps = (await page.locator("#status-fps").textContent())?.trim();
+    return [
+      `Debugger open, 100 % speed (${fps}): main-thread task time per display frame`,
+      `  closed: ${closed.map((n) => n.toFixed(2)).join(", ")} ms, mean ${mean(closed).toFixed(2)} ms`,
+      `  open:   ${open.map((n) => n.toFixed(2)).join(", ")} ms, mean ${mean(open).toFixed(2)} ms`,
+      `  the window's cost: ${(mean(open) - mean(closed)).toFixed(2)} ms per display frame`,
+    ].join("\n");
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 /** A 300-line listing typed in by Commit on a 6128: wall time to the report, and the bar's steps. */
 async function basicCommit(): Promise<string> {
   const server = await startPageServer({});
@@ -344,8 +400,12 @@ const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
 if (process.argv.includes("--assembler")) {
   console.log(await assemblerTyping());
   console.log(await basicCommit());
+  console.log(await debuggerOpen());
+} else if (process.argv.includes("--debugger")) {
+  console.log(await debuggerOpen());
 } else if (process.argv.includes("--basic")) {
   console.log(await basicCommit());
+  console.log(await debuggerOpen());
 } else if (process.argv.includes("--display")) {
   console.log(await normalSpeed("fit"));
   console.log(await normalSpeed("integer"));
@@ -355,4 +415,5 @@ if (process.argv.includes("--assembler")) {
   console.log(await fastForward());
   console.log(await assemblerTyping());
   console.log(await basicCommit());
+  console.log(await debuggerOpen());
 }

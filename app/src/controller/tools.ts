@@ -7,6 +7,7 @@
 import type { BreakReason, Emu, FrameBuffer, SymbolMap } from "../emu/emu";
 import type { KeyTables } from "../io/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
+import { DebugWindow } from "../debug/debugwindow";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
 import { CartWindow } from "../ui/cartwindow";
@@ -14,10 +15,12 @@ import { FontWindow } from "../ui/fontwindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
+import { ProfilerWindow } from "../ui/profilerwindow";
 import { RemapWindow } from "../ui/remapwindow";
 import { SoftSpriteWindow } from "../ui/softspritewindow";
 import { SpriteWindow } from "../ui/spritewindow";
 import { all, setItemEnabled, wire } from "./helpers";
+import { app } from "./state";
 
 /** What the controller calls on a tool window. */
 export interface ToolWindow {
@@ -187,6 +190,22 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "refresh",
   }),
   tool({
+    key: "debugger",
+    menu: [{ id: "btn-debugger" }],
+    host: ["getMachine", "isPaused", "pause", "resume", "frameAdvance", "redraw"],
+    create: (host) => new DebugWindow(host, app.dbg),
+    everyFrame: "tick",
+    pausedView: { follow: true },
+  }),
+  tool({
+    key: "profiler",
+    menu: [{ id: "tool-profiler" }],
+    host: ["getMachine", "labelFor", "showCode", "showMemory"],
+    create: (host) => new ProfilerWindow(host),
+    everyFrame: "tick",
+    machineChanged: true,
+  }),
+  tool({
     key: "sprites",
     menu: [{ id: "tool-sprites" }],
     host: ["getMachine", "isPaused", "setPaused", "openInAssembler", "openInBasic", "openPalette"],
@@ -228,8 +247,6 @@ export const TOOLS: readonly ToolEntry[] = [
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
 const PLANNED_ITEMS: readonly ToolMenuItem[] = [
-  { id: "btn-debugger" },
-  { id: "tool-profiler" },
   { id: "tool-memsearch" },
   { id: "tool-diskfiles" },
   { perDrive: "data-disk-files" },
