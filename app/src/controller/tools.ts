@@ -13,6 +13,7 @@ import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
+import { ScreenWindow } from "../ui/screenwindow";
 import { all, setItemEnabled, wire } from "./helpers";
 
 /** What the controller calls on a tool window. */
@@ -190,6 +191,12 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "tick",
     pausedView: true,
   }),
+  tool({
+    key: "screenconv",
+    menu: [{ id: "tool-screenconv" }],
+    host: ["getMachine", "isPaused", "setPaused", "openInAssembler"],
+    create: (host) => new ScreenWindow(host),
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -204,7 +211,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "tool-sprites" },
   { id: "tool-swsprites" },
   { id: "tool-font" },
-  { id: "tool-screenconv" },
   { id: "tool-cartbuilder" },
 ];
 
