@@ -176,8 +176,28 @@ async function typeLine(page: Page, line: string): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
+/** Types MODE 1 until the prompt shows: keys typed while a program ends may go to it. */
+async function backToPrompt(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    await typeLine(page, "MODE 1");
+    try {
+      await waitForScreen(page, hasLine("Ready"), 5000);
+      return;
+    } catch (e) {
+      if (tries === 3) throw e;
+    }
+  }
+}
+
+const plusMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
+
 async function readyPage(model: string): Promise<Page> {
   const { page } = await suite.open(suite.server.url, { model });
+  if (model.endsWith("plus")) {
+    await waitForScreen(page, plusMenu);
+    await page.click("#screen");
+    await page.keyboard.press("F1");
+  }
   await waitForScreen(page, hasLine("Ready"));
   await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
   await openConverter(page);
@@ -262,7 +282,8 @@ describe("the Screen Converter", () => {
         await waitForPicture(page);
         await page.click("#screen", { position: { x: 8, y: 8 } });
         await page.keyboard.press("Space");
-        await waitForScreen(page, hasLine("Ready"), 30000);
+        // a reset: the firmware starts again, on a Plus with its menu
+        await waitForScreen(page, model === "cpc6128" ? hasLine("Ready") : plusMenu, 30000);
       },
       90000,
     );
@@ -311,8 +332,9 @@ describe("the Screen Converter", () => {
     const preview = await waitForPicture(page);
 
     // the display routine, assembled into memory, shows the saved screen again
+    // a key goes back to BASIC, where a clear screen lets the prompt be read
     await page.keyboard.press("Space");
-    await waitForScreen(page, hasLine("Ready"));
+    await backToPrompt(page);
     await button(page, "Open in Assembler").click();
     await expect
       .poll(() => status(page))

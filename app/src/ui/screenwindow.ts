@@ -1359,7 +1359,8 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
         el(
           "button",
           {
-            type: b.primary ? "submit" : "button",
+            // no submit button: Return submits only a card with a single text field
+            type: "button",
             class: b.primary ? "sc-btn sc-primary" : "sc-btn",
             onclick: (e: Event) => {
               e.preventDefault();
