@@ -1,9 +1,11 @@
 // The Screen Converter's corners on a stand-in machine in the page: Save to
 // Disk's checks, names, parts, backups and drives; the in-window question;
 // screen and palette files; settings, locks and the pen picker.
+import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
+import { encodePng } from "../core/plus/png";
 import { launchBrowser } from "../helpers/browser";
 import { openMachinePage, startDevServer } from "./fixtures/machine-page";
 
@@ -24,6 +26,7 @@ const HARNESS = `async () => {
   const log = [];
   const m = {
     hasAsic: false,
+    mode: 1,
     regs: [63, 40, 46, 0x8e, 38, 0, 25, 30, 0, 7, 0, 0, 0x30, 0, 0, 0, 0, 0],
     inks: [0x14, 0x0a, 0x13, 0x0c, 0x0b, 0x14, 0x15, 0x0d, 0x06, 0x1e, 0x1f, 0x07, 0x12, 0x19, 0x04, 0x17, 0x14],
     disks: [true, false],
@@ -32,7 +35,7 @@ const HARNESS = `async () => {
     busyChecks: 0,
     busyFor: 0,
     files: new Set(),
-    getHardwareState() { return { crtc: { regs: m.regs.slice() }, gateArray: { screenMode: 1 } }; },
+    getHardwareState() { return { crtc: { regs: m.regs.slice() }, gateArray: { screenMode: m.mode } }; },
     readBase(a) { return ram[a]; },
     writeBase(a, v) { ram[a] = v; },
     getInkValues() { return m.inks.slice(); },
@@ -78,6 +81,8 @@ interface Harness {
     _convert(): unknown;
   };
   m: {
+    mode: number;
+    regs: number[];
     hasAsic: boolean;
     disks: boolean[];
     protected: boolean[];
@@ -444,6 +449,114 @@ describe("the Screen Converter", () => {
         .toBe("Pen 2: firmware colour 6 (locked: a white ring). Click to choose its colour.");
       await win().locator('.sc-pen[data-pen="2"]').click();
       expect(await win().locator(".sc-picker").isHidden()).toBe(true);
+    });
+  });
+
+  describe("pictures and screens", () => {
+    /** The preview's middle row as runs of white and black, in preview pixels. */
+    const middleRow = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>(".sc-preview")!;
+        const d = c.getContext("2d")!.getImageData(0, c.height >> 1, c.width, 1).data;
+        const runs: [string, number][] = [];
+        for (let x = 0; x < c.width; x++) {
+          const v = d[4 * x]! > 128 ? "white" : "black";
+          if (runs.length && runs[runs.length - 1]![0] === v) runs[runs.length - 1]![1]++;
+          else runs.push([v, 1]);
+        }
+        return runs;
+      });
+
+    it.each([
+      [
+        "fit",
+        [
+          ["black", 60],
+          ["white", 200],
+          ["black", 60],
+        ],
+      ],
+      ["fill", [["white", 320]]],
+    ])("places a 100 × 100 picture with %s", async (fit, runs) => {
+      await win().locator('select[data-setting="dither"]').selectOption("none");
+      await win().locator('select[data-setting="fit"]').selectOption(fit);
+      const png = encodePng(new Uint8Array(100 * 100 * 4).fill(255), 100, 100);
+      await openFiles([["white.png", png]]);
+      await expect.poll(middleRow).toEqual(runs);
+    });
+
+    it("converts a CPC screen of an odd size into the layout kept, saying so", async () => {
+      await inPage((h) => {
+        h.m.regs[1] = 32;
+        h.m.regs[6] = 32;
+      });
+      await button("From CPC").click();
+      await expect
+        .poll(status)
+        .toMatch(
+          /\(the CPC's screen is 256×256, not a standard or overscan size: converted into standard\.\)$/,
+        );
+      expect(await status()).not.toContain("Taken as it is");
+    });
+
+    it("says so when the CPC shows no screen, and keeps what it had", async () => {
+      await inPage((h) => (h.m.regs[6] = 0));
+      await button("From CPC").click();
+      expect(await status()).toBe("The CPC shows no screen (the CRTC has no rows or characters).");
+      expect(await inPage((h) => [h.win.result?.mode, h.win.direct !== null])).toEqual([1, true]);
+    });
+
+    it("converts a mode 3 screen into mode 0 with its 16 pens locked", async () => {
+      const pal = new Uint8Array(239);
+      pal[0] = 3;
+      await openFiles([
+        ["m3.scr", new Uint8Array(16384)],
+        ["m3.pal", pal],
+      ]);
+      await expect.poll(status).toMatch(/^Mode 0 standard/);
+      expect(await status()).not.toContain("Taken as it is");
+      expect(await inPage((h) => h.win.locks.size)).toBe(16);
+    });
+
+    it("locks every pen to the CPC's colours, back in 27 colours on a classic machine", async () => {
+      await win().locator('select[data-setting="target"]').selectOption("plus");
+      await expect.poll(() => inPage((h) => h.win.locks.size)).toBe(0);
+      await button("Use CPC's colours").click();
+      expect(await inPage((h) => [h.win.settings["target"], h.win.locks.size])).toEqual([
+        "classic",
+        4,
+      ]);
+      expect(await win().locator('select[data-setting="target"]').inputValue()).toBe("classic");
+    });
+  });
+
+  describe("downloads", () => {
+    beforeEach(async () => {
+      await page.evaluate(() => {
+        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+    });
+
+    it("saves a mode 2 picture as a 640 × 400 PNG and its screen as 16K", async () => {
+      await win().locator('select[data-setting="mode"]').selectOption("2");
+      await expect.poll(status).toMatch(/^Mode 2 standard/);
+      let download = page.waitForEvent("download");
+      await button("Save PNG").click();
+      const png = readFileSync((await (await download).path())!);
+      expect((await download).suggestedFilename()).toBe("thecpc's.png");
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 400]);
+      download = page.waitForEvent("download");
+      await button("Save .SCR").click();
+      expect(readFileSync((await (await download).path())!).length).toBe(16384);
+    });
+
+    it("saves a Plus palette as a .PAL and a .KIT", async () => {
+      await win().locator('select[data-setting="target"]').selectOption("plus");
+      await expect.poll(() => inPage((h) => h.win.result?.palette.target)).toBe("plus");
+      const names: string[] = [];
+      page.on("download", (d) => names.push(d.suggestedFilename()));
+      await button("Save Palette").click();
+      await expect.poll(() => names).toEqual(["thecpc's.pal", "thecpc's.kit"]);
     });
   });
 
