@@ -253,6 +253,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
   open(): void {
     if (!this.root) this._build();
     this._show();
+    this._onResized();
     if (!this.source && !this.result) this._fromCpc(true);
     this._syncControls();
     this._render();
