@@ -530,6 +530,27 @@ describe("the Screen Converter", () => {
     });
   });
 
+  it("pastes a picture from the clipboard with the Paste button, and says when there is none", async () => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const png = encodePng(new Uint8Array(64 * 40 * 4).fill(255), 64, 40);
+    await page.evaluate(async () => {
+      await navigator.clipboard.writeText("no picture here");
+    });
+    await button("Paste").click();
+    await expect.poll(status).toBe("There's no picture on the clipboard.");
+    await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const blob = new Blob([bytes], { type: "image/png" });
+      await navigator.clipboard.write([new ClipboardItem({ "image/png": blob })]);
+    }, png.toString("base64"));
+    await button("Paste").click();
+    await expect
+      .poll(() => inPage((h) => (h.win as unknown as { source: { name: string } }).source.name))
+      .toBe("pasted picture");
+    // all white, filling the screen
+    await expect.poll(status).toMatch(/^Mode 1 standard, 320×200, 1 of 4 pens used/);
+  });
+
   describe("downloads", () => {
     beforeEach(async () => {
       await page.evaluate(() => {
