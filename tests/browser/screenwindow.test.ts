@@ -266,7 +266,7 @@ describe("the Screen Converter", () => {
     ["cpc6128plus", "plus"],
   ])("Show on CPC on the %s", (model, target) => {
     it.each(["standard", "overscan"])(
-      "shows a %s picture, and a key resets",
+      "shows a picture in the %s layout, and a key resets",
       async (layout) => {
         const page = await readyPage(model);
         await choose(page, "dither", "none");
