@@ -19,6 +19,7 @@ import { ProfilerWindow } from "../ui/profilerwindow";
 import { RemapWindow } from "../ui/remapwindow";
 import { SoftSpriteWindow } from "../ui/softspritewindow";
 import { SpriteWindow } from "../ui/spritewindow";
+import { ScreenWindow } from "../ui/screenwindow";
 import { all, setItemEnabled, wire } from "./helpers";
 import { app } from "./state";
 
@@ -243,6 +244,12 @@ export const TOOLS: readonly ToolEntry[] = [
     host: ["getMachine", "assemblerSource", "runCartridge", "systemCartridges", "restoreCartridge"],
     create: (host) => new CartWindow(host),
   }),
+  tool({
+    key: "screenconv",
+    menu: [{ id: "tool-screenconv" }],
+    host: ["getMachine", "isPaused", "setPaused", "openInAssembler"],
+    create: (host) => new ScreenWindow(host),
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -252,7 +259,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { perDrive: "data-disk-files" },
   { id: "tool-sectors" },
   { perDrive: "data-disk-sectors" },
-  { id: "tool-screenconv" },
 ];
 
 const NOT_YET = "Not available yet";

@@ -1,0 +1,373 @@
+// The Screen Converter in the page with the real core and firmware: pictures
+// dropped and pasted, shown on a 6128 and a 6128 Plus, saved to disk and run
+// from BASIC, opened in the Assembler, and the CPC's screen taken back.
+import { deflateSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { encodePng } from "../core/plus/png";
+import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+
+const suite = pageSuite();
+
+const win = (page: Page) => page.locator('.ed-window[aria-label="Screen Converter"]');
+const status = (page: Page) => text(page, ".sc-window .sc-status");
+const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
+
+type Rgb = [number, number, number];
+const RED: Rgb = [255, 0, 0];
+const YELLOW: Rgb = [255, 255, 0];
+const WHITE: Rgb = [255, 255, 255];
+const BLACK: Rgb = [0, 0, 0];
+
+// Red on the left, yellow on the right, a white box with a black one inside:
+// four colours, none of them pen 0's black at the edges, so the picture
+// stands out from the border.
+function testPicture(width: number, height: number): Buffer {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const fx = x / width;
+      const fy = y / height;
+      let c = fx < 0.5 ? RED : YELLOW;
+      if (fx > 0.3 && fx < 0.7 && fy > 0.25 && fy < 0.75) c = WHITE;
+      if (fx > 0.4 && fx < 0.6 && fy > 0.4 && fy < 0.6) c = BLACK;
+      rgba.set([...c, 255], 4 * (y * width + x));
+    }
+  }
+  return encodePng(rgba, width, height);
+}
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (b: Buffer) => {
+  let c = 0xffffffff;
+  for (const v of b) c = CRC[(c ^ v) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+/** A small file for a huge picture: one-bit grey, all zeros. */
+function hugePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, "latin1");
+    data.copy(out, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(width, 0);
+  head.writeUInt32BE(height, 4);
+  head[8] = 1;
+  head[9] = 0;
+  const raw = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", head),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+async function openConverter(page: Page): Promise<void> {
+  await menuClick(page, "graphics", "#tool-screenconv");
+  await expect.poll(() => win(page).isVisible()).toBe(true);
+}
+
+async function dropFiles(page: Page, files: [string, Buffer, string][]): Promise<void> {
+  const payload = files.map(([name, data, type]) => [name, data.toString("base64"), type]);
+  await page.evaluate((payload) => {
+    const dt = new DataTransfer();
+    for (const [name, b64, type] of payload) {
+      const bytes = Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], name!, { type: type! }));
+    }
+    const target = document.querySelector(".sc-window .sc-preview")!;
+    const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+    target.dispatchEvent(new DragEvent("dragover", init));
+    target.dispatchEvent(new DragEvent("drop", init));
+  }, payload);
+}
+
+async function pastePicture(page: Page, png: Buffer): Promise<void> {
+  await page.evaluate((b64) => {
+    const dt = new DataTransfer();
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    dt.items.add(new File([bytes], "clip.png", { type: "image/png" }));
+    const target = document.querySelector(".sc-window .sc-body")!;
+    target.dispatchEvent(new ClipboardEvent("paste", { clipboardData: dt, bubbles: true }));
+  }, png.toString("base64"));
+}
+
+async function setSlider(page: Page, key: string, value: number): Promise<void> {
+  await win(page)
+    .locator(`input[data-setting="${key}"]`)
+    .evaluate((input: HTMLInputElement, v) => {
+      input.value = String(v);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }, value);
+}
+
+/**
+ * The colour runs along a canvas's middle row and middle column, with the
+ * border's runs at either end dropped: each run's colour and share of the
+ * rest. Short runs (edges smoothed by scaling) are left out.
+ */
+function profile(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const c = document.querySelector(selector) as HTMLCanvasElement;
+    const ctx = c.getContext("2d")!;
+    const line = (x0: number, y0: number, dx: number, dy: number, n: number) => {
+      const d = ctx.getImageData(x0, y0, dx ? n : 1, dy ? n : 1).data;
+      const runs: { rgb: number[]; n: number }[] = [];
+      for (let i = 0; i < n; i++) {
+        const rgb = [d[4 * i]!, d[4 * i + 1]!, d[4 * i + 2]!];
+        const last = runs[runs.length - 1];
+        if (last && last.rgb.every((v, k) => Math.abs(v - rgb[k]!) < 24)) last.n++;
+        else runs.push({ rgb, n: 1 });
+      }
+      const border = runs[0]!.rgb;
+      const same = (r: { rgb: number[] }) => r.rgb.every((v, k) => Math.abs(v - border[k]!) < 24);
+      while (runs.length && same(runs[0]!) && border.every((v) => v < 24)) runs.shift();
+      while (runs.length && same(runs[runs.length - 1]!) && border.every((v) => v < 24)) {
+        runs.pop();
+      }
+      const kept = runs.filter((r) => r.n >= 3);
+      const total = kept.reduce((s, r) => s + r.n, 0);
+      return kept.map((r) => ({ rgb: r.rgb, share: Math.round((100 * r.n) / total) }));
+    };
+    return {
+      row: line(0, c.height >> 1, 1, 0, c.width),
+      column: line(c.width >> 1, 0, 0, 1, c.height),
+    };
+  }, selector);
+}
+
+type Profile = Awaited<ReturnType<typeof profile>>;
+
+/** The CPC's screen shows the preview: the same colours in the same order and shares. */
+function matches(shown: Profile, preview: Profile): boolean {
+  const same = (a: Profile["row"], b: Profile["row"]) =>
+    a.length === b.length &&
+    a.every(
+      (r, i) =>
+        r.rgb.every((v, k) => Math.abs(v - b[i]!.rgb[k]!) < 24) &&
+        Math.abs(r.share - b[i]!.share) <= 2,
+    );
+  return same(shown.row, preview.row) && same(shown.column, preview.column);
+}
+
+async function waitForPicture(page: Page): Promise<Profile> {
+  const preview = await profile(page, ".sc-window .sc-preview");
+  // left to right: red, white, black, white, yellow
+  expect(preview.row.map((r) => r.rgb)).toEqual([RED, WHITE, BLACK, WHITE, YELLOW]);
+  await expect
+    .poll(async () => matches(await profile(page, "#screen"), preview), { timeout: 20000 })
+    .toBe(true);
+  return preview;
+}
+
+async function typeLine(page: Page, line: string): Promise<void> {
+  await page.click("#screen", { position: { x: 8, y: 8 } });
+  await page.keyboard.type(line);
+  await page.keyboard.press("Enter");
+}
+
+/** Types MODE 1 until the prompt shows: keys typed while a program ends may go to it. */
+async function backToPrompt(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    await typeLine(page, "MODE 1");
+    try {
+      await waitForScreen(page, hasLine("Ready"), 5000);
+      return;
+    } catch (e) {
+      if (tries === 3) throw e;
+    }
+  }
+}
+
+const plusMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
+
+async function readyPage(model: string): Promise<Page> {
+  const { page } = await suite.open(suite.server.url, { model });
+  if (model.endsWith("plus")) {
+    await waitForScreen(page, plusMenu);
+    await page.click("#screen");
+    await page.keyboard.press("F1");
+  }
+  await waitForScreen(page, hasLine("Ready"));
+  await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
+  await openConverter(page);
+  return page;
+}
+
+async function choose(page: Page, key: string, value: string): Promise<void> {
+  await win(page).locator(`select[data-setting="${key}"]`).selectOption(value);
+}
+
+describe("the Screen Converter", () => {
+  it("converts a dropped and a pasted picture with a live preview, and refuses huge ones", async () => {
+    const page = await readyPage("cpc6128");
+    // opened with nothing to show, it takes the CPC's screen as it is
+    await expect.poll(() => status(page)).toContain("Taken as it is");
+    await choose(page, "dither", "none");
+    await dropFiles(page, [["bands.png", testPicture(320, 200), "image/png"]]);
+    await expect
+      .poll(() => status(page))
+      .toBe(
+        "Mode 1 standard, 320×200, 4 of 4 pens used, 16K: shown by a BASIC loader (a key goes back to BASIC).",
+      );
+    const first = await profile(page, ".sc-window .sc-preview");
+    expect(first.row.map((r) => r.rgb)).toEqual([RED, WHITE, BLACK, WHITE, YELLOW]);
+
+    // a setting converts again by itself
+    await choose(page, "mode", "2");
+    await expect.poll(() => status(page)).toMatch(/^Mode 2 standard, 640×200, 2 of 2 pens used/);
+    const size = await win(page)
+      .locator(".sc-preview")
+      .evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+    expect(size).toEqual([640, 400]);
+    await choose(page, "mode", "1");
+    await setSlider(page, "brightness", -100);
+    await expect
+      .poll(async () => (await profile(page, ".sc-window .sc-preview")).row.length)
+      .toBeLessThan(5);
+
+    await setSlider(page, "brightness", 0);
+    await pastePicture(page, testPicture(640, 400));
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 4 of 4 pens used/);
+    expect((await profile(page, ".sc-window .sc-preview")).row.map((r) => r.rgb)).toEqual([
+      RED,
+      WHITE,
+      BLACK,
+      WHITE,
+      YELLOW,
+    ]);
+
+    // too large a file, or a picture too large once decoded, is never drawn
+    const before = await profile(page, ".sc-window .sc-preview");
+    const big = Buffer.concat([testPicture(8, 8), Buffer.alloc(20 << 20)]);
+    await dropFiles(page, [["big.png", big, "image/png"]]);
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't open big.png: the picture is larger than 16 MB.");
+    await pastePicture(page, hugePng(8000, 8000));
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't paste: it is 8000×8000 pixels, more than 40 million.");
+    expect(await profile(page, ".sc-window .sc-preview")).toEqual(before);
+  }, 90000);
+
+  describe.each([
+    ["cpc6128", "classic"],
+    ["cpc6128plus", "plus"],
+  ])("Show on CPC on the %s", (model, target) => {
+    it.each(["standard", "overscan"])(
+      "shows a picture in the %s layout, and a key resets",
+      async (layout) => {
+        const page = await readyPage(model);
+        await choose(page, "dither", "none");
+        await choose(page, "target", target);
+        await choose(page, "layout", layout);
+        await dropFiles(page, [["bands.png", testPicture(384, 272), "image/png"]]);
+        await expect.poll(() => status(page)).toMatch(new RegExp(`^Mode 1 ${layout}`));
+        await button(page, "Show on CPC").click();
+        await win(page).getByRole("button", { name: "Show", exact: true }).click();
+        await expect
+          .poll(() => status(page))
+          .toBe("The CPC shows the picture: press a key on it to reset it.");
+        await waitForPicture(page);
+        await page.click("#screen", { position: { x: 8, y: 8 } });
+        await page.keyboard.press("Space");
+        // a reset: the firmware starts again, on a Plus with its menu
+        await waitForScreen(page, model === "cpc6128" ? hasLine("Ready") : plusMenu, 30000);
+      },
+      90000,
+    );
+  });
+
+  it("refuses Plus colours on a 6128 without asking", async () => {
+    const page = await readyPage("cpc6128");
+    await choose(page, "target", "plus");
+    await dropFiles(page, [["bands.png", testPicture(64, 40), "image/png"]]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
+    await button(page, "Show on CPC").click();
+    expect(await status(page)).toBe(
+      "Plus colours show only on a 464 Plus, 6128 Plus or GX4000: choose one in the Machine menu, or 27 colours here.",
+    );
+    expect(await win(page).locator(".sc-layer").isHidden()).toBe(true);
+  }, 60000);
+
+  it('saves to disk for RUN"NAME", refusing a quote first; its source assembles and runs; From CPC takes it back', async () => {
+    const page = await readyPage("cpc6128");
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await choose(page, "dither", "none");
+    await dropFiles(page, [["bands.png", testPicture(320, 200), "image/png"]]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 4 of 4 pens/);
+
+    const save = async (name: string) => {
+      await button(page, "Save to Disk…").click();
+      const field = win(page).locator(".sc-card .sc-name");
+      expect(await field.inputValue()).toBe("BANDS");
+      await field.fill(name);
+      await win(page).getByRole("button", { name: "Save", exact: true }).click();
+    };
+    await save('A"B');
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't save to disk: a CPC file name can't hold \".");
+    await typeLine(page, "CAT");
+    await waitForScreen(page, hasLine("178K free"));
+
+    await save("pic");
+    await expect
+      .poll(() => status(page))
+      .toBe(
+        'Wrote PIC.SCR, PIC.PAL, PIC.BAS to drive A. RUN"PIC" shows it. Save the disk (Disk menu) to keep it.',
+      );
+    await typeLine(page, 'RUN"PIC"');
+    const preview = await waitForPicture(page);
+
+    // the display routine, assembled into memory, shows the saved screen again
+    // a key goes back to BASIC, where a clear screen lets the prompt be read
+    await page.keyboard.press("Space");
+    await backToPrompt(page);
+    await button(page, "Open in Assembler").click();
+    await expect
+      .poll(() => status(page))
+      .toBe(
+        "bands.asm is in the Assembler: it sets the mode and inks through the firmware (put the screen at &C000 first) and returns.",
+      );
+    const asm = page.locator('.ed-window[aria-label="Assembler"]');
+    await expect.poll(() => text(page, ".ce-tab.active .ce-tab-name")).toBe("bands.asm");
+    await asm.locator(".CodeMirror").click();
+    await page.keyboard.press("F9");
+    await expect
+      .poll(async () => (await asm.locator(".ce-out").allTextContents()).join(" "))
+      .toMatch(/^Assembled \d+ bytes into memory: &3F00-/);
+    await asm.locator(".ed-close").click();
+    await typeLine(
+      page,
+      'INK 0,13:INK 1,13:INK 2,13:INK 3,13:MODE 2:LOAD"PIC.SCR",&C000:CALL &3F00',
+    );
+    await expect
+      .poll(async () => matches(await profile(page, "#screen"), preview), { timeout: 20000 })
+      .toBe(true);
+
+    // From CPC brings the screen back unconverted, with the CPC's colours
+    await setSlider(page, "brightness", -100);
+    await expect
+      .poll(async () => (await profile(page, ".sc-window .sc-preview")).row.length)
+      .toBeLessThan(5);
+    await button(page, "From CPC").click();
+    await expect
+      .poll(() => status(page))
+      .toBe(
+        "Mode 1 standard, 320×200, 4 of 4 pens used, 16K: shown by a BASIC loader (a key goes back to BASIC). Taken as it is: change a setting to convert it again.",
+      );
+    expect(await profile(page, ".sc-window .sc-preview")).toEqual(preview);
+  }, 120000);
+});
