@@ -21,14 +21,14 @@ const COUNT_TICKS = `new Promise((ok) => {
   requestAnimationFrame(tick);
 })`;
 
-async function normalSpeed(scaling: string): Promise<string> {
+async function normalSpeed(scaling: string, filter = "none"): Promise<string> {
   const server = await startPageServer({});
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await context.addInitScript(
       (s) => localStorage.setItem("vavodo.settings", s),
-      JSON.stringify({ frameTiming: true, scaling }),
+      JSON.stringify({ frameTiming: true, scaling, filter }),
     );
     const page = await context.newPage();
     await page.goto(server.url);
@@ -59,7 +59,7 @@ async function normalSpeed(scaling: string): Promise<string> {
     const fps = (await page.locator("#status-fps").textContent())?.trim();
     const perFrame = (task * 1000) / frames;
     return [
-      `100 % speed, ${scaling} scaling: ${fps}; ${fmt(frames / wall)} display frames/s`,
+      `100 % speed, ${scaling} scaling${filter === "none" ? "" : `, ${filter} filter`}: ${fps}; ${fmt(frames / wall)} display frames/s`,
       `  main-thread task time per display frame: ${fmt(perFrame)} ms (all of the page's work, the frame loop's included)`,
       `  frame figures, last ${SECONDS} s: ${lines.slice(-1)[0]}`,
     ].join("\n");
@@ -82,6 +82,15 @@ const FAST_FORWARD = `async (ms) => {
   for (let i = 0; i < 150; i++) emu.runFrame();
   const ds = new DiskSound();
   ds.attach(emu.driveSource);
+  // each burst's last frame is drawn, as the page shows it
+  const { VideoCanvas } = await import("/src/io/video_canvas.ts");
+  const room = document.createElement("div");
+  room.style.cssText = "width:1000px;height:700px";
+  const canvas = document.createElement("canvas");
+  room.append(canvas);
+  document.body.append(room);
+  const video = new VideoCanvas(canvas);
+  video.setScaling("fit");
   const sound = () => ds.mix(emu.renderAudioSamples(960, 48000), 48000);
   let frames = 0, bursts = 0, busy = 0;
   const start = performance.now();
@@ -90,6 +99,7 @@ const FAST_FORWARD = `async (ms) => {
       if (performance.now() - start >= ms) return ok();
       const t = performance.now();
       frames += runBurst(emu, sound, () => true).frames;
+      video.blit(emu.getFrameBuffer());
       busy += performance.now() - t;
       bursts++;
       requestAnimationFrame(tick);
@@ -409,9 +419,11 @@ if (process.argv.includes("--assembler")) {
 } else if (process.argv.includes("--display")) {
   console.log(await normalSpeed("fit"));
   console.log(await normalSpeed("integer"));
+  console.log(await normalSpeed("fit", "crt"));
 } else {
   console.log(await normalSpeed("fit"));
   console.log(await normalSpeed("integer"));
+  console.log(await normalSpeed("fit", "crt"));
   console.log(await fastForward());
   console.log(await assemblerTyping());
   console.log(await basicCommit());

@@ -171,14 +171,17 @@ let ours6128Idle = 0;
 
 const scenarios: Scenario[] = [
   {
-    name: "bridge round trip (field read)",
+    name: "bridge round trip (field read of a booted machine)",
     run() {
       const ex = bridge.coreExports();
       const pc = bridge.fieldIndex("cpu.pc");
+      const machine = booted6128().ptr;
+      let sum = 0;
       const { units, ms } = timed(500, () => {
-        for (let i = 0; i < 100_000; i++) ex.cpc_field_get(0, pc);
+        for (let i = 0; i < 100_000; i++) sum += ex.cpc_field_get(machine, pc);
         return 100_000;
       });
+      if (sum < 0) console.log(sum);
       return `${fmt(units / ms / 1000)} M calls/s (${fmt((ms * 1e6) / units)} ns a call)`;
     },
   },
