@@ -9,9 +9,11 @@ import type { KeyTables } from "../io/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
+import { DiskFilesWindow } from "../ui/diskfileswindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
+import { SectorWindow } from "../ui/sectorwindow";
 import { all, setItemEnabled, wire } from "./helpers";
 
 /** What the controller calls on a tool window. */
@@ -181,6 +183,20 @@ export const TOOLS: readonly ToolEntry[] = [
     create: (host) => new PrinterWindow(host),
     everyFrame: "refresh",
   }),
+  tool({
+    key: "diskfiles",
+    menu: [{ id: "tool-diskfiles" }, { perDrive: "data-disk-files" }],
+    host: ["getMachine", "getDiskName"],
+    create: (host) => new DiskFilesWindow(host),
+    everyFrame: "refresh",
+  }),
+  tool({
+    key: "sectors",
+    menu: [{ id: "tool-sectors" }, { perDrive: "data-disk-sectors" }],
+    host: ["getMachine", "getDiskName"],
+    create: (host) => new SectorWindow(host),
+    everyFrame: "refresh",
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
@@ -188,10 +204,6 @@ const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "btn-debugger" },
   { id: "tool-profiler" },
   { id: "tool-memsearch" },
-  { id: "tool-diskfiles" },
-  { perDrive: "data-disk-files" },
-  { id: "tool-sectors" },
-  { perDrive: "data-disk-sectors" },
   { id: "tool-palette" },
   { id: "tool-sprites" },
   { id: "tool-swsprites" },
