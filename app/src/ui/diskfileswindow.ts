@@ -527,7 +527,8 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
     try {
       return await this._card.form(body, okLabel, focus, check);
     } finally {
-      this._editing = false;
+      // a newer question may hold the card by now
+      if (!this._card.isOpen) this._editing = false;
     }
   }
 
@@ -642,7 +643,8 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
           });
         }
       }, seen);
-      if (!ok) break;
+      // the status line says why; what was written before stays, unselected
+      if (!ok) return;
       written.push(target);
     }
     if (written.length === 0) return;
