@@ -1,0 +1,273 @@
+// The disk tools against a machine run frame by frame: a write waits while
+// the CPC's disk controller is busy and gives up after two seconds of it, an
+// answer given after the disk was swapped never reaches the new one, and the
+// Sector Editor's keys, block jump, ID editor and write protection.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import type { DiskFilesWindow } from "../../app/src/ui/diskfileswindow";
+import type { SectorWindow } from "../../app/src/ui/sectorwindow";
+import { launchBrowser } from "../helpers/browser";
+import { openMachinePage, startDevServer } from "./fixtures/machine-page";
+
+declare global {
+  interface Window {
+    df: DiskFilesWindow;
+    sw: SectorWindow;
+    hello: Uint8Array;
+  }
+}
+
+let browser: Browser;
+let vite: ViteDevServer;
+let base: string;
+let context: BrowserContext;
+let page: Page;
+
+/** A 6128 at the Ready prompt with the hello disk in drive A, and both windows on it. */
+async function start(): Promise<void> {
+  await page.evaluate(async () => {
+    const { mp } = window;
+    const emu = await mp.machine("cpc6128");
+    window.hello = await mp.fetchBytes("software/dsk/caprice32_hello_edsk.dsk");
+    emu.insertDiskFromBytes(window.hello, 0);
+    mp.run(150);
+    const host = {
+      releaseKeys: () => mp.keyboard.releaseAll(),
+      getMachine: () => mp.emu,
+      getDiskName: (drive: number) => (mp.emu?.hasDisk(drive) ? "hello.dsk" : null),
+    };
+    const DF = mp.mod.diskfiles!.DiskFilesWindow as new (h: unknown) => DiskFilesWindow;
+    const SW = mp.mod.sectors!.SectorWindow as new (h: unknown) => SectorWindow;
+    window.df = new DF(host);
+    window.sw = new SW(host);
+  });
+}
+
+/** Types CAT and runs the machine until its disk controller is in the middle of a command. */
+const catUntilBusy = () =>
+  page.evaluate(() => {
+    const { mp } = window;
+    mp.emu!.startKeyFeed("CAT\r");
+    for (let i = 0; i < 500 && !mp.emu!.isDiskBusy(); i++) mp.emu!.runFrame();
+    return mp.emu!.isDiskBusy();
+  });
+
+const names = () =>
+  page.evaluate(() => window.mp.emu!.diskFiles(0)!.files.map((f) => `${f.name}.${f.ext}`));
+
+const filesWin = () => page.locator('.ed-window[aria-label="Disk Files"]');
+const status = async (win: ReturnType<typeof filesWin>) =>
+  ((await win.locator(".dt-status").textContent()) ?? "").trim();
+
+const swWin = () => page.locator('.ed-window[aria-label="Sector Editor"]');
+const title = async () => ((await swWin().locator(".ed-title").textContent()) ?? "").trim();
+const sectorLine = async () =>
+  ((await swWin().locator(".se-line:not(.se-owner)").textContent()) ?? "").trim();
+const ownerLine = async () => ((await swWin().locator(".se-owner").textContent()) ?? "").trim();
+
+async function askRename(to: string): Promise<void> {
+  const win = filesWin();
+  await win.locator("tbody tr").first().click();
+  await win.getByRole("button", { name: "Rename…" }).click();
+  await win.locator(".dt-card input").fill(to);
+}
+
+describe("the disk tools on a machine run frame by frame", () => {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ vite, base } = await startDevServer());
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await openMachinePage(context, base);
+    await start();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it("waits for the controller to go idle, and refuses after two seconds of it busy", async () => {
+    await page.evaluate(() => window.df.open(0));
+    const win = filesWin();
+    expect(await catUntilBusy()).toBe(true);
+    // no frame runs, so the command never ends
+    await askRename("late.bas");
+    await win.getByRole("button", { name: "Rename", exact: true }).click();
+    await expect
+      .poll(() => status(win), { timeout: 8000 })
+      .toBe("The CPC is using the disk drive; try again in a moment.");
+    expect(await names()).toEqual(["HELLO.BAS"]);
+
+    // the machine runs on meanwhile and the write lands once its command is over
+    await askRename("soon.bas");
+    await win.getByRole("button", { name: "Rename", exact: true }).click();
+    expect(await names()).toEqual(["HELLO.BAS"]);
+    const idle = await page.evaluate(() => {
+      const { mp } = window;
+      for (let i = 0; i < 500 && mp.emu!.isDiskBusy(); i++) mp.emu!.runFrame();
+      return !mp.emu!.isDiskBusy();
+    });
+    expect(idle).toBe(true);
+    await expect.poll(() => status(win)).toBe("Renamed HELLO.BAS to SOON.BAS.");
+    expect(await names()).toEqual(["SOON.BAS"]);
+  }, 30000);
+
+  it("never writes a disk swapped in while the question was open", async () => {
+    // Disk Files: the rename question
+    await page.evaluate(() => window.df.open(0));
+    const win = filesWin();
+    await askRename("other.bas");
+    await page.evaluate(() => window.mp.emu!.insertDiskFromBytes(window.hello, 0));
+    await win.getByRole("button", { name: "Rename", exact: true }).click();
+    await expect.poll(() => status(win)).toBe("The disk was changed.");
+    expect(await names()).toEqual(["HELLO.BAS"]);
+
+    // Sector Editor: the question before unwritten edits are left
+    const sector = () => page.evaluate(() => Array.from(window.mp.emu!.readSector(0, 0, 0, 0)!));
+    const before = await sector();
+    await page.evaluate(() => window.sw.open(0));
+    const sw = page.locator('.ed-window[aria-label="Sector Editor"]');
+    await sw.locator(".se-b").first().click();
+    await page.keyboard.type("77");
+    await sw.locator("select[title=Drive]").selectOption("1");
+    await expect
+      .poll(() => sw.locator(".dt-card .dt-message").textContent())
+      .toBe("Track 0 sector &C1 has changes that aren't written to the disk.");
+    await page.evaluate(() => window.mp.emu!.insertDiskFromBytes(window.hello, 0));
+    await sw.getByRole("button", { name: "Write", exact: true }).click();
+    await expect.poll(() => status(sw)).toBe("The disk was changed.");
+    expect(await sw.locator("select[title=Drive]").inputValue()).toBe("0");
+    expect(await sector()).toEqual(before);
+    expect(await page.evaluate(() => window.mp.emu!.isDiskDirty(0))).toBe(false);
+  }, 30000);
+
+  it("types hex digits and characters, and knows when the bytes are back as they were", async () => {
+    await page.evaluate(() => window.sw.open(0));
+    const sw = swWin();
+    const cell = (i: number) => sw.locator(".se-b").nth(i);
+    const cursorAt = () =>
+      sw
+        .locator(".se-b")
+        .evaluateAll((cells) => cells.findIndex((c) => c.classList.contains("se-cursor")));
+    await cell(0x20).click();
+    await page.keyboard.type("4");
+    expect([await cell(0x20).textContent(), await cursorAt()]).toEqual(["45", 0x20]);
+    expect(await cell(0x20).getAttribute("class")).toContain("se-low");
+    await page.keyboard.type("1");
+    expect([await cell(0x20).textContent(), await cursorAt()]).toEqual(["41", 0x21]);
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("A");
+    expect([await cell(0x21).textContent(), await cursorAt()]).toEqual(["41", 0x22]);
+    expect(await title()).toBe("Sector Editor *");
+    // Home and End keep to the row; Ctrl+End goes to the last byte
+    await page.keyboard.press("End");
+    expect(await cursorAt()).toBe(0x2f);
+    await page.keyboard.press("Home");
+    expect(await cursorAt()).toBe(0x20);
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("12");
+    expect([await cell(511).textContent(), await cursorAt()]).toEqual(["12", 511]);
+    await page.keyboard.type("3");
+    expect(await cell(511).textContent()).toBe("32");
+
+    // the old values typed back: nothing left to write
+    for (const at of [0x20, 0x21]) {
+      await cell(at).click();
+      await page.keyboard.type("E5");
+    }
+    await cell(511).click();
+    await page.keyboard.type("E5");
+    expect(await title()).toBe("Sector Editor");
+    const disabled = (name: string) => sw.getByRole("button", { name, exact: true }).isDisabled();
+    expect([await disabled("Write sector"), await disabled("Revert")]).toEqual([true, true]);
+  });
+
+  it("jumps to blocks, changes a sector's ID and asks before edits are left", async () => {
+    await page.evaluate(() => window.sw.open(0));
+    const sw = swWin();
+    const block = sw.locator("input[title^='AMSDOS block']");
+    await block.fill("5");
+    await block.press("Enter");
+    await expect.poll(() => sectorLine()).toMatch(/^Track 1, sector \d of 9 · C1 H0 R&C2 N2 ·/);
+    expect(await ownerLine()).toBe("DATA disk · Block 5 (first half) · Free");
+    await block.fill("180");
+    await block.press("Enter");
+    expect(await status(sw)).toBe("A block is 0 to 179 on a DATA disk.");
+
+    // the ID of the block's first sector, kept in its place in the track
+    await block.fill("5");
+    await block.press("Enter");
+    await sw.getByRole("button", { name: "Edit ID…" }).click();
+    const fields = sw.locator(".dt-card input");
+    for (const [i, v] of ["&C1", "0", "c2", "$20", "1FF"].entries()) await fields.nth(i).fill(v);
+    await sw.getByRole("button", { name: "Change" }).click();
+    expect(await sw.locator(".dt-card .dt-error").textContent()).toBe(
+      "Each value is a hex byte, e.g. &C1.",
+    );
+    await fields.nth(4).fill("0x20");
+    await sw.getByRole("button", { name: "Change" }).click();
+    await expect.poll(() => status(sw)).toMatch(/^Sector \d of track 1 is now C193 H0 R&C2\.$/);
+    expect(await sectorLine()).toMatch(
+      /C193 H0 R&C2 N2 · 512 bytes · ST1 &20 ST2 &20 \(data CRC error\)/,
+    );
+    expect(await ownerLine()).toBe("DATA disk · Block 5 (first half) · Free");
+
+    // unwritten edits: Escape on the question stays, on drive A and the same bytes
+    await sw.locator(".se-b").first().click();
+    await page.keyboard.type("77");
+    await sw.locator("select[title=Drive]").selectOption("1");
+    await expect.poll(() => sw.locator(".dt-card").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    expect(await sw.locator(".dt-card").count()).toBe(0);
+    expect(await sw.locator("select[title=Drive]").inputValue()).toBe("0");
+    expect(await sw.locator(".se-b").first().textContent()).toBe("77");
+    expect(await title()).toBe("Sector Editor *");
+  });
+
+  it("shows a write-protected disk without letting it be changed", async () => {
+    await page.evaluate(() => {
+      window.mp.emu!.setDiskWriteProtected(0, true);
+      window.sw.open(0);
+    });
+    const sw = swWin();
+    await sw.locator(".se-b").first().click();
+    const before = await sw.locator(".se-b").first().textContent();
+    await page.keyboard.type("1");
+    expect(await status(sw)).toBe("The disk is write-protected (Disk menu > Write Protect).");
+    await page.keyboard.press("ArrowRight");
+    expect([await sw.locator(".se-b").first().textContent(), await ownerLine()]).toEqual([
+      before,
+      "DATA disk · Block 0 (first half) · Directory · write-protected",
+    ]);
+    expect(await sw.getByRole("button", { name: "Edit ID…" }).isDisabled()).toBe(true);
+
+    await page.evaluate(() => window.df.open(0));
+    const win = filesWin();
+    await win.locator("tbody tr").first().click();
+    const enabled = async (name: string) =>
+      !(await win.getByRole("button", { name, exact: true }).isDisabled());
+    expect({
+      import: await enabled("Import…"),
+      export: await enabled("Export"),
+      rename: await enabled("Rename…"),
+      delete: await enabled("Delete"),
+      chips: await win.locator(".df-chip:not([hidden])").count(),
+      editable: await win.locator(".df-editable").count(),
+      info: (await win.locator(".dt-info").textContent())?.endsWith(" · write-protected"),
+    }).toEqual({
+      import: false,
+      export: true,
+      rename: false,
+      delete: false,
+      chips: 0,
+      editable: 0,
+      info: true,
+    });
+  });
+});
