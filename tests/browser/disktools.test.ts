@@ -270,4 +270,82 @@ describe("the disk tools on a machine run frame by frame", () => {
       info: true,
     });
   });
+
+  it("imports through the chooser: a name on the disk asks first, a header is kept, memory is checked", async () => {
+    await page.evaluate(() => window.df.open(0));
+    const win = filesWin();
+    const card = win.locator(".dt-card");
+    const withHeader = await page.evaluate(() =>
+      Array.from(window.mp.emu!.readDiskFile(0, "HELLO.BAS")!),
+    );
+    await win.locator("input[type=file]").setInputFiles([
+      { name: "hello.bas", mimeType: "application/octet-stream", buffer: Buffer.from("x") },
+      { name: "copy.bas", mimeType: "application/octet-stream", buffer: Buffer.from(withHeader) },
+      { name: "big.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(16385) },
+    ]);
+    // the first is already on the disk: Cancel skips it
+    await card.getByRole("button", { name: "Import" }).click();
+    expect(await card.locator(".dt-message").textContent()).toBe(
+      "HELLO.BAS is already on the disk. Replace it?",
+    );
+    await card.getByRole("button", { name: "Cancel" }).click();
+    expect(await card.locator(".dt-note").textContent()).toBe(
+      "It has an AMSDOS header (BASIC, load &0170, exec &0000, 28 bytes): it is copied as it is.",
+    );
+    expect(await card.locator("input[type=radio]").count()).toBe(0);
+    await card.getByRole("button", { name: "Import" }).click();
+    // 16384 bytes fit from &C000, one more does not
+    const fields = card.locator(".dt-fields input");
+    await fields.nth(0).fill("&C000");
+    await card.getByRole("button", { name: "Import" }).click();
+    expect(await card.locator(".dt-error").textContent()).toBe(
+      "16385 bytes don't fit in memory from &C000.",
+    );
+    await fields.nth(0).fill("xyz");
+    await card.getByRole("button", { name: "Import" }).click();
+    expect(await card.locator(".dt-error").textContent()).toBe(
+      "Load and exec are hex addresses, e.g. &4000.",
+    );
+    await fields.nth(0).fill("&BFFF");
+    await card.getByRole("button", { name: "Import" }).click();
+    await expect.poll(() => status(win)).toBe("Imported COPY.BAS, BIG.BIN.");
+    const disk = await page.evaluate(() => {
+      const emu = window.mp.emu!;
+      return {
+        hello: emu.readDiskFile(0, "HELLO.BAS")!.length,
+        copy: Array.from(emu.readDiskFile(0, "COPY.BAS")!),
+        selected: [...window.df.selected].sort(),
+      };
+    });
+    expect(disk).toEqual({
+      hello: withHeader.length,
+      copy: withHeader,
+      selected: ["0:BIG.BIN", "0:COPY.BAS"],
+    });
+  });
+
+  it("keeps the same name under two users apart", async () => {
+    await page.evaluate(() => {
+      const emu = window.mp.emu!;
+      // 3000 bytes and the header take four blocks
+      emu.writeDiskFile(0, "HELLO.BAS", new Uint8Array(3000), { user: 1 });
+      window.df.open(0);
+    });
+    const win = filesWin();
+    const users = () =>
+      win
+        .locator("tbody tr")
+        .evaluateAll((trs) =>
+          trs.map(
+            (tr) =>
+              `${tr.children[1]!.textContent}:${tr.children[2]!.textContent} ${tr.children[7]!.textContent}`,
+          ),
+        );
+    expect(await users()).toEqual(["0:HELLO.BAS 1K", "1:HELLO.BAS 4K"]);
+    await win.locator("tbody tr").nth(1).click();
+    await page.keyboard.press("Delete");
+    await win.locator(".dt-card").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => status(win)).toBe("Deleted HELLO.BAS.");
+    expect(await users()).toEqual(["0:HELLO.BAS 1K"]);
+  });
 });
