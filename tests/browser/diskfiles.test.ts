@@ -248,6 +248,13 @@ describe("Disk Files", () => {
     );
     expect(await statusOf(win)).toBe("Exported OUT.BIN.");
 
+    // without its header: an ASCII file ends at its first &1A
+    await row(win, "NOTE.TXT").click();
+    const rawDownload = page.waitForEvent("download");
+    await button(win, "Export raw").click();
+    expect(readFileSync((await (await rawDownload).path())!, "latin1")).toBe("A note\r\n");
+    expect(await statusOf(win)).toBe("Exported NOTE.TXT without header.");
+
     // delete
     await row(win, "NOTE.TXT").click();
     await button(win, "Delete").click();
@@ -262,6 +269,8 @@ describe("Disk Files", () => {
     const saved = cpmtools(await saveDisk(page));
     expect(saved.ls()).toEqual(["data.bin sys", "greet.bas r/o", "out.bin"]);
     expect(saved.get("out.bin").equals(bytes)).toBe(true);
+    // the header's load address as the window set it
+    expect(saved.get("data.bin").readUInt16LE(21)).toBe(0x5000);
   }, 120000);
 
   it("shows names from the image as text and exports them under safe host names", async () => {

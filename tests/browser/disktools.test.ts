@@ -348,4 +348,26 @@ describe("the disk tools on a machine run frame by frame", () => {
     await expect.poll(() => status(win)).toBe("Deleted HELLO.BAS.");
     expect(await users()).toEqual(["0:HELLO.BAS 1K"]);
   });
+
+  it("drags only the row under the pointer out of a browser, as a download address", async () => {
+    await page.evaluate(() => {
+      window.mp.emu!.writeDiskFile(0, "GAME.BIN", Uint8Array.of(1, 2, 3), { load: 0x4000 });
+      window.df.open(0);
+    });
+    const win = filesWin();
+    await win.locator("thead input[type=checkbox]").check();
+    const carried = await win
+      .locator("tbody tr")
+      .nth(1)
+      .evaluate((tr) => {
+        const dt = new DataTransfer();
+        tr.dispatchEvent(new DragEvent("dragstart", { dataTransfer: dt, bubbles: true }));
+        tr.dispatchEvent(new DragEvent("dragend", { dataTransfer: dt, bubbles: true }));
+        return dt.getData("DownloadURL");
+      });
+    expect(carried).toMatch(/^application\/octet-stream:HELLO\.BAS:blob:/);
+    expect(await status(win)).toBe(
+      "Dragging HELLO.BAS (one file per drag in a browser; Export takes them all).",
+    );
+  });
 });
