@@ -370,4 +370,28 @@ describe("the disk tools on a machine run frame by frame", () => {
       "Dragging HELLO.BAS (one file per drag in a browser; Export takes them all).",
     );
   });
+
+  it("keeps unwritten edits when the disk changes under them, and asks before closing", async () => {
+    await page.evaluate(() => window.sw.open(0));
+    const sw = swWin();
+    await sw.locator(".se-b").first().click();
+    await page.keyboard.type("77");
+    // the CPC (here the core directly) writes the disk; the next running frame refreshes
+    await page.evaluate(() => {
+      window.mp.emu!.writeDiskFile(0, "NEW.BIN", Uint8Array.of(1));
+      window.sw.refresh();
+    });
+    expect(await status(sw)).toBe(
+      "The disk changed under your edits: Write sector overwrites it, Revert shows the new contents.",
+    );
+    expect(await sw.locator(".se-b").first().textContent()).toBe("77");
+
+    await sw.locator(".ed-close").click();
+    await sw.locator(".dt-card").getByRole("button", { name: "Cancel" }).click();
+    expect(await sw.isVisible()).toBe(true);
+    await sw.locator(".ed-close").click();
+    await sw.locator(".dt-card").getByRole("button", { name: "Write" }).click();
+    await expect.poll(() => sw.isVisible()).toBe(false);
+    expect(await page.evaluate(() => window.mp.emu!.readSector(0, 0, 0, 0)![0])).toBe(0x77);
+  });
 });
