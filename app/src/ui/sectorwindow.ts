@@ -423,7 +423,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     message.hidden = error === null;
     this._hexView!.hidden = error !== null;
     this._readOnly = !this.work || !info || info.writeProtected;
-    (this._el<HTMLButtonElement>("editId") as HTMLButtonElement).disabled = this._readOnly;
+    this._el<HTMLButtonElement>("editId").disabled = this._readOnly;
     this._renderInfo(info?.writeProtected ?? false);
     this._renderBytes();
   }
