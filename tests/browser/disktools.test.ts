@@ -394,4 +394,80 @@ describe("the disk tools on a machine run frame by frame", () => {
     await expect.poll(() => sw.isVisible()).toBe(false);
     expect(await page.evaluate(() => window.mp.emu!.readSector(0, 0, 0, 0)![0])).toBe(0x77);
   });
+
+  it("shows a weak sector's copies one at a time and writes them all; an unformatted track says so", async () => {
+    await page.evaluate((image) => {
+      window.mp.emu!.insertDiskFromBytes(Uint8Array.from(image), 1);
+      window.sw.open(1);
+    }, Array.from(weakDisk()));
+    const sw = swWin();
+    await sw.getByRole("button", { name: "▶" }).nth(1).click();
+    await expect
+      .poll(() => sectorLine())
+      .toBe(
+        "Track 0, sector 2 of 2 · C0 H0 R&C2 N2 · 3 weak copies of 512 bytes · " +
+          "ST1 &20 ST2 &20 (data CRC error) · GAP3 &4E filler &E5",
+      );
+    expect(await sw.locator("select[title^='Side']").isVisible()).toBe(false);
+    const copies = sw.locator("select[title^='A weak sector']");
+    expect(await copies.locator("option").allTextContents()).toEqual([
+      "Copy 1 of 3",
+      "Copy 2 of 3",
+      "Copy 3 of 3",
+    ]);
+    await copies.selectOption("1");
+    expect(await sw.locator(".se-off").first().textContent()).toBe("&200");
+    expect(await sw.locator(".se-b").count()).toBe(512);
+    await sw.locator(".se-b").first().click();
+    await page.keyboard.type("AB");
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => status(sw)).toBe("Wrote track 0 sector &C2.");
+    const stored = await page.evaluate(() => Array.from(window.mp.emu!.readSector(1, 0, 0, 1)!));
+    expect([stored.length, stored[0], stored[512], stored[513], stored[1024]]).toEqual([
+      1536, 0x11, 0xab, 0x22, 0x33,
+    ]);
+
+    // on past the last sector: the next track, which has none
+    await sw.getByRole("button", { name: "▶" }).nth(1).click();
+    await expect
+      .poll(() => sw.locator(".se-message").textContent())
+      .toBe("Track 1 is unformatted.");
+    // a track past the end shows the last one
+    await sw.locator("input[title^='Track']").fill("99");
+    await sw.locator("input[title^='Track']").press("Enter");
+    await expect.poll(() => sw.locator("input[title^='Track']").inputValue()).toBe("1");
+  });
 });
+
+/** An extended image of two tracks: track 0 holds an ordinary sector and a weak one, track 1 none. */
+function weakDisk(): Buffer {
+  const head = Buffer.alloc(256);
+  head.write("EXTENDED CPC DSK File\r\nDisk-Info\r\n", 0, "latin1");
+  head[0x30] = 2;
+  head[0x31] = 1;
+  const track = (n: number, sectors: { r: number; st1: number; st2: number; data: Buffer }[]) => {
+    const info = Buffer.alloc(256);
+    info.write("Track-Info\r\n", 0, "latin1");
+    info[0x10] = n;
+    info[0x14] = 2;
+    info[0x15] = sectors.length;
+    info[0x16] = 0x4e;
+    info[0x17] = 0xe5;
+    sectors.forEach((s, i) => {
+      const at = 0x18 + i * 8;
+      info.set([n, 0, s.r, 2, s.st1, s.st2], at);
+      info.writeUInt16LE(s.data.length, at + 6);
+    });
+    return Buffer.concat([info, ...sectors.map((s) => s.data)]);
+  };
+  const copies = Buffer.concat([0x11, 0x22, 0x33].map((b) => Buffer.alloc(512, b)));
+  const tracks = [
+    track(0, [
+      { r: 0xc1, st1: 0, st2: 0, data: Buffer.alloc(512, 0xe5) },
+      { r: 0xc2, st1: 0x20, st2: 0x20, data: copies },
+    ]),
+    track(1, []),
+  ];
+  tracks.forEach((t, i) => (head[0x34 + i] = t.length / 256));
+  return Buffer.concat([head, ...tracks]);
+}
