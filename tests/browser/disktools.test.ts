@@ -437,6 +437,67 @@ describe("the disk tools on a machine run frame by frame", () => {
     await sw.locator("input[title^='Track']").press("Enter");
     await expect.poll(() => sw.locator("input[title^='Track']").inputValue()).toBe("1");
   });
+
+  it("edits header cells in place: hex only, nothing written for the same value", async () => {
+    await page.evaluate(() => window.df.open(0));
+    const win = filesWin();
+    const cell = (n: number) => win.locator("tbody tr").first().locator("td").nth(n);
+    const generation = () => page.evaluate(() => window.mp.emu!.diskInfo(0)!.generation);
+    const before = await generation();
+    const editor = win.locator(".df-editor");
+
+    await cell(4).dblclick();
+    expect(await editor.inputValue()).toBe("&0170");
+    await editor.fill("4000h");
+    await editor.press("Enter");
+    expect([await status(win), await editor.count()]).toEqual([
+      "Load and exec are hex addresses, e.g. &4000.",
+      1,
+    ]);
+    await editor.press("Escape");
+    expect([await status(win), await editor.count(), await cell(4).textContent()]).toEqual([
+      "",
+      0,
+      "&0170",
+    ]);
+    // the value it has, and an address left invalid when the focus goes: no write
+    await cell(4).dblclick();
+    await editor.fill("&170");
+    await editor.press("Enter");
+    await cell(5).dblclick();
+    await editor.fill("12345");
+    await win.locator(".dt-info").click();
+    expect([await editor.count(), await cell(5).textContent(), await generation()]).toEqual([
+      0,
+      "&0000",
+      before,
+    ]);
+
+    await cell(3).dblclick();
+    expect(await editor.locator("option").allTextContents()).toEqual([
+      "BASIC",
+      "BASIC (protected)",
+      "Binary",
+      "Binary (protected)",
+      "Screen",
+      "ASCII",
+    ]);
+    await editor.selectOption("2");
+    await expect.poll(() => status(win)).toBe("Set HELLO.BAS's type to Binary.");
+    expect(await page.evaluate(() => window.mp.emu!.diskFiles(0)!.files[0]!.header!.type)).toBe(2);
+  });
+
+  it("keeps the rename question open on a name AMSDOS can't take", async () => {
+    await page.evaluate(() => window.df.open(0));
+    const win = filesWin();
+    await askRename("two words");
+    await win.getByRole("button", { name: "Rename", exact: true }).click();
+    expect(await win.locator(".dt-card .dt-error").textContent()).toMatch(
+      /^Bad file name 'two words'/,
+    );
+    await page.keyboard.press("Escape");
+    expect([await win.locator(".dt-card").count(), await names()]).toEqual([0, ["HELLO.BAS"]]);
+  });
 });
 
 /** An extended image of two tracks: track 0 holds an ordinary sector and a weak one, track 1 none. */
