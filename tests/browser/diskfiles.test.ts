@@ -122,7 +122,7 @@ async function saveDisk(page: Page): Promise<Buffer> {
   return readFileSync((await file.path())!);
 }
 
-/** cpmtools on a saved image: its long listing, or one file copied out. */
+/** cpmtools on a saved image: its files with their read-only and system flags, or one copied out. */
 function cpmtools(image: Buffer): { ls(): string[]; get(name: string): Buffer } {
   const dir = mkdtempSync(join(tmpdir(), "diskfiles-"));
   const path = join(dir, "disk.dsk");

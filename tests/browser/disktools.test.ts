@@ -401,7 +401,8 @@ describe("the disk tools on a machine run frame by frame", () => {
       window.sw.open(1);
     }, Array.from(weakDisk()));
     const sw = swWin();
-    await sw.getByRole("button", { name: "▶" }).nth(1).click();
+    await sw.locator(".se-b").first().click();
+    await page.keyboard.press("Control+PageDown");
     await expect
       .poll(() => sectorLine())
       .toBe(
