@@ -178,8 +178,9 @@ describe("Disk Files", () => {
     await row(win, "HELLO.BAS").click();
     await button(win, "Rename…").click();
     await answer(win, "Rename", "greet.bas");
-    expect(await statusOf(win)).toBe("Renamed HELLO.BAS to GREET.BAS.");
-    expect(await text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+    await expect.poll(() => statusOf(win)).toBe("Renamed HELLO.BAS to GREET.BAS.");
+    // the status bar follows on the next frame
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
 
     // a binary dropped on the window, imported through the form
     // two host files dropped on the window, each imported through the form
@@ -205,12 +206,12 @@ describe("Disk Files", () => {
       mode: "raw",
     });
     await answer(win, "Import");
-    expect(await statusOf(win)).toBe("Imported DATA.BIN, NOTE.TXT.");
+    await expect.poll(() => statusOf(win)).toBe("Imported DATA.BIN, NOTE.TXT.");
     await expect
       .poll(() => rows(win))
       .toContainEqual(["0", "DATA.BIN", "Binary", "&4000", "&4000", "&0004", "1K"]);
     // the page's own drop handling never saw it: drive A keeps its disk
-    expect(await text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
     expect(await cat(page)).toEqual(["DATA.BIN", "GREET.BAS", "NOTE.TXT"]);
     // commands stay within a 40-column line
     await run(page, "MEMORY &3FFF");
@@ -220,15 +221,15 @@ describe("Disk Files", () => {
     await row(win, "DATA.BIN").locator("td").nth(4).dblclick();
     await win.locator(".df-editor").fill("#5000");
     await win.locator(".df-editor").press("Enter");
-    expect(await statusOf(win)).toBe("Set DATA.BIN's load to &5000.");
+    await expect.poll(() => statusOf(win)).toBe("Set DATA.BIN's load to &5000.");
     expect((await run(page, 'LOAD"DATA.BIN":PRINT PEEK(&5003)'))[0]!.trim()).toBe("68");
 
     // attributes: read-only shows in CAT, system hides the file
     await row(win, "GREET.BAS").getByRole("button", { name: "R/O" }).click();
-    expect(await statusOf(win)).toBe("GREET.BAS is now read-only.");
+    await expect.poll(() => statusOf(win)).toBe("GREET.BAS is now read-only.");
     expect(await cat(page)).toEqual(["DATA.BIN", "GREET.BAS*", "NOTE.TXT"]);
     await row(win, "DATA.BIN").getByRole("button", { name: "SYS" }).click();
-    expect(await statusOf(win)).toBe("DATA.BIN is now a system file (hidden from CAT).");
+    await expect.poll(() => statusOf(win)).toBe("DATA.BIN is now a system file (hidden from CAT).");
     expect(await cat(page)).toEqual(["GREET.BAS*", "NOTE.TXT"]);
 
     // what the CPC saves, exported with its header, is the file cpmtools finds on the saved disk
@@ -246,14 +247,14 @@ describe("Disk Files", () => {
     expect(Array.from(bytes.subarray(128, 228))).toEqual(
       Array.from({ length: 100 }, (_, i) => i * 2),
     );
-    expect(await statusOf(win)).toBe("Exported OUT.BIN.");
+    await expect.poll(() => statusOf(win)).toBe("Exported OUT.BIN.");
 
     // without its header: an ASCII file ends at its first &1A
     await row(win, "NOTE.TXT").click();
     const rawDownload = page.waitForEvent("download");
     await button(win, "Export raw").click();
     expect(readFileSync((await (await rawDownload).path())!, "latin1")).toBe("A note\r\n");
-    expect(await statusOf(win)).toBe("Exported NOTE.TXT without header.");
+    await expect.poll(() => statusOf(win)).toBe("Exported NOTE.TXT without header.");
 
     // delete
     await row(win, "NOTE.TXT").click();
@@ -262,9 +263,9 @@ describe("Disk Files", () => {
       "Erase NOTE.TXT from the disk?",
     );
     await answer(win, "Delete");
-    expect(await statusOf(win)).toBe("Deleted NOTE.TXT.");
+    await expect.poll(() => statusOf(win)).toBe("Deleted NOTE.TXT.");
     expect(await cat(page)).toEqual(["GREET.BAS*", "OUT.BIN"]);
-    expect(await text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
 
     const saved = cpmtools(await saveDisk(page));
     expect(saved.ls()).toEqual(["data.bin sys", "greet.bas r/o", "out.bin"]);
@@ -329,9 +330,9 @@ describe("the Sector Editor", () => {
       });
     });
     await page.keyboard.press("Control+s");
-    expect(await statusOf(sw)).toBe("Wrote track 0 sector &C1.");
+    await expect.poll(() => statusOf(sw)).toBe("Wrote track 0 sector &C1.");
     expect(await title()).toBe("Sector Editor");
-    expect(await text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
     expect(await cat(page)).toEqual(["JELLO.BAS"]);
 
     // the same key in Disk Files
