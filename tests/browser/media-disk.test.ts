@@ -65,14 +65,9 @@ describe("disk drives", () => {
     const items = (drive: number) =>
       page.locator(`.submenu[data-submenu="drive-${"ab"[drive]}"] .menu-item`).allTextContents();
     expect(await items(1)).toEqual(await items(0));
-    // Files… and Sectors… wait for their windows on both drives
+    // Files… and Sectors… are offered on both drives
     for (const item of ['[data-disk-files="0"]', '[data-disk-sectors="1"]']) {
-      const node = page.locator(item);
-      expect([item, await node.isDisabled(), await node.getAttribute("title")]).toEqual([
-        item,
-        true,
-        "Not available yet",
-      ]);
+      expect([item, await page.locator(item).isDisabled()]).toEqual([item, false]);
     }
   });
 

@@ -12,6 +12,7 @@ import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
 import { CartWindow } from "../ui/cartwindow";
 import { FontWindow } from "../ui/fontwindow";
+import { DiskFilesWindow } from "../ui/diskfileswindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
@@ -20,6 +21,7 @@ import { RemapWindow } from "../ui/remapwindow";
 import { SoftSpriteWindow } from "../ui/softspritewindow";
 import { SpriteWindow } from "../ui/spritewindow";
 import { ScreenWindow } from "../ui/screenwindow";
+import { SectorWindow } from "../ui/sectorwindow";
 import { all, setItemEnabled, wire } from "./helpers";
 import { app } from "./state";
 
@@ -191,6 +193,20 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "refresh",
   }),
   tool({
+    key: "diskfiles",
+    menu: [{ id: "tool-diskfiles" }, { perDrive: "data-disk-files" }],
+    host: ["getMachine", "getDiskName"],
+    create: (host) => new DiskFilesWindow(host),
+    everyFrame: "refresh",
+  }),
+  tool({
+    key: "sectors",
+    menu: [{ id: "tool-sectors" }, { perDrive: "data-disk-sectors" }],
+    host: ["getMachine", "getDiskName"],
+    create: (host) => new SectorWindow(host),
+    everyFrame: "refresh",
+  }),
+  tool({
     key: "debugger",
     menu: [{ id: "btn-debugger" }],
     host: ["getMachine", "isPaused", "pause", "resume", "frameAdvance", "redraw"],
@@ -255,10 +271,6 @@ export const TOOLS: readonly ToolEntry[] = [
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
 const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "tool-memsearch" },
-  { id: "tool-diskfiles" },
-  { perDrive: "data-disk-files" },
-  { id: "tool-sectors" },
-  { perDrive: "data-disk-sectors" },
 ];
 
 const NOT_YET = "Not available yet";

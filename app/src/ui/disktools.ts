@@ -1,0 +1,247 @@
+// What the Disk Files and Sector Editor windows share: the question card
+// drawn inside the window (so it works popped out), the guarded write that
+// waits for an idle drive and checks the disk is still the one the user saw,
+// and the small hex readers and writers of their fields.
+import type { DiskInfo } from "../emu/disks";
+import { el } from "./floatingwindow";
+
+export const DRIVE_NAMES = ["A", "B"] as const;
+export const WRITE_PROTECTED = "The disk is write-protected (Disk menu > Write Protect).";
+export const noDisk = (drive: number): string => `No disk in drive ${DRIVE_NAMES[drive]}.`;
+
+const BUSY_WAIT_MS = 50;
+const BUSY_WAITS = 40;
+
+/** What a guarded write needs of the machine. */
+export interface WriteGuardMachine {
+  diskInfo(drive: number): DiskInfo | null;
+  isDiskBusy(): boolean;
+}
+
+/** The machine and disk a question was asked about, before the user answered. */
+export interface DiskSeen {
+  machine: unknown;
+  id: number | undefined;
+}
+
+export function diskSeen(machine: WriteGuardMachine | null, drive: number): DiskSeen {
+  return { machine, id: machine?.diskInfo(drive)?.id };
+}
+
+/**
+ * Runs one change on the drive's disk once the emulated controller is idle,
+ * and only on the machine and disk that were there when it was asked for
+ * (when `seen` is given, also those the user saw when the question opened).
+ * Resolves with the failure's message, or null when the change was made.
+ */
+export async function guardedWrite<M extends WriteGuardMachine>(
+  getMachine: () => M | null,
+  drive: number,
+  change: (machine: M) => string | null | void,
+  seen: DiskSeen | null = null,
+): Promise<string | null> {
+  const machine = getMachine();
+  const info = machine?.diskInfo(drive) ?? null;
+  if (!machine || !info) return noDisk(drive);
+  if (info.writeProtected) return WRITE_PROTECTED;
+  // The machine keeps running meanwhile, so the controller can finish its command.
+  for (let waits = 0; machine.isDiskBusy(); waits++) {
+    if (waits === BUSY_WAITS) return "The CPC is using the disk drive; try again in a moment.";
+    await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
+  }
+  const id = machine.diskInfo(drive)?.id;
+  const changed = seen && (seen.machine !== machine || seen.id !== id);
+  if (getMachine() !== machine || id !== info.id || changed) return "The disk was changed.";
+  try {
+    return change(machine) ?? null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/** Bare hex of a number, upper case, at least `digits` long. */
+export const hex = (n: number, digits = 2): string =>
+  n.toString(16).toUpperCase().padStart(digits, "0");
+
+export const hex4 = (n: number): string => `&${hex(n, 4)}`;
+
+const HEX_PREFIX = /^(?:&|#|\$|0x)/i;
+
+/** One to `digits` hex digits after an optional "&", "#", "$" or "0x"; null otherwise. */
+function readHex(text: string, digits: number): number | null {
+  const body = text.trim().replace(HEX_PREFIX, "");
+  return new RegExp(`^[0-9a-f]{1,${digits}}$`, "i").test(body) ? parseInt(body, 16) : null;
+}
+
+/** An address: bare digits are hex. */
+export const parseHex = (text: string): number | null => readHex(text, 4);
+
+export const parseHexByte = (text: string): number | null => readHex(text, 2);
+
+/** A prefixed hex number, or plain decimal digits. */
+export function parseNumber(text: string): number | null {
+  const t = text.trim();
+  const m = /^(?:&|#|\$|0x)([0-9a-f]+)$/i.exec(t);
+  if (m) return parseInt(m[1]!, 16);
+  return /^\d+$/.test(t) ? parseInt(t, 10) : null;
+}
+
+export interface Choice<T> {
+  value: T;
+  label: string;
+  primary?: boolean;
+}
+
+/**
+ * The window's one question at a time, as a card over its dimmed contents.
+ * A new question closes the open one as cancelled (null).
+ */
+export class QuestionCard {
+  readonly layer: HTMLElement;
+  private _resolve: ((value: unknown) => void) | null = null;
+  private _onClose: () => void;
+
+  constructor(onClose: () => void = () => {}) {
+    this._onClose = onClose;
+    this.layer = el("div", { class: "dt-layer" });
+    this.layer.hidden = true;
+    this.layer.addEventListener("keydown", (e) => {
+      e.stopPropagation();
+      if (isSaveKey(e)) e.preventDefault();
+      if (e.key === "Escape") {
+        e.preventDefault();
+        this.close(null);
+      }
+    });
+  }
+
+  get isOpen(): boolean {
+    return this._resolve !== null;
+  }
+
+  /** Closes the open question with the answer (null: cancelled). */
+  close(value: unknown): void {
+    const resolve = this._resolve;
+    if (!resolve) return;
+    this._resolve = null;
+    this.layer.hidden = true;
+    this.layer.replaceChildren();
+    resolve(value);
+    this._onClose();
+  }
+
+  private _open<T>(card: HTMLElement, focus: HTMLElement): Promise<T | null> {
+    this.close(null);
+    this.layer.replaceChildren(card);
+    this.layer.hidden = false;
+    const promise = new Promise<T | null>((resolve) => {
+      this._resolve = resolve as (value: unknown) => void;
+    });
+    focus.focus();
+    if (focus instanceof HTMLInputElement) focus.select();
+    return promise;
+  }
+
+  /** A message and one button per choice; the primary one (else the first) has the focus. */
+  ask<T>(message: string, choices: Choice<T>[]): Promise<T | null> {
+    const buttons = choices.map((c) =>
+      el(
+        "button",
+        {
+          type: "button",
+          class: c.primary ? "dt-btn dt-primary" : "dt-btn",
+          onclick: () => this.close(c.value),
+        },
+        c.label,
+      ),
+    );
+    const card = el(
+      "div",
+      { class: "dt-card", role: "alertdialog" },
+      el("div", { class: "dt-message" }, message),
+      el("div", { class: "dt-buttons" }, ...buttons),
+    );
+    const focus =
+      buttons[
+        Math.max(
+          0,
+          choices.findIndex((c) => c.primary),
+        )
+      ]!;
+    return this._open<T>(card, focus);
+  }
+
+  /**
+   * The body, an error line, "Cancel" and the action button. The action and
+   * Enter ask `check`: a thrown error is shown and the card stays open.
+   */
+  form<T>(
+    body: (Node | string)[],
+    okLabel: string,
+    focus: HTMLElement | null,
+    check: () => T,
+  ): Promise<T | null> {
+    const error = el("div", { class: "dt-error" });
+    error.hidden = true;
+    const submit = () => {
+      try {
+        this.close(check());
+      } catch (e) {
+        error.textContent = e instanceof Error ? e.message : String(e);
+        error.hidden = false;
+      }
+    };
+    const ok = el("button", { type: "submit", class: "dt-btn dt-primary" }, okLabel);
+    const form = el(
+      "form",
+      {
+        class: "dt-card",
+        role: "dialog",
+        onsubmit: (e: Event) => {
+          e.preventDefault();
+          submit();
+        },
+      },
+      ...body,
+      error,
+      el(
+        "div",
+        { class: "dt-buttons" },
+        el(
+          "button",
+          { type: "button", class: "dt-btn", onclick: () => this.close(null) },
+          "Cancel",
+        ),
+        ok,
+      ),
+    );
+    return this._open<T>(form, focus ?? ok);
+  }
+
+  /** A yes-or-no question. */
+  async confirm(message: string, action: string): Promise<boolean> {
+    const answer = await this.ask(message, [
+      { value: false, label: "Cancel" },
+      { value: true, label: action, primary: true },
+    ]);
+    return answer === true;
+  }
+}
+
+/** A text field for the cards and cells: its length capped, shown in capitals where asked. */
+export function textField(value: string, maxLength: number, capitals = false): HTMLInputElement {
+  const input = el("input", {
+    type: "text",
+    class: capitals ? "dt-field dt-caps" : "dt-field",
+    maxlength: maxLength,
+    spellcheck: "false",
+    autocomplete: "off",
+  });
+  input.value = value;
+  return input;
+}
+
+/** Keeps Ctrl+S (or Cmd+S) from the page: the browser would open its own save dialog. */
+export function isSaveKey(e: KeyboardEvent): boolean {
+  return (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === "s";
+}

@@ -1,0 +1,350 @@
+// The Disk Files window and the Sector Editor as a user meets them in the
+// page, with the real core and firmware: every change checked in the CPC's
+// own CAT or LOAD, in the Disk menu's changed mark, and in the image Save
+// Disk downloads, read back by cpmtools.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { corpusPath } from "../helpers/corpus";
+import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+
+const suite = pageSuite();
+const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));
+const DISK = "caprice32_hello_edsk.dsk";
+
+async function open(): Promise<Page> {
+  const { page } = await suite.open(suite.server.url);
+  await waitForScreen(page, hasLine("Ready"));
+  await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
+  // Save Disk and Export take the download path of a browser without save pickers
+  await page.evaluate(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.setInputFiles('[data-disk-input="0"]', {
+    name: DISK,
+    mimeType: "application/octet-stream",
+    buffer: HELLO,
+  });
+  await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK}`);
+  return page;
+}
+
+/** Types at the CPC with the screen cleared first; the lines after the command up to its Ready. */
+async function run(page: Page, command: string): Promise<string[]> {
+  // the keys go to the CPC once no window has the focus
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type("CLS");
+  await page.keyboard.press("Enter");
+  await waitForScreen(
+    page,
+    (l) =>
+      l
+        .filter((x) => /\w/.test(x))
+        .join()
+        .trim() === "Ready",
+  );
+  await page.keyboard.type(command);
+  await page.keyboard.press("Enter");
+  const after = (lines: string[]) => lines.slice(lines.findIndex((l) => l.trim() === command) + 1);
+  const lines = await waitForScreen(
+    page,
+    (l) => l.some((x) => x.trim() === command) && after(l).some((x) => x.trim() === "Ready"),
+  );
+  const out = after(lines);
+  return out.slice(
+    0,
+    out.findIndex((x) => x.trim() === "Ready"),
+  );
+}
+
+/** CAT's file entries, as "NAME.EXT" with any mark after the name. */
+async function cat(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (const line of await run(page, "CAT")) {
+    for (const m of line.matchAll(/([A-Z0-9]{1,8}) *\.([A-Z0-9]{0,3})(\*?) +\d+K/g)) {
+      names.push(`${m[1]}.${m[2]}${m[3]}`);
+    }
+  }
+  return names.sort();
+}
+
+const files = (page: Page) => page.locator('.ed-window[aria-label="Disk Files"]');
+const sectors = (page: Page) => page.locator('.ed-window[aria-label="Sector Editor"]');
+
+/** The table's rows, each as its cells' text (check box and chips left out). */
+const rows = (win: Locator) =>
+  win.locator("tbody tr").evaluateAll((trs) =>
+    trs.map((tr) =>
+      Array.from(tr.querySelectorAll("td"))
+        .slice(1, 8)
+        .map((td) => td.textContent),
+    ),
+  );
+
+const row = (win: Locator, name: string) =>
+  win.locator("tbody tr").filter({ has: win.page().locator(`td:text-is("${name}")`) });
+
+async function statusOf(win: Locator): Promise<string> {
+  return ((await win.locator(".dt-status").textContent()) ?? "").trim();
+}
+
+/** Where a directory entry's name starts in the shown sector. */
+async function nameOffset(sw: Locator, name: string): Promise<number> {
+  await expect.poll(() => sw.locator(".se-c").count()).toBeGreaterThan(0);
+  const chars = (await sw.locator(".se-c").allTextContents()).join("");
+  const at = chars.indexOf(name);
+  if (at < 0) throw new Error(`no ${name} in the sector`);
+  return at;
+}
+
+/** Files dropped on the window, as a drag from the desktop would bring them. */
+async function dropOn(win: Locator, dropped: [string, Buffer][]): Promise<void> {
+  const payload = dropped.map(([name, data]) => [name, data.toString("base64")]);
+  await win.locator(".df-list").evaluate((target, payload) => {
+    const dt = new DataTransfer();
+    for (const [name, b64] of payload) {
+      dt.items.add(new File([Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0))], name!));
+    }
+    const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+    target.dispatchEvent(new DragEvent("dragover", init));
+    target.dispatchEvent(new DragEvent("drop", init));
+  }, payload);
+}
+
+async function saveDisk(page: Page): Promise<Buffer> {
+  const download = page.waitForEvent("download");
+  await menuClick(page, "disk", '[data-disk-save="0"]', "drive-a");
+  const file = await download;
+  await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK}`);
+  return readFileSync((await file.path())!);
+}
+
+/** cpmtools on a saved image: its files with their read-only and system flags, or one copied out. */
+function cpmtools(image: Buffer): { ls(): string[]; get(name: string): Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), "diskfiles-"));
+  const path = join(dir, "disk.dsk");
+  writeFileSync(path, image);
+  const kind = image.subarray(0, 8).toString("latin1") === "EXTENDED" ? "edsk" : "dsk";
+  const args = ["-f", "cpcdata", "-T", kind];
+  return {
+    // the long listing shows who may write, the attribute listing the system flag
+    ls: () => {
+      const listing = (flag: string) =>
+        new Map(
+          execFileSync("cpmls", [...args, flag, path], { encoding: "latin1" })
+            .split("\n")
+            .filter((l) => /^[-a-z]{9}/.test(l))
+            .map((l) => [l.trim().split(/\s+/).at(-1)!, l.slice(0, 10)]),
+        );
+      const perms = listing("-l");
+      const attrs = listing("-A");
+      return [...perms.keys()].sort().map((name) => {
+        const ro = perms.get(name)!.includes("w") ? "" : " r/o";
+        const sys = attrs.get(name)?.[4] === "s" ? " sys" : "";
+        return `${name}${ro}${sys}`;
+      });
+    },
+    get: (name) => {
+      const out = join(dir, name);
+      execFileSync("cpmcp", [...args, path, `0:${name}`, out]);
+      return readFileSync(out);
+    },
+  };
+}
+
+const button = (win: Locator, name: string) => win.getByRole("button", { name, exact: true });
+
+/** Answers the window's question card with the button named. */
+async function answer(win: Locator, name: string, fill?: string): Promise<void> {
+  const card = win.locator(".dt-card");
+  if (fill !== undefined) await card.locator("input[type=text]").first().fill(fill);
+  await card.getByRole("button", { name, exact: true }).click();
+}
+
+describe("Disk Files", () => {
+  it("renames, changes headers and attributes, imports, exports and deletes, as the CPC sees it", async () => {
+    const page = await open();
+    await menuClick(page, "disk", '[data-disk-files="0"]', "drive-a");
+    const win = files(page);
+    await expect
+      .poll(() => rows(win))
+      .toEqual([["0", "HELLO.BAS", "BASIC", "&0170", "&0000", expect.any(String), "1K"]]);
+    expect(await text(page, "#status-disk")).toBe(`Disk A: ${DISK}`);
+
+    // rename
+    await row(win, "HELLO.BAS").click();
+    await button(win, "Rename…").click();
+    await answer(win, "Rename", "greet.bas");
+    await expect.poll(() => statusOf(win)).toBe("Renamed HELLO.BAS to GREET.BAS.");
+    // the status bar follows on the next frame
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+
+    // a binary dropped on the window, imported through the form
+    // two host files dropped on the window, each imported through the form
+    const data = Buffer.from([0x11, 0x22, 0x33, 0x44]);
+    await dropOn(win, [
+      ["data.bin", data],
+      ["note.txt", Buffer.from("A note\r\n")],
+    ]);
+    const form = async () => ({
+      text: await win.locator(".dt-card .dt-message").textContent(),
+      name: await win.locator(".dt-card input[type=text]").first().inputValue(),
+      mode: await win.locator(".dt-card input[type=radio]:checked").getAttribute("value"),
+    });
+    expect(await form()).toEqual({
+      text: "1 of 2: Import data.bin (4 bytes) as:",
+      name: "DATA.BIN",
+      mode: "binary",
+    });
+    await answer(win, "Import");
+    expect(await form()).toEqual({
+      text: "2 of 2: Import note.txt (8 bytes) as:",
+      name: "NOTE.TXT",
+      mode: "raw",
+    });
+    await answer(win, "Import");
+    await expect.poll(() => statusOf(win)).toBe("Imported DATA.BIN, NOTE.TXT.");
+    await expect
+      .poll(() => rows(win))
+      .toContainEqual(["0", "DATA.BIN", "Binary", "&4000", "&4000", "&0004", "1K"]);
+    // the page's own drop handling never saw it: drive A keeps its disk
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+    expect(await cat(page)).toEqual(["DATA.BIN", "GREET.BAS", "NOTE.TXT"]);
+    // commands stay within a 40-column line
+    await run(page, "MEMORY &3FFF");
+    expect((await run(page, 'LOAD"DATA.BIN":PRINT PEEK(&4002)'))[0]!.trim()).toBe("51");
+
+    // a header change: the load address
+    await row(win, "DATA.BIN").locator("td").nth(4).dblclick();
+    await win.locator(".df-editor").fill("#5000");
+    await win.locator(".df-editor").press("Enter");
+    await expect.poll(() => statusOf(win)).toBe("Set DATA.BIN's load to &5000.");
+    expect((await run(page, 'LOAD"DATA.BIN":PRINT PEEK(&5003)'))[0]!.trim()).toBe("68");
+
+    // attributes: read-only shows in CAT, system hides the file
+    await row(win, "GREET.BAS").getByRole("button", { name: "R/O" }).click();
+    await expect.poll(() => statusOf(win)).toBe("GREET.BAS is now read-only.");
+    expect(await cat(page)).toEqual(["DATA.BIN", "GREET.BAS*", "NOTE.TXT"]);
+    await row(win, "DATA.BIN").getByRole("button", { name: "SYS" }).click();
+    await expect.poll(() => statusOf(win)).toBe("DATA.BIN is now a system file (hidden from CAT).");
+    expect(await cat(page)).toEqual(["GREET.BAS*", "NOTE.TXT"]);
+
+    // what the CPC saves, exported with its header, is the file cpmtools finds on the saved disk
+    await run(page, "FOR I=0 TO 99:POKE &6000+I,I*2:NEXT");
+    await run(page, 'SAVE"OUT.BIN",B,&6000,100');
+    await expect
+      .poll(() => rows(win))
+      .toContainEqual(["0", "OUT.BIN", "Binary", "&6000", "&0000", "&0064", "1K"]);
+    await row(win, "OUT.BIN").click();
+    const download = page.waitForEvent("download");
+    await button(win, "Export").click();
+    const exported = await download;
+    expect(exported.suggestedFilename()).toBe("OUT.BIN");
+    const bytes = readFileSync((await exported.path())!);
+    expect(Array.from(bytes.subarray(128, 228))).toEqual(
+      Array.from({ length: 100 }, (_, i) => i * 2),
+    );
+    await expect.poll(() => statusOf(win)).toBe("Exported OUT.BIN.");
+
+    // without its header: an ASCII file ends at its first &1A
+    await row(win, "NOTE.TXT").click();
+    const rawDownload = page.waitForEvent("download");
+    await button(win, "Export raw").click();
+    expect(readFileSync((await (await rawDownload).path())!, "latin1")).toBe("A note\r\n");
+    await expect.poll(() => statusOf(win)).toBe("Exported NOTE.TXT without header.");
+
+    // delete
+    await row(win, "NOTE.TXT").click();
+    await button(win, "Delete").click();
+    expect(await win.locator(".dt-card .dt-message").textContent()).toBe(
+      "Erase NOTE.TXT from the disk?",
+    );
+    await answer(win, "Delete");
+    await expect.poll(() => statusOf(win)).toBe("Deleted NOTE.TXT.");
+    expect(await cat(page)).toEqual(["GREET.BAS*", "OUT.BIN"]);
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+
+    const saved = cpmtools(await saveDisk(page));
+    expect(saved.ls()).toEqual(["data.bin sys", "greet.bas r/o", "out.bin"]);
+    expect(saved.get("out.bin").equals(bytes)).toBe(true);
+    // the header's load address as the window set it
+    expect(saved.get("data.bin").readUInt16LE(21)).toBe(0x5000);
+  }, 120000);
+
+  it("shows names from the image as text and exports them under safe host names", async () => {
+    const page = await open();
+    // a directory entry named with markup and path characters, put there byte by byte
+    await menuClick(page, "disk", '[data-disk-sectors="0"]', "drive-a");
+    const sw = sectors(page);
+    const at = await nameOffset(sw, "HELLO");
+    await sw.locator(".se-c").nth(at).click();
+    // (a dot in the name part would make the name ambiguous, so the dots go in the extension)
+    await page.keyboard.type("<B>:/\\  ..X");
+    await sw.getByRole("button", { name: "Write sector" }).click();
+    await expect.poll(() => statusOf(sw)).toMatch(/^Wrote track 0 sector &C\w\.$/);
+
+    await menuClick(page, "tools", "#tool-diskfiles");
+    const win = files(page);
+    await expect
+      .poll(() => rows(win))
+      .toEqual([["0", "<B>:/\\...X", "BASIC", "&0170", "&0000", expect.any(String), "1K"]]);
+    expect(await win.locator("tbody b").count()).toBe(0);
+    const download = page.waitForEvent("download");
+    await win.locator("tbody tr td").nth(2).dblclick();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("_B_____X");
+  }, 60000);
+});
+
+describe("the Sector Editor", () => {
+  it("edits a byte of a directory sector and writes it with Ctrl+S, which CAT shows", async () => {
+    const page = await open();
+    await menuClick(page, "disk", '[data-disk-sectors="0"]', "drive-a");
+    const sw = sectors(page);
+    await expect
+      .poll(() => text(page, '.ed-window[aria-label="Sector Editor"] .se-owner'))
+      .toBe("DATA disk · Block 0 (first half) · Directory");
+    expect(
+      await text(page, '.ed-window[aria-label="Sector Editor"] .se-line:not(.se-owner)'),
+    ).toMatch(
+      /^Track 0, sector 1 of 9 · C0 H0 R&C1 N2 · 512 bytes · ST1 &00 ST2 &00 · GAP3 &\w\w filler &\w\w$/,
+    );
+    const title = () => text(page, '.ed-window[aria-label="Sector Editor"] .ed-title');
+    // the H of HELLO becomes a J, typed in hex
+    const at = await nameOffset(sw, "HELLO");
+    await sw.locator(".se-b").nth(at).click();
+    await page.keyboard.type("4A");
+    expect(await sw.locator(".se-b").nth(at).textContent()).toBe("4A");
+    expect(await title()).toBe("Sector Editor *");
+    expect(await text(page, "#status-disk")).toBe(`Disk A: ${DISK}`);
+
+    // Ctrl+S writes, and the page never sees the key as its own
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as { saveKeys?: boolean[] }).saveKeys = seen;
+      window.addEventListener("keydown", (e) => {
+        if (e.key.toLowerCase() === "s" && e.ctrlKey) seen.push(e.defaultPrevented);
+      });
+    });
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => statusOf(sw)).toBe("Wrote track 0 sector &C1.");
+    expect(await title()).toBe("Sector Editor");
+    await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
+    expect(await cat(page)).toEqual(["JELLO.BAS"]);
+
+    // the same key in Disk Files
+    await menuClick(page, "tools", "#tool-diskfiles");
+    await files(page).locator("tbody tr").first().click();
+    await page.keyboard.press("Control+s");
+    expect(await page.evaluate(() => (window as { saveKeys?: boolean[] }).saveKeys)).toEqual([
+      true,
+      true,
+    ]);
+
+    const saved = cpmtools(await saveDisk(page));
+    expect(saved.ls()).toEqual(["jello.bas"]);
+  }, 60000);
+});
