@@ -269,9 +269,7 @@ export const TOOLS: readonly ToolEntry[] = [
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
-const PLANNED_ITEMS: readonly ToolMenuItem[] = [
-  { id: "tool-memsearch" },
-];
+const PLANNED_ITEMS: readonly ToolMenuItem[] = [{ id: "tool-memsearch" }];
 
 const NOT_YET = "Not available yet";
 
