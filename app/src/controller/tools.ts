@@ -12,6 +12,7 @@ import { BasicEditor } from "../ui/basiceditor";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
 import { RemapWindow } from "../ui/remapwindow";
+import { SearchWindow } from "../ui/searchwindow";
 import { all, setItemEnabled, wire } from "./helpers";
 
 /** What the controller calls on a tool window. */
@@ -181,13 +182,20 @@ export const TOOLS: readonly ToolEntry[] = [
     create: (host) => new PrinterWindow(host),
     everyFrame: "refresh",
   }),
+  tool({
+    key: "search",
+    menu: [{ id: "tool-memsearch" }],
+    host: ["getMachine", "showMemory", "watchWrites"],
+    create: (host) => new SearchWindow(host),
+    everyFrame: "tick",
+    machineChanged: true,
+  }),
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
 const PLANNED_ITEMS: readonly ToolMenuItem[] = [
   { id: "btn-debugger" },
   { id: "tool-profiler" },
-  { id: "tool-memsearch" },
   { id: "tool-diskfiles" },
   { perDrive: "data-disk-files" },
   { id: "tool-sectors" },
