@@ -278,4 +278,250 @@ unlock:
     expect(await body("hw").locator('.dbg-ink[title="Pen 1: RGB F0A"]').count()).toBe(1);
     expect(await body("hw").locator(".dbg-sub").allTextContents()).toContain("ASIC (Plus)");
   });
+
+  it("adds breakpoints from the form, refuses what doesn't read beside its box, and stops only when the condition holds", async () => {
+    await setup();
+    await tab("bps").click();
+    const form = body("bps");
+    const kind = form.locator(".dbg-bp-kind");
+    const addr = form.locator(".dbg-bp-addr");
+    const cond = form.locator(".dbg-bp-cond");
+    const bad = (l: typeof addr) => l.evaluate((f) => f.classList.contains("bad"));
+    const items = () => form.locator(".dbg-bp");
+    expect(await form.locator(".dbg-bp-list").textContent()).toBe(
+      "No breakpoints. Click the left edge of a disassembly line, or add one above.",
+    );
+
+    // refused beside their boxes: nothing is added
+    for (const [k, place, condition, field, title] of [
+      ["exec", "zz", "", "addr", null],
+      ["exec", "&4000-", "", "addr", null],
+      ["in", "G4", "", "addr", null],
+      ["exec", "&BB5A", "A=", "cond", "a value expected at 3"],
+      ["write", "&9000", "PORT=1", "cond", "unknown name PORT at 1"],
+    ] as const) {
+      await kind.selectOption(k);
+      await addr.fill(place);
+      await cond.fill(condition);
+      await form.getByRole("button", { name: "Add", exact: true }).click();
+      const box = field === "addr" ? addr : cond;
+      expect([place, condition, await bad(box)]).toEqual([place, condition, true]);
+      if (title) expect(await cond.getAttribute("title")).toBe(title);
+      expect(await items().count()).toBe(0);
+    }
+
+    // the places as listed
+    await cond.fill("");
+    for (const [k, place] of [
+      ["in", "F4"],
+      ["out", "xx"],
+      ["read", "&4010-&4000"],
+      ["write", "&4000 – &40FF"],
+    ] as const) {
+      await kind.selectOption(k);
+      await addr.fill(place);
+      await addr.press("Enter");
+    }
+    expect(await bad(addr)).toBe(false);
+    expect(
+      await form.locator(".dbg-bp-line").evaluateAll((ls) => ls.map((l) => l.textContent)),
+    ).toEqual([
+      "Port IN&F4xx0×",
+      "Port OUT&xxxx0×",
+      "Memory read&40100×",
+      "Memory write&4000-&40FF0×",
+    ]);
+    await form.getByRole("button", { name: "Remove all" }).click();
+    expect(await items().count()).toBe(0);
+
+    await kind.selectOption("exec");
+    expect(await addr.getAttribute("placeholder")).toBe("&4000 or &4000-&40FF");
+    for (let i = 0; i < 2; i++) {
+      await addr.fill("txt_output");
+      await cond.fill("A=&41");
+      await cond.press("Enter");
+    }
+    expect(await items().count()).toBe(1);
+    expect(await items().first().textContent()).toBe("Execute&BB5A TXT_OUTPUT0×if A=&41every hit");
+
+    // B, then A, then C through TXT_OUTPUT: one stop, on the A
+    await page.evaluate(() =>
+      window.spx.load(
+        "org &8000\n ld a,&42\n call &bb5a\n ld a,&41\n call &bb5a\n ld a,&43\n call &bb5a\n jr $",
+        0x8000,
+      ),
+    );
+    expect(await page.evaluate(() => window.spx.run(50))).toBe(true);
+    expect(await cpu()).toMatchObject({ pc: 0xbb5a, a: 0x41 });
+    expect(await page.evaluate(() => window.spx.dbg.lastBreak)).toMatchObject({
+      type: "breakpoint",
+      pc: 0xbb5a,
+      hits: 1,
+    });
+    expect(await form.locator(".dbg-bp-hits").textContent()).toBe("1");
+    expect(await page.evaluate(() => window.spx.run(50))).toBe(false);
+    expect(await form.locator(".dbg-bp-hits").textContent()).toBe("1");
+
+    // inline edits: a condition that doesn't check stays open and marked; Escape keeps the old one
+    await form.locator(".dbg-bp-cond-text").click();
+    const edit = form.locator(".dbg-bp-edit");
+    await edit.fill("A=");
+    await edit.press("Enter");
+    expect(await bad(edit)).toBe(true);
+    await edit.press("Escape");
+    expect(await form.locator(".dbg-bp-cond-text").textContent()).toBe("if A=&41");
+    await form.locator(".dbg-bp-after-text").click();
+    await edit.fill("3");
+    await edit.press("Enter");
+    expect(await form.locator(".dbg-bp-after-text").textContent()).toBe("from hit 3");
+    expect(await form.locator(".dbg-bp-hits").textContent()).toBe("1/3");
+    await form.locator(".dbg-bp-on").uncheck();
+    expect(await form.locator(".dbg-bp-line").getAttribute("class")).toBe("dbg-bp-line off");
+    expect(await page.evaluate(() => window.spx.dbg.breakpoints[0]!.enabled)).toBe(false);
+  });
+
+  it("stops on an ink change with an OUT &7Fxx breakpoint", async () => {
+    await setup();
+    await tab("bps").click();
+    const form = body("bps");
+    await form.locator(".dbg-bp-kind").selectOption("out");
+    await form.locator(".dbg-bp-addr").fill("&7Fxx");
+    // colour bytes, not pen selects
+    await form.locator(".dbg-bp-cond").fill("VALUE>=&40 && VALUE<&60");
+    await form.getByRole("button", { name: "Add", exact: true }).click();
+    expect(await form.locator(".dbg-bp-place").textContent()).toBe("&7Fxx");
+    await page.evaluate(() =>
+      window.spx.load(
+        "org &8000\n di\n ld bc,&7f01\n out (c),c\n ld a,&4c\n out (c),a\n jr $",
+        0x8000,
+      ),
+    );
+    expect(await page.evaluate(() => window.spx.run(10))).toBe(true);
+    expect(await page.evaluate(() => window.spx.dbg.lastBreak)).toMatchObject({
+      type: "out",
+      port: 0x7f01,
+      value: 0x4c,
+    });
+    expect(await page.evaluate(() => window.spx.emu.getInkValues()[1])).toBe(0x0c);
+  });
+
+  it("watches values, marks what changed since the run began, and keeps the list", async () => {
+    await setup();
+    await tab("watch").click();
+    const form = body("watch");
+    const field = form.locator(".dbg-watch-expr");
+    await field.fill("xyz");
+    await field.press("Enter");
+    expect(await field.evaluate((f) => f.classList.contains("bad"))).toBe(true);
+    expect(await form.locator(".dbg-watch").count()).toBe(0);
+    await page.evaluate(() => window.spx.emu.writeBaseBytes(0x9000, new Uint8Array([0xff])));
+    for (const w of ["PEEK(&9000)", "&1234", "PEEK(&9000)-256"]) {
+      await field.fill(w);
+      await form.getByRole("button", { name: "Add", exact: true }).click();
+    }
+    const values = () => form.locator(".dbg-watch-value").allTextContents();
+    const marks = () =>
+      form
+        .locator(".dbg-watch-value")
+        .evaluateAll((vs) => vs.map((v) => v.classList.contains("changed")));
+    expect(await values()).toEqual(["&FF 255", "&1234 4660", "&FFFFFFFF -1"]);
+    // the firmware's interrupts end each HALT: the byte counts them
+    await page.evaluate(() =>
+      window.spx.load("org &8000\n ei\nloop:\n halt\n ld hl,&9000\n inc (hl)\n jr loop", 0x8000),
+    );
+    expect(await marks()).toEqual([false, false, false]);
+    await page.evaluate(() => window.spx.run(1));
+    const first = await values();
+    expect(first[1]).toBe("&1234 4660");
+    expect(first[0]).not.toBe("&FF 255");
+    expect(await marks()).toEqual([true, false, true]);
+    await page.evaluate(() => window.spx.run(1));
+    expect((await values())[0]).not.toBe(first[0]);
+    await form.locator(".dbg-watch .dbg-x").nth(1).click();
+    expect(await marks()).toEqual([true, true]);
+    expect(await page.evaluate(() => localStorage.getItem("vavodo.debugger.watches"))).toBe(
+      JSON.stringify(["PEEK(&9000)", "PEEK(&9000)-256"]),
+    );
+  });
+
+  it("marks a raster program's ink writes on the picture, one line apart, and lists them", async () => {
+    await setup();
+    // border colours changed every 64 microseconds, one scan line each, from a VSYNC on
+    await page.evaluate(() => {
+      const t = window.spx;
+      t.load(
+        `org &8000
+  di
+  ld bc,&7f10
+  out (c),c
+frame:
+  ld b,&f5
+sync:
+  in a,(c)
+  rra
+  jr nc,sync
+  ld b,&7f
+  ld de,1500
+wait:
+  dec de
+  ld a,d
+  or e
+  jr nz,wait
+  ld a,&54
+  ld e,16
+bar:
+  out (c),a
+  xor 8
+  ds 54
+  dec e
+  jr nz,bar
+  jr frame`,
+        0x8000,
+      );
+      t.writesView = true;
+      t.panel.syncIoLog(true);
+      t.run(3);
+    });
+    const marks = () =>
+      page.evaluate(() => {
+        const t = window.spx;
+        const fb = t.panel.decorateFrame(t.emu.getFrameBuffer(), {});
+        const lines: number[] = [];
+        for (let y = 0; y < fb.height; y++) {
+          const i = (y * fb.width + fb.offsetX) * 4;
+          if (fb.data[i] === 255 && fb.data[i + 1] === 64 && fb.data[i + 2] === 255) lines.push(y);
+        }
+        return lines;
+      });
+    const lines = await marks();
+    expect(lines).toHaveLength(16);
+    expect(lines.map((y) => y - lines[0]!)).toEqual([...Array(16).keys()]);
+
+    await tab("writes").click();
+    const rows = body("writes").locator(".dbg-wr-row");
+    const inks = await rows
+      .evaluateAll((rs) =>
+        rs.map((r) => [
+          r.querySelector(".dbg-wr-line")!.textContent,
+          r.querySelector(".dbg-wr-what")!.textContent,
+        ]),
+      )
+      .then((rs) => rs.filter(([, what]) => what!.startsWith("Border = ")));
+    expect(inks.map(([line]) => line)).toEqual(lines.map((y) => `line ${y}`));
+    expect(inks.slice(0, 2).map(([, what]) => what)).toEqual([
+      "Border = colour 20 (&54)",
+      "Border = colour 28 (&5C)",
+    ]);
+    expect(await body("writes").locator(".dbg-wr-summary").textContent()).toMatch(/^\d+ writes$/);
+
+    // Colours unticked: no marks, the paused picture drawn again
+    const redraws = await page.evaluate(() => window.spx.redraws);
+    await body("writes").locator('input[data-group="colour"]').uncheck();
+    expect(await marks()).toEqual([]);
+    expect(await page.evaluate(() => window.spx.redraws)).toBe(redraws + 1);
+    expect(await body("writes").locator(".dbg-hint").textContent()).toBe("None in this frame.");
+    // closed, the log stops and the picture is left alone
+    await page.evaluate(() => window.spx.panel.syncIoLog(false));
+    expect(await page.evaluate(() => window.spx.emu.isIoLogging())).toBe(false);
+  });
 });
