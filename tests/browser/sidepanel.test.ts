@@ -106,7 +106,7 @@ async function setup(model = "cpc6128"): Promise<void> {
 }
 
 const tab = (id: string) => page.locator(`.dbg-tab[data-tab="${id}"]`);
-const body = (id: string) => page.locator(`.dbg-tabbody[data-tab="${id}"]`);
+const body = (id: string) => page.locator(`.dbg-tab-body[data-tab="${id}"]`);
 const cpu = () => page.evaluate(() => window.spx.emu.getCpu());
 const reg = (name: string) => body("regs").locator(`.dbg-v[data-reg="${name}"]`);
 /** The value shown beside each name of a grid, by name. */
@@ -287,7 +287,7 @@ unlock:
     const addr = form.locator(".dbg-bp-addr");
     const cond = form.locator(".dbg-bp-cond");
     const bad = (l: typeof addr) => l.evaluate((f) => f.classList.contains("bad"));
-    const items = () => form.locator(".dbg-bp");
+    const items = () => form.locator(".dbg-bpitem");
     expect(await form.locator(".dbg-bp-list").textContent()).toBe(
       "No breakpoints. Click the left edge of a disassembly line, or add one above.",
     );
@@ -368,6 +368,18 @@ unlock:
     await edit.fill("A=");
     await edit.press("Enter");
     expect(await bad(edit)).toBe(true);
+    await edit.press("Escape");
+    expect(await form.locator(".dbg-bp-cond-text").textContent()).toBe("if A=&41");
+    // the live redraws of a running machine leave an open edit alone
+    await form.locator(".dbg-bp-cond-text").click();
+    await edit.fill("A=&42");
+    await page.evaluate(() => {
+      window.spx.paused = false;
+      window.spx.panel.refresh(true);
+      window.spx.panel.refresh(true);
+      window.spx.paused = true;
+    });
+    expect(await edit.inputValue()).toBe("A=&42");
     await edit.press("Escape");
     expect(await form.locator(".dbg-bp-cond-text").textContent()).toBe("if A=&41");
     await form.locator(".dbg-bp-after-text").click();
@@ -493,11 +505,12 @@ bar:
         }
         return lines;
       });
+    // ticking the writes box brought the Writes tab up
+    expect(await page.evaluate(() => window.spx.panel.tab)).toBe("writes");
     const lines = await marks();
     expect(lines).toHaveLength(16);
     expect(lines.map((y) => y - lines[0]!)).toEqual([...Array(16).keys()]);
 
-    await tab("writes").click();
     const rows = body("writes").locator(".dbg-wr-row");
     const inks = await rows
       .evaluateAll((rs) =>

@@ -166,6 +166,8 @@ export class SidePanel {
   private readonly _bodies = new Map<TabId, HTMLElement>();
   private _regEditing = false;
   private _open = false;
+  // the writes box as last seen, so that ticking it brings the Writes tab up
+  private _writesSeen: boolean;
   // the breakpoint form
   private _kind!: HTMLSelectElement;
   private _addr!: HTMLInputElement;
@@ -181,6 +183,7 @@ export class SidePanel {
   constructor(ctx: DebugContext, root: HTMLElement) {
     this._ctx = ctx;
     this._root = root;
+    this._writesSeen = ctx.writesView;
     const stored = storage.get(`${KEY}.watches`);
     this.watches = Array.isArray(stored)
       ? stored.filter((w): w is string => typeof w === "string")
@@ -202,7 +205,7 @@ export class SidePanel {
       );
       tabs.append(button);
       this._buttons.set(id, button);
-      const body = el("div", { class: "dbg-tabbody", "data-tab": id });
+      const body = el("div", { class: "dbg-tab-body", "data-tab": id });
       root.append(body);
       this._bodies.set(id, body);
     }
@@ -259,7 +262,10 @@ export class SidePanel {
   syncIoLog(open: boolean): void {
     this._open = open;
     this._syncIoLog(open);
-    if (this.tab === "writes") this._renderWrites();
+    const ticked = this._ctx.writesView && !this._writesSeen;
+    this._writesSeen = this._ctx.writesView;
+    if (ticked && open && this.tab !== "writes") this.setTab("writes");
+    else if (this.tab === "writes") this._renderWrites();
   }
 
   private _syncIoLog(open = this._windowOpen()): void {
@@ -759,7 +765,7 @@ export class SidePanel {
     afterText.addEventListener("click", () => this._editAfter(afterText, bp));
     const item = el(
       "div",
-      { class: "dbg-bp", "data-id": bp.id },
+      { class: "dbg-bpitem", "data-id": bp.id },
       first,
       row("dbg-bp-line2", cond, afterText),
     );
