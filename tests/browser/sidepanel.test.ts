@@ -85,6 +85,7 @@ const HARNESS = `async (model) => {
 
 declare global {
   interface Window {
+    writelog: typeof import("../../app/src/debug/writelog");
     spx: {
       emu: import("../../app/src/emu/machine").Emu;
       dbg: import("../../app/src/emu/debugger").Debugger;
@@ -536,5 +537,131 @@ bar:
     // closed, the log stops and the picture is left alone
     await page.evaluate(() => window.spx.panel.syncIoLog(false));
     expect(await page.evaluate(() => window.spx.emu.isIoLogging())).toBe(false);
+  });
+
+  it("lists a frame's writes as the log gives them: counts, the row limit, the hint and the frame list", async () => {
+    // as text: the test's own imports are rewritten for Node
+    await page.evaluate('import("/src/debug/writelog.ts").then((m) => { window.writelog = m; })');
+    const shown = await page.evaluate(() => {
+      const { renderWrites } = window.writelog;
+      const ink = (y: number) => ({
+        y,
+        x: 40,
+        pc: 0x8000,
+        kind: "ink",
+        reg: 16,
+        val: 0x54,
+        vcc: 0,
+        ra: 0,
+        hcc: 0,
+      });
+      const crtc = {
+        y: -2,
+        x: 0,
+        pc: 0x8010,
+        kind: "crtc",
+        reg: 7,
+        val: 30,
+        vcc: 1,
+        ra: 2,
+        hcc: 3,
+      };
+      const cases = [
+        { writesView: true, paused: true, entries: [crtc], overflow: 0 },
+        { writesView: true, paused: true, entries: [], overflow: 0 },
+        {
+          writesView: true,
+          paused: true,
+          entries: Array.from({ length: 1600 }, (_, i) => ink(i % 300)),
+          overflow: 0,
+        },
+        {
+          writesView: true,
+          paused: false,
+          entries: [crtc, ink(5), ink(6)],
+          overflow: 4,
+          groups: ["crtc"],
+        },
+        { writesView: false, paused: true, entries: [crtc], overflow: 0 },
+      ];
+      return cases.map((c) => {
+        const body = document.createElement("div");
+        const asked: number[] = [];
+        renderWrites(body, {
+          writesView: c.writesView,
+          groups: new Set(c.groups ?? ["colour", "mode", "asic", "crtc"]),
+          frame: 1,
+          paused: c.paused,
+          getIoLog: (which) => (asked.push(which), { entries: c.entries, overflow: c.overflow }),
+          labelFor: (a) => (a === 0x8010 ? "setup" : null),
+          showCode: () => {},
+          setGroup: () => {},
+          setFrame: () => {},
+        });
+        const select = body.querySelector("select");
+        const rows = [...body.querySelectorAll(".dbg-wr-row")];
+        return {
+          summary: body.querySelector(".dbg-wr-summary")?.textContent ?? null,
+          rows: rows.length,
+          first: rows[0]
+            ? [...rows[0].querySelectorAll("span, a")].map((e) => e.textContent).join("|")
+            : null,
+          tip: rows[0]?.getAttribute("title") ?? null,
+          hints: [...body.querySelectorAll(".dbg-hint")].map((h) => h.textContent),
+          frame: select ? [select.value, select.disabled] : null,
+          asked,
+        };
+      });
+    });
+    expect(shown).toEqual([
+      {
+        summary: "1 write",
+        rows: 1,
+        first: "|retrace|chr 0|CRTC R7 = &1E (30)|setup",
+        tip: "CRTC: VCC 1, RA 2, HCC 3 · beam x 0",
+        hints: [],
+        frame: ["1", false],
+        asked: [1],
+      },
+      {
+        summary: "0 writes",
+        rows: 0,
+        first: null,
+        tip: null,
+        hints: ["None in this frame."],
+        frame: ["1", false],
+        asked: [1],
+      },
+      {
+        summary: "1600 writes",
+        rows: 1500,
+        first: "|line 0|chr 2|Border = colour 20 (&54)|&8000",
+        tip: "CRTC: VCC 0, RA 0, HCC 0 · beam x 40",
+        hints: ["and 100 more"],
+        frame: ["1", false],
+        asked: [1],
+      },
+      // running: the frame on screen, whatever was chosen while paused
+      {
+        summary: "7 writes, 1 shown (the last 4 not kept)",
+        rows: 1,
+        first: "|retrace|chr 0|CRTC R7 = &1E (30)|setup",
+        tip: "CRTC: VCC 1, RA 2, HCC 3 · beam x 0",
+        hints: [],
+        frame: ["0", true],
+        asked: [0],
+      },
+      {
+        summary: null,
+        rows: 0,
+        first: null,
+        tip: null,
+        hints: [
+          'Tick "writes" above the disassembly to log the writes to the Gate Array, the CRTC and the Plus palette, frame by frame.',
+        ],
+        frame: null,
+        asked: [],
+      },
+    ]);
   });
 });
