@@ -192,6 +192,21 @@ describe("the debugger's side panel", () => {
       R: "&FF",
     });
 
+    // the stack's eight words from SP, a click following one into the disassembly
+    const stack = body("regs").locator(".dbg-stackrow");
+    expect(await stack.count()).toBe(8);
+    const sp = before.sp.toString(16).toUpperCase().padStart(4, "0");
+    expect(await stack.first().locator(".dbg-addr").textContent()).toBe(sp);
+    const word = await page.evaluate(
+      (at) => window.spx.emu.read8(at) + 256 * window.spx.emu.read8(at + 1),
+      before.sp,
+    );
+    await stack.first().click();
+    expect(await page.evaluate(() => window.spx.shownCode)).toEqual([word]);
+    expect(await body("regs").locator(".dbg-map").textContent()).toMatch(
+      /^RAM 0 1 2 3 · lower ROM (on|off) · upper ROM (off|\d+)$/,
+    );
+
     // flags: C twice gives F back; Z once sets bit 6
     const flag = (letter: string) =>
       body("regs").locator(".dbg-flag", { hasText: new RegExp(`^${letter}$`) });
