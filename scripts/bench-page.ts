@@ -5,9 +5,11 @@
 // one burst per display frame, as emulated time over wall time. The Assembler
 // on a 2,000-line source: each key's time to the painted frame, and the work
 // after a pause in typing (the NOPs column's assembly and the tab store).
-// The debugger's side panel and the Memory Search while a machine runs: their
-// live redraws' time per emulated frame (`--debugger` for these alone).
-// Run `npm run build` first: the 100 % and Assembler figures come from the built page.
+// With the Debugger window open and closed, in turns at 100 %: the
+// main-thread task time per display frame of each. The debugger's side panel
+// and the Memory Search while a machine runs: their live redraws' time per
+// emulated frame.
+// Run `npm run build` first: the 100 %, Assembler and Debugger figures come from the built page.
 import { join } from "node:path";
 import { createServer } from "vite";
 import { launchBrowser } from "../tests/helpers/browser";
@@ -383,18 +385,76 @@ async function assemblerTyping(): Promise<string> {
   }
 }
 
+const DEBUGGER_ROUNDS = 5;
+
+async function debuggerOpen(): Promise<string> {
+  const server = await startPageServer({});
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.addInitScript(
+      (s) => localStorage.setItem("vavodo.settings", s),
+      JSON.stringify({ scaling: "integer" }),
+    );
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () =>
+        document.getElementById("rom-banner")!.hidden && document.body.dataset["core"] === "ready",
+    );
+    await page.waitForTimeout(3500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskTime = async (): Promise<number> => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    };
+    /** Main-thread ms per display frame over SECONDS. */
+    const measure = async (): Promise<number> => {
+      const task0 = await taskTime();
+      let frames = 0;
+      for (let i = 0; i < SECONDS; i++) frames += (await page.evaluate(COUNT_TICKS)) as number;
+      return (((await taskTime()) - task0) * 1000) / frames;
+    };
+    const closed: number[] = [];
+    const open: number[] = [];
+    // in turns, so a drift of the machine's load falls on both
+    for (let round = 0; round < DEBUGGER_ROUNDS; round++) {
+      closed.push(await measure());
+      await page.click('.menu[data-menu="debug"] > .menu-btn');
+      await page.click("#btn-debugger");
+      await page.waitForSelector(".dbg-window .dbg-status");
+      open.push(await measure());
+      await page.click(".dbg-window .ed-close");
+    }
+    const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / a.length;
+    const fps = (await page.locator("#status-fps").textContent())?.trim();
+    return [
+      `Debugger open, 100 % speed (${fps}): main-thread task time per display frame`,
+      `  closed: ${closed.map((n) => n.toFixed(2)).join(", ")} ms, mean ${mean(closed).toFixed(2)} ms`,
+      `  open:   ${open.map((n) => n.toFixed(2)).join(", ")} ms, mean ${mean(open).toFixed(2)} ms`,
+      `  the window's cost: ${(mean(open) - mean(closed)).toFixed(2)} ms per display frame`,
+    ].join("\n");
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
 const fine = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 3 });
 
 if (process.argv.includes("--assembler")) {
   console.log(await assemblerTyping());
-  console.log(await debugViews());
+  console.log(await debuggerOpen());
 } else if (process.argv.includes("--debugger")) {
+  console.log(await debuggerOpen());
   console.log(await debugViews());
 } else {
   console.log(await normalSpeed("fit"));
   console.log(await normalSpeed("integer"));
   console.log(await fastForward());
   console.log(await assemblerTyping());
+  console.log(await debuggerOpen());
   console.log(await debugViews());
 }

@@ -214,7 +214,7 @@ describe("pause, Frame Advance and speed", () => {
 describe("tool windows", () => {
   it("opens the windows that exist and greys the items of those still to come", async () => {
     const page = await open();
-    for (const id of ["btn-debugger", "tool-profiler", "tool-palette", "tool-cartbuilder"]) {
+    for (const id of ["tool-diskfiles", "tool-palette", "tool-cartbuilder"]) {
       const item = page.locator(`#${id}`);
       expect([id, await item.isDisabled(), await item.getAttribute("title")]).toEqual([
         id,

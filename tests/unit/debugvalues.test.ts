@@ -1,44 +1,13 @@
 // What the debugger's and the memory search's fields read, and how the side
 // panel shows and sets registers and watches.
 import { describe, expect, it } from "vitest";
-import { parsePort, parseRange, parseValue, portText } from "../../app/src/debug/parse";
+import { parsePort } from "../../app/src/debug/debugwindow";
+import { parseRange, portText } from "../../app/src/debug/parse";
 import { regUpdate, watchText } from "../../app/src/debug/sidepanel";
 import { formatRamAddress, parseNumber } from "../../app/src/ui/searchwindow";
 
 const names: Record<string, number> = { bc: 0x1234, cafe: 0x4000, start: 0x8000, end: 0x80ff };
 const lookup = (n: string) => names[n.toLowerCase()] ?? null;
-
-describe("parseValue", () => {
-  it.each([
-    ["", null],
-    ["   ", null],
-    [" &4000 ", 0x4000],
-    ["#4000", 0x4000],
-    ["$FFFF", 0xffff],
-    ["0X4000", 0x4000],
-    ["&4000h", 0x4000],
-    ["4000h", 0x4000],
-    ["12345", 0x2345],
-    ["100", 0x0100],
-    ["d000", 0xd000],
-    ["123d", 0x123d],
-    ["%1010", 10],
-    ["%12", null],
-    ["0x", null],
-    ["xyz", null],
-    ["-1", null],
-  ])("%j reads %s", (text, value) => {
-    expect(parseValue(text)).toBe(value);
-  });
-
-  it.each([
-    ["bc", 0x1234],
-    ["&BC", 0x00bc],
-    ["cafe", 0x4000],
-  ])("with names, %j reads %s", (text, value) => {
-    expect(parseValue(text, lookup)).toBe(value);
-  });
-});
 
 describe("parsePort and portText", () => {
   it.each([

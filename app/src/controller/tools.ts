@@ -7,13 +7,16 @@
 import type { BreakReason, Emu, FrameBuffer, SymbolMap } from "../emu/emu";
 import type { KeyTables } from "../io/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
+import { DebugWindow } from "../debug/debugwindow";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PrinterWindow } from "../ui/printerwindow";
+import { ProfilerWindow } from "../ui/profilerwindow";
 import { RemapWindow } from "../ui/remapwindow";
 import { SearchWindow } from "../ui/searchwindow";
 import { all, setItemEnabled, wire } from "./helpers";
+import { app } from "./state";
 
 /** What the controller calls on a tool window. */
 export interface ToolWindow {
@@ -183,6 +186,22 @@ export const TOOLS: readonly ToolEntry[] = [
     everyFrame: "refresh",
   }),
   tool({
+    key: "debugger",
+    menu: [{ id: "btn-debugger" }],
+    host: ["getMachine", "isPaused", "pause", "resume", "frameAdvance", "redraw"],
+    create: (host) => new DebugWindow(host, app.dbg),
+    everyFrame: "tick",
+    pausedView: { follow: true },
+  }),
+  tool({
+    key: "profiler",
+    menu: [{ id: "tool-profiler" }],
+    host: ["getMachine", "labelFor", "showCode", "showMemory"],
+    create: (host) => new ProfilerWindow(host),
+    everyFrame: "tick",
+    machineChanged: true,
+  }),
+  tool({
     key: "search",
     menu: [{ id: "tool-memsearch" }],
     host: ["getMachine", "showMemory", "watchWrites"],
@@ -194,8 +213,6 @@ export const TOOLS: readonly ToolEntry[] = [
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
 const PLANNED_ITEMS: readonly ToolMenuItem[] = [
-  { id: "btn-debugger" },
-  { id: "tool-profiler" },
   { id: "tool-diskfiles" },
   { perDrive: "data-disk-files" },
   { id: "tool-sectors" },

@@ -6,7 +6,8 @@ import type { CpuRegisters, Emu, FrameBuffer } from "../emu/emu";
 import type { Breakpoint, BreakpointKind, Debugger } from "../emu/debugger";
 import { PALETTE } from "../shared/palette";
 import { el, storage } from "../ui/floatingwindow";
-import { parsePort, parseRange, parseValue, portText } from "./parse";
+import { parsePort, parseValue } from "./debugwindow";
+import { parseRange, portText } from "./parse";
 import { frameWrites, markWrites, renderWrites, WRITE_GROUPS, type WriteGroupId } from "./writelog";
 
 export type TabId = "regs" | "bps" | "watch" | "hw" | "writes";

@@ -51,6 +51,7 @@ import {
 } from "./disks";
 import * as media from "./media";
 import * as recorders from "./debugger";
+import * as services from "./services";
 
 export interface Jumpers {
   refresh50?: boolean | null;
@@ -613,6 +614,14 @@ export class Emu {
     const out = new Uint8Array(length);
     for (let i = 0; i < length; i++) out[i] = this.read8((addr + i) & 0xffff);
     return out;
+  }
+
+  /** The instruction at the address, from memory as the CPU reads it now. */
+  disassemble(
+    addr: number,
+    options: services.DisassembleOptions = {},
+  ): services.DisassembledInstruction {
+    return services.disassemble(this.peek(addr, 4), addr, options);
   }
 
   write8(addr: number, val: number): void {

@@ -1,0 +1,310 @@
+// The Debugger as a user meets it in the page, with the real core and firmware
+// on a 6128: a breakpoint set in the gutter that PRINT stops on, stepping
+// through an assembled routine, a byte edited in the memory pane, F5 docked
+// and popped out, and the address fields refusing what they can't read.
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  canvasPixels,
+  hasLine,
+  menuClick,
+  pageSuite,
+  text,
+  waitForScreen,
+} from "./controller-page";
+
+const suite = pageSuite();
+
+const win = (page: Page) => page.locator('.ed-window[aria-label="Debugger"]');
+const status = (page: Page) => text(page, ".dbg-window .dbg-status");
+const button = (page: Page, name: string) =>
+  win(page).locator(".dbg-toolbar").getByRole("button", { name, exact: true });
+const row = (page: Page, addr: number) => win(page).locator(`.dbg-dis-rows [data-addr="${addr}"]`);
+const pcRow = (page: Page) =>
+  win(page)
+    .locator(".dbg-dis-rows .dbg-row.pc")
+    .evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset["addr"])));
+
+async function openPage(): Promise<Page> {
+  const { page } = await suite.open(suite.server.url, { model: "cpc6128" });
+  await waitForScreen(page, hasLine("Ready"));
+  await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
+  return page;
+}
+
+async function openDebugger(page: Page): Promise<void> {
+  await menuClick(page, "debug", "#btn-debugger");
+  await expect.poll(() => win(page).isVisible()).toBe(true);
+}
+
+/** Types into the CPC: the focus leaves the tool windows first. */
+async function typeToCpc(page: Page, line: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(line);
+  await page.keyboard.press("Enter");
+}
+
+async function goTo(page: Page, where: string): Promise<void> {
+  const field = win(page).locator(".dbg-dis .dbg-field");
+  await field.fill(where);
+  await field.press("Enter");
+}
+
+// At &4000: an LDIR, two CALLs of a routine, then the end.
+const ROUTINE = `org &4000
+start:
+  ld hl,src
+  ld de,&5000
+  ld bc,16
+  ldir
+  call sub
+  call sub
+  nop
+  ld a,1
+done:
+  ret
+sub:
+  ld a,2
+  ld b,3
+  ret
+src:
+  db 1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16
+`;
+
+async function assembleRoutine(page: Page): Promise<void> {
+  await menuClick(page, "code", "#tool-assembler");
+  const asm = page.locator('.ed-window[aria-label="Assembler"]');
+  await asm
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "steps.asm", mimeType: "text/plain", buffer: Buffer.from(ROUTINE) });
+  await expect
+    .poll(() => asm.locator(".ce-tab.active .ce-tab-name").textContent())
+    .toBe("steps.asm");
+  await page.evaluate(() =>
+    (
+      document.querySelector(".CodeMirror") as Element & { CodeMirror: { focus(): void } }
+    ).CodeMirror.focus(),
+  );
+  await page.keyboard.press("F9");
+  await expect
+    .poll(() => asm.locator(".ce-out").allTextContents())
+    .toContainEqual(expect.stringMatching(/^Assembled/));
+  await asm.locator(".ed-close").click();
+}
+
+describe("the Debugger", () => {
+  it("stops PRINT at a breakpoint set in the gutter at &BB5A, and F5 runs on", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    expect(await status(page)).toBe("Running");
+    await goTo(page, "txt output");
+    await row(page, 0xbb5a).locator(".dbg-gutter").click();
+    await expect.poll(() => row(page, 0xbb5a).locator(".dbg-bp.on").count()).toBe(1);
+    expect(await row(page, 0xbb5a).locator(".dbg-label").textContent()).toBe("TXT_OUTPUT:");
+
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await typeToCpc(page, 'PRINT "AB"');
+    await expect
+      .poll(() => status(page))
+      .toMatch(/^Stopped at &BB5A · breakpoint · beam: (line \d+, char \d+|in retrace)$/);
+    expect(await pcRow(page)).toEqual([0xbb5a]);
+    expect(await button(page, "▶ Run").count()).toBe(1);
+
+    // the paused picture shows the frame as far as the beam; without the beam box, all of it
+    const beamBox = win(page).locator(".dbg-check", { hasText: "beam" }).locator("input");
+    const withBeam = Buffer.from((await canvasPixels(page)).data);
+    await beamBox.uncheck();
+    expect(await status(page)).toBe("Stopped at &BB5A · breakpoint");
+    await expect
+      .poll(async () => Buffer.from((await canvasPixels(page)).data).equals(withBeam))
+      .toBe(false);
+    await beamBox.check();
+
+    // Space on the cursor row removes it again; F5 from the pane runs on
+    await row(page, 0xbb5a).click();
+    await win(page).locator(".dbg-dis").press(" ");
+    await expect.poll(() => row(page, 0xbb5a).locator(".dbg-bp").count()).toBe(0);
+    await win(page).locator(".dbg-dis").press("F5");
+    await expect.poll(() => status(page)).toBe("Running");
+    await waitForScreen(page, hasLine("AB"));
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+  }, 90000);
+
+  it("steps into, over an LDIR and a CALL, out of a routine and to the cursor, following PC", async () => {
+    const page = await openPage();
+    await assembleRoutine(page);
+    await openDebugger(page);
+    await goTo(page, "start");
+    await row(page, 0x4000).locator(".dbg-gutter").click();
+    await typeToCpc(page, "CALL &4000");
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4000 · breakpoint/);
+    await row(page, 0x4000).locator(".dbg-gutter").click();
+
+    const landsAt = async (pc: number) => {
+      const hex = pc.toString(16).toUpperCase();
+      await expect.poll(() => status(page)).toMatch(new RegExp(`^Stopped at &${hex}( |$)`));
+      expect(await pcRow(page)).toEqual([pc]);
+    };
+    await button(page, "Step Into").click();
+    await landsAt(0x4003);
+    const pane = win(page).locator(".dbg-dis");
+    await pane.press("F7");
+    await pane.press("F7");
+    await landsAt(0x4009);
+    // over the LDIR: the 16 bytes are copied
+    await button(page, "Step Over").click();
+    await landsAt(0x400b);
+    const memField = win(page).locator(".dbg-mem .dbg-field");
+    await memField.fill("5000");
+    await memField.press("Enter");
+    const firstRow = win(page).locator(".dbg-mem-rows .dbg-row").first();
+    expect(await firstRow.locator(".dbg-byte").allTextContents()).toEqual(
+      Array.from({ length: 16 }, (_, i) => (i + 1).toString(16).toUpperCase().padStart(2, "0")),
+    );
+    // changed since the step began
+    expect(
+      await firstRow
+        .locator(".dbg-byte")
+        .evaluateAll((bytes) => bytes.every((b) => b.classList.contains("changed"))),
+    ).toBe(true);
+    // over a CALL
+    await pane.press("F8");
+    await landsAt(0x400e);
+    // with the view elsewhere, a step brings PC back as the fifth row
+    await goTo(page, "8000");
+    await pane.press("F7");
+    await landsAt(0x4015);
+    const rows = await win(page)
+      .locator(".dbg-dis-rows .dbg-row")
+      .evaluateAll((r) => r.map((n) => Number((n as HTMLElement).dataset["addr"])));
+    expect(rows.slice(0, 5)).toEqual([0x400e, 0x4011, 0x4012, 0x4014, 0x4015]);
+    await pane.press("Shift+F8");
+    await landsAt(0x4011);
+    // Run to Cursor on the line labelled done
+    await row(page, 0x4014).click();
+    expect(await row(page, 0x4014).locator(".dbg-label").textContent()).toBe("done:");
+    await button(page, "Run to Cursor").click();
+    await landsAt(0x4014);
+    await pane.press("F5");
+    await expect.poll(() => status(page)).toBe("Running");
+  }, 90000);
+
+  it("writes a byte edited in the memory pane, seen in every view, the disassembly and PEEK", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    const memField = win(page).locator(".dbg-mem .dbg-field");
+    // edits are refused while running
+    await memField.fill("4000");
+    await memField.press("Enter");
+    const byte = win(page).locator('.dbg-mem-rows .dbg-byte[data-addr="16384"]');
+    await byte.click();
+    expect(await byte.locator("input").count()).toBe(0);
+
+    await button(page, "⏸ Break").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at/);
+    await byte.click();
+    const edit = byte.locator("input");
+    await edit.press("Control+A");
+    await edit.pressSequentially("c9");
+    await edit.press("Enter");
+    const views = async () => {
+      const seen: Record<string, string | null> = {};
+      for (const view of ["cpu", "ram", "rom"]) {
+        await win(page).locator(`.dbg-mem .dbg-view[data-view="${view}"]`).click();
+        seen[view] = await byte.textContent();
+      }
+      return seen;
+    };
+    // the ROM view has no ROM at &4000
+    expect(await views()).toEqual({ cpu: "C9", ram: "C9", rom: "--" });
+    await win(page).locator('.dbg-mem .dbg-view[data-view="cpu"]').click();
+    await goTo(page, "4000");
+    expect(await row(page, 0x4000).locator(".dbg-text").textContent()).toBe("RET");
+
+    // what is not one or two hex digits writes nothing
+    await byte.click();
+    await byte.locator("input").pressSequentially("G");
+    await byte.locator("input").press("Enter");
+    expect(await byte.textContent()).toBe("C9");
+
+    await win(page).locator(".dbg-dis").press("F5");
+    await expect.poll(() => status(page)).toBe("Running");
+    await typeToCpc(page, "PRINT PEEK(&4000)");
+    await waitForScreen(page, hasLine("201"));
+  }, 90000);
+
+  it("marks a go-to or address it can't read and changes nothing", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    await goTo(page, "start");
+    const go = win(page).locator(".dbg-dis .dbg-field");
+    const mem = win(page).locator(".dbg-mem .dbg-field");
+    // no assembly yet: "start" is no name and no number
+    await expect.poll(() => go.getAttribute("class")).toContain("bad");
+    await goTo(page, "1000");
+    await expect.poll(() => go.getAttribute("class")).not.toContain("bad");
+    const top = () => win(page).locator(".dbg-dis-rows .dbg-row").first().getAttribute("data-addr");
+    expect(await top()).toBe(String(0x1000));
+    await goTo(page, "zz");
+    expect(await go.getAttribute("class")).toContain("bad");
+    expect(await top()).toBe(String(0x1000));
+
+    // Ctrl+G from the pane selects the go-to text; from another field it does nothing
+    await win(page).locator(".dbg-dis").press("Control+g");
+    expect(
+      await page.evaluate(() => {
+        const f = document.activeElement as HTMLInputElement;
+        return [
+          f.classList.contains("dbg-field"),
+          f.value.slice(f.selectionStart!, f.selectionEnd!),
+        ];
+      }),
+    ).toEqual([true, "zz"]);
+    await mem.fill("zz");
+    await mem.press("Control+g");
+    expect(await mem.evaluate((f) => f === document.activeElement)).toBe(true);
+    await mem.press("Enter");
+    expect(await mem.getAttribute("class")).toContain("bad");
+    expect(await win(page).locator(".dbg-mem-rows .dbg-addr").first().textContent()).toBe("0000");
+  }, 60000);
+
+  it("takes F5 in its own window, never reloads either page, and fills a taller window with rows", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    const [popup] = await Promise.all([
+      page.context().waitForEvent("page"),
+      win(page).locator(".ed-pop").click(),
+    ]);
+    await popup.waitForSelector(".dbg-window .dbg-dis");
+    const popStatus = () => popup.locator(".dbg-status").textContent();
+    await popup.evaluate(() => {
+      const w = window as unknown as { marker: number; f5: KeyboardEvent[] };
+      w.marker = 1;
+      w.f5 = [];
+      document.addEventListener("keydown", (e) => e.key === "F5" && w.f5.push(e), true);
+    });
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    const pane = popup.locator(".dbg-dis");
+    await pane.press("F5");
+    await expect.poll(popStatus).toMatch(/^Stopped at &[0-9A-F]{4}/);
+    // a click on the status text leaves the focus in the window
+    await popup.locator(".dbg-status").click();
+    await popup.keyboard.press("F5");
+    await expect.poll(popStatus).toBe("Running");
+    expect(
+      await popup.evaluate(() => {
+        const w = window as unknown as { marker?: number; f5: KeyboardEvent[] };
+        return [w.marker, w.f5.map((e) => e.defaultPrevented)];
+      }),
+    ).toEqual([1, [true, true]]);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+
+    // a taller window of its own holds more rows
+    const rowCount = () => popup.locator(".dbg-dis-rows .dbg-row").count();
+    await popup.setViewportSize({ width: 1000, height: 600 });
+    await expect.poll(rowCount).toBeGreaterThan(0);
+    const before = await rowCount();
+    await popup.setViewportSize({ width: 1000, height: 900 });
+    await expect.poll(rowCount).toBeGreaterThan(before);
+  }, 60000);
+});
