@@ -1,6 +1,6 @@
 // The Memory Search as a user meets it in the page, with the real core and
-// firmware: a BASIC loop's falling counter found in a few steps and changed
-// from the list, the refusals and empty lists, text, Undo and model switches.
+// firmware: a BASIC loop's falling counter found in a few steps, changed from
+// the list and stopped at by the Debugger when next written, the refusals and empty lists, text, Undo and model switches.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasLine, menuClick, pageSuite, readScreen, waitForScreen } from "./controller-page";
@@ -107,6 +107,17 @@ describe("the Memory Search", () => {
     await menuClick(page, "debug", "#btn-pause");
     await expect.poll(() => counter(page)).toBeGreaterThan(4900);
     expect(await counter(page)).toBeLessThan(5000);
+
+    // Who writes it? puts a write breakpoint on the counter: the Debugger stops at its next write
+    const address = await rows(page).nth(at).locator(".msearch-addr").textContent();
+    await rows(page).nth(at).getByText("Who writes it?").click();
+    const debug = page.locator('.ed-window[aria-label="Debugger"]');
+    await expect.poll(() => debug.isVisible()).toBe(true);
+    expect(await debug.locator(".dbg-tab.active").textContent()).toBe("Breakpoints");
+    expect(await debug.locator(".dbg-bpitem .dbg-bp-place").allTextContents()).toEqual([address]);
+    await expect
+      .poll(() => debug.locator(".dbg-status").textContent())
+      .toMatch(new RegExp(`^Stopped at &[0-9A-F]{4} · memory write ${address} = &[0-9A-F]{2}`));
   });
 
   it("refuses a value it can't take, says when nothing is left, undoes, finds text and forgets the search on a new model", async () => {
