@@ -1,6 +1,7 @@
 // The Memory Search as a user meets it in the page, with the real core and
 // firmware: a BASIC loop's falling counter found in a few steps, changed from
-// the list and stopped at by the Debugger when next written, the refusals and empty lists, text, Undo and model switches.
+// the list and stopped at by the Debugger when next written; the refusals and
+// empty lists, text, Undo and model switches.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasLine, menuClick, pageSuite, readScreen, waitForScreen } from "./controller-page";
