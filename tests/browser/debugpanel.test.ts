@@ -5,7 +5,7 @@
 // marked on the picture.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, pageSuite, readScreen, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
 
@@ -150,6 +150,9 @@ describe("the Debugger's side panel", () => {
     const first = await value.textContent();
     expect(first).toMatch(/^&[0-9A-F]{2} \d+$/);
     await expect.poll(() => value.textContent()).not.toBe(first);
+    // what was typed into the panel reached neither the CPC nor the run controls
+    expect(await status(page)).toBe("Running");
+    expect((await readScreen(page)).some((l) => l.includes("PEEK"))).toBe(false);
   }, 90000);
 
   it("marks a raster program's ink writes on the picture, one line apart", async () => {
