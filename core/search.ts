@@ -137,18 +137,16 @@ export class Search {
     return k;
   }
 
-  /** Keeps the candidates at which the text begins. */
+  /** Replaces the candidates with every offset at which the text begins. */
   text(text: usize, len: i32, ignoreCase: bool): i32 {
-    const cur = this.current;
-    if (!cur) return -1;
+    if (!this.current) return -1;
     if (len <= 0) return -1;
-    const n = cur.count;
+    // a word read at the offset must lie inside the scope too
+    const n = max<i32>(this.scope - max<i32>(len, this.size) + 1, 0);
     const offsets = heap.alloc(max<usize>((<usize>n) << 2, 4));
     const prevs = heap.alloc(max<usize>((<usize>n) << 1, 2));
     let k = 0;
-    for (let i = 0; i < n; i++) {
-      const off = load<i32>(cur.offsets + ((<usize>i) << 2));
-      if (off + len > this.scope) continue;
+    for (let off = 0; off < n; off++) {
       let j = 0;
       for (; j < len; j++) {
         let a = <i32>load<u8>(this.ram + <usize>(off + j));

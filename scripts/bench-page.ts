@@ -5,7 +5,11 @@
 // one burst per display frame, as emulated time over wall time. The Assembler
 // on a 2,000-line source: each key's time to the painted frame, and the work
 // after a pause in typing (the NOPs column's assembly and the tab store).
-// Run `npm run build` first: the 100 % and Assembler figures come from the built page.
+// With the Debugger window open and closed, in turns at 100 %: the
+// main-thread task time per display frame of each. The debugger's side panel
+// and the Memory Search while a machine runs: their live redraws' time per
+// emulated frame.
+// Run `npm run build` first: the 100 %, Assembler and Debugger figures come from the built page.
 import { join } from "node:path";
 import { createServer } from "vite";
 import { launchBrowser } from "../tests/helpers/browser";
@@ -133,6 +137,101 @@ async function fastForward(): Promise<string> {
       `  within the bursts: ${fmt((r.frames * 20) / r.busy)}x real time ` +
         `(compare \`npx tsx scripts/bench.ts 6128\`, idle 6128)`,
     ].join("\n");
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+// Page-side: a 6128 running BASIC a frame per display frame, with the
+// debugger's side panel refreshed live four times a second on each tab in
+// turn (five watches, the write log on for the Writes tab), then the Memory
+// Search's live rows over 200 candidates. Each gives the time of its redraws
+// spread over the frames it ran.
+const DEBUG_VIEWS = `async (ms) => {
+  const { loadCore } = await import("/src/emu/emu.ts");
+  const { SidePanel } = await import("/src/debug/sidepanel.ts");
+  const { SearchWindow } = await import("/src/ui/searchwindow.ts");
+  const core = await loadCore();
+  const emu = new core.Emu({ modelId: "cpc6128", keyboard: { readColumnForLine: () => 0xff } });
+  for (const [role, name] of [["os", "os6128.rom"], ["basic", "basic6128_v1.1.rom"], ["amsdos", "amsdos.rom"]]) {
+    emu.loadRom(role, new Uint8Array(await (await fetch("/roms/" + name)).arrayBuffer()));
+  }
+  for (let i = 0; i < 150; i++) emu.runFrame();
+  const dbg = new core.Debugger();
+  emu.attachDebugger(dbg);
+  localStorage.setItem("vavodo.debugger.watches", JSON.stringify(["HL", "PEEK(&B000)", "DEEK(SP)", "A+1", "(IX+2)"]));
+  const root = document.createElement("div");
+  root.style.cssText = "position:fixed;right:0;top:0;width:380px;height:100%";
+  document.body.append(root);
+  const ctx = {
+    machine: () => emu, dbg, isPaused: () => false, labelFor: () => null, lookup: () => null,
+    showCode() {}, showMemory() {}, refreshAll() {}, redraw() {}, isOpen: () => true,
+    writesView: false,
+  };
+  const panel = new SidePanel(ctx, root);
+  const run = (each, every) => new Promise((ok) => {
+    let frames = 0, busy = 0, calls = 0, last = 0;
+    const start = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      if (now - start >= ms) return ok({ frames, busy, calls, wall: now - start });
+      emu.runFrame();
+      frames++;
+      if (now - last >= every) {
+        last = now;
+        const t = performance.now();
+        each();
+        busy += performance.now() - t;
+        calls++;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const out = {};
+  for (const tab of ["regs", "hw", "watch", "writes"]) {
+    ctx.writesView = tab === "writes";
+    panel.setTab(tab);
+    out[tab] = await run(() => panel.refresh(true), 250);
+  }
+  panel.syncIoLog(false);
+  const search = new SearchWindow({ releaseKeys() {}, getMachine: () => emu, showMemory() {}, watchWrites() {} });
+  search.open();
+  emu.searchStart(1, false);
+  search.active = true;
+  out.search = await run(() => search.tick(), 0);
+  return out;
+}`;
+
+async function debugViews(): Promise<string> {
+  process.env["CPC_ROMS"] = corpusPath("roms");
+  const vite = await createServer({
+    configFile: join(REPO_ROOT, "vite.config.ts"),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
+  await vite.listen();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(vite.resolvedUrls!.local[0]! + "popout.html");
+    type Run = { frames: number; busy: number; calls: number; wall: number };
+    const r = (await page.evaluate(`(${DEBUG_VIEWS})(${SECONDS * 1000})`)) as Record<string, Run>;
+    const names: Record<string, string> = {
+      regs: "debugger side panel, Registers tab",
+      hw: "debugger side panel, Hardware tab",
+      watch: "debugger side panel, Watch tab (5 watches)",
+      writes: "debugger side panel, Writes tab (write log on)",
+      search: "Memory Search, tick with its live rows (200 shown, redrawn every 500 ms)",
+    };
+    return Object.entries(r)
+      .map(
+        ([k, v]) =>
+          `${names[k]}: ${fmt(v.calls / (v.wall / 1000))} calls/s, ` +
+          `${fine(v.busy / v.calls)} ms each, ${fine(v.busy / v.frames)} ms per frame`,
+      )
+      .join("\n");
   } finally {
     await browser.close();
     await vite.close();
@@ -406,16 +505,15 @@ async function basicCommit(): Promise<string> {
 }
 
 const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
+const fine = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 3 });
 
 if (process.argv.includes("--assembler")) {
   console.log(await assemblerTyping());
-  console.log(await basicCommit());
-  console.log(await debuggerOpen());
 } else if (process.argv.includes("--debugger")) {
   console.log(await debuggerOpen());
+  console.log(await debugViews());
 } else if (process.argv.includes("--basic")) {
   console.log(await basicCommit());
-  console.log(await debuggerOpen());
 } else if (process.argv.includes("--display")) {
   console.log(await normalSpeed("fit"));
   console.log(await normalSpeed("integer"));
@@ -428,4 +526,5 @@ if (process.argv.includes("--assembler")) {
   console.log(await assemblerTyping());
   console.log(await basicCommit());
   console.log(await debuggerOpen());
+  console.log(await debugViews());
 }

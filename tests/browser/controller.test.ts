@@ -212,16 +212,9 @@ describe("pause, Frame Advance and speed", () => {
 });
 
 describe("tool windows", () => {
-  it("opens the windows that exist and greys the items of those still to come", async () => {
+  it("opens the windows from their menu items, none of them greyed", async () => {
     const page = await open();
-    for (const id of ["tool-memsearch"]) {
-      const item = page.locator(`#${id}`);
-      expect([id, await item.isDisabled(), await item.getAttribute("title")]).toEqual([
-        id,
-        true,
-        "Not available yet",
-      ]);
-    }
+    expect(await page.locator('.menu [title="Not available yet"]').count()).toBe(0);
     await menuClick(page, "machine", "#keyboard-show", "keyboard");
     await page.waitForFunction(() =>
       [...document.querySelectorAll(".ed-title")].some((t) => t.textContent === "CPC Keyboard"),

@@ -22,6 +22,7 @@ import { SoftSpriteWindow } from "../ui/softspritewindow";
 import { SpriteWindow } from "../ui/spritewindow";
 import { ScreenWindow } from "../ui/screenwindow";
 import { SectorWindow } from "../ui/sectorwindow";
+import { SearchWindow } from "../ui/searchwindow";
 import { all, setItemEnabled, wire } from "./helpers";
 import { app } from "./state";
 
@@ -223,6 +224,14 @@ export const TOOLS: readonly ToolEntry[] = [
     machineChanged: true,
   }),
   tool({
+    key: "search",
+    menu: [{ id: "tool-memsearch" }],
+    host: ["getMachine", "showMemory", "watchWrites"],
+    create: (host) => new SearchWindow(host),
+    everyFrame: "tick",
+    machineChanged: true,
+  }),
+  tool({
     key: "sprites",
     menu: [{ id: "tool-sprites" }],
     host: ["getMachine", "isPaused", "setPaused", "openInAssembler", "openInBasic", "openPalette"],
@@ -269,7 +278,7 @@ export const TOOLS: readonly ToolEntry[] = [
 ];
 
 /** The menu items of the tool windows still to come: greyed unless a registered tool claims one. */
-const PLANNED_ITEMS: readonly ToolMenuItem[] = [{ id: "tool-memsearch" }];
+const PLANNED_ITEMS: readonly ToolMenuItem[] = [];
 
 const NOT_YET = "Not available yet";
 

@@ -181,6 +181,11 @@ describe("memory search", () => {
     emu.searchUndo();
     expect(emu.searchText("hello", true)).toBeGreaterThanOrEqual(1);
     expect(emu.searchResults().map((c) => c.offset)).toContain(0x9200);
+    // a text step replaces the candidates: it finds the text where no candidate was left
+    expect(emu.searchFilter("eq", 0x99)).toBe(0);
+    expect(emu.searchText("hello", true)).toBeGreaterThanOrEqual(1);
+    expect(emu.searchResults().map((c) => c.offset)).toContain(0x9200);
+    expect(emu.searchUndo()).toBe(0);
     emu.searchStart(2);
     emu.searchFilter("eq", 0x1234);
     expect(emu.searchResults().map((c) => c.offset)).toContain(0x9205);

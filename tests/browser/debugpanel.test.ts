@@ -1,0 +1,226 @@
+// The Debugger's side panel as a user meets it in the page, with the real core
+// and firmware on a 6128: registers and flags changed while stopped and
+// stepped from, a conditional breakpoint on TXT_OUTPUT, a port breakpoint on
+// an ink change, a watch that follows memory, and a raster program's writes
+// marked on the picture.
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { hasLine, menuClick, pageSuite, readScreen, text, waitForScreen } from "./controller-page";
+
+const suite = pageSuite();
+
+const win = (page: Page) => page.locator('.ed-window[aria-label="Debugger"]');
+const status = (page: Page) => text(page, ".dbg-window .dbg-status");
+const toolbar = (page: Page, name: string) =>
+  win(page).locator(".dbg-toolbar").getByRole("button", { name, exact: true });
+const tab = (page: Page, id: string) => win(page).locator(`.dbg-tab[data-tab="${id}"]`);
+const body = (page: Page, id: string) => win(page).locator(`.dbg-tab-body[data-tab="${id}"]`);
+const reg = (page: Page, name: string) => body(page, "regs").locator(`.dbg-v[data-reg="${name}"]`);
+
+async function openPage(): Promise<Page> {
+  const { page } = await suite.open(suite.server.url, { model: "cpc6128" });
+  await waitForScreen(page, hasLine("Ready"));
+  await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
+  return page;
+}
+
+async function openDebugger(page: Page): Promise<void> {
+  await menuClick(page, "debug", "#btn-debugger");
+  await expect.poll(() => win(page).isVisible()).toBe(true);
+}
+
+/** Types into the CPC: the focus leaves the tool windows first. */
+async function typeToCpc(page: Page, line: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(line);
+  await page.keyboard.press("Enter");
+}
+
+async function addBreakpoint(
+  page: Page,
+  kind: string,
+  place: string,
+  condition = "",
+): Promise<void> {
+  await tab(page, "bps").click();
+  const form = body(page, "bps");
+  await form.locator(".dbg-bp-kind").selectOption(kind);
+  await form.locator(".dbg-bp-addr").fill(place);
+  await form.locator(".dbg-bp-cond").fill(condition);
+  await form.getByRole("button", { name: "Add", exact: true }).click();
+}
+
+async function assemble(page: Page, name: string, source: string): Promise<void> {
+  await menuClick(page, "code", "#tool-assembler");
+  const asm = page.locator('.ed-window[aria-label="Assembler"]');
+  await asm
+    .locator('input[type="file"]')
+    .setInputFiles({ name, mimeType: "text/plain", buffer: Buffer.from(source) });
+  await expect.poll(() => asm.locator(".ce-tab.active .ce-tab-name").textContent()).toBe(name);
+  await page.evaluate(() =>
+    (
+      document.querySelector(".CodeMirror") as Element & { CodeMirror: { focus(): void } }
+    ).CodeMirror.focus(),
+  );
+  await page.keyboard.press("F9");
+  await expect
+    .poll(() => asm.locator(".ce-out").allTextContents())
+    .toContainEqual(expect.stringMatching(/^Assembled/));
+  await asm.locator(".ed-close").click();
+}
+
+describe("the Debugger's side panel", () => {
+  it("changes registers and flags while stopped, and Step Into runs from them", async () => {
+    const page = await openPage();
+    // &4000 INC HL; ADD A,B; RET
+    await typeToCpc(page, "POKE &4000,&23:POKE &4001,&80:POKE &4002,&C9");
+    await waitForScreen(page, (lines) => lines.filter((l) => l.trim() === "Ready").length >= 2);
+    await openDebugger(page);
+    await addBreakpoint(page, "exec", "&4000");
+    await typeToCpc(page, "CALL &4000");
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4000 · breakpoint/);
+
+    await tab(page, "regs").click();
+    const edit = async (name: string, value: string) => {
+      await reg(page, name).click();
+      const field = body(page, "regs").locator(`input[data-reg="${name}"]`);
+      await field.fill(value);
+      await field.press("Enter");
+    };
+    await edit("HL", "12ff");
+    await edit("BC", "0500");
+    await edit("AF", "0300");
+    const flag = (letter: string) =>
+      body(page, "regs").locator(".dbg-flag", { hasText: new RegExp(`^${letter}$`) });
+    await flag("C").click();
+    expect(await reg(page, "AF").textContent()).toBe("&0301");
+
+    await toolbar(page, "Step Into").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4001/);
+    expect(await reg(page, "HL").textContent()).toBe("&1300");
+    expect(await reg(page, "HL").getAttribute("class")).toContain("changed");
+    expect(await reg(page, "AF").textContent()).toBe("&0301");
+    await toolbar(page, "Step Into").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4002/);
+    // 3 + 5, the carry cleared by the addition
+    expect(await reg(page, "AF").textContent()).toMatch(/^&08/);
+    expect(await flag("C").getAttribute("class")).toBe("dbg-flag");
+  }, 90000);
+
+  it("stops on TXT_OUTPUT only for an A with the condition A=&41", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    await addBreakpoint(page, "exec", "txt output", "A=&41");
+    const item = body(page, "bps").locator(".dbg-bpitem");
+    expect(await item.locator(".dbg-bp-place").textContent()).toBe("&BB5A TXT_OUTPUT");
+    // no A typed: only the printed one stops
+    await typeToCpc(page, "PRINT CHR$(66)+CHR$(65)+CHR$(67)");
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &BB5A · breakpoint/);
+    await tab(page, "regs").click();
+    expect(await reg(page, "AF").textContent()).toMatch(/^&41/);
+    await toolbar(page, "▶ Run").click();
+    await waitForScreen(page, hasLine("BAC"));
+    expect(await status(page)).toBe("Running");
+    await tab(page, "bps").click();
+    await expect.poll(() => item.locator(".dbg-bp-hits").textContent()).toBe("1");
+  }, 90000);
+
+  it("stops on an ink change with an OUT &7Fxx breakpoint", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    // bright red, hardware colour 12, as the firmware sends it to the gate array
+    await addBreakpoint(page, "out", "&7Fxx", "VALUE==&4C");
+    expect(await body(page, "bps").locator(".dbg-bp-place").textContent()).toBe("&7Fxx");
+    await typeToCpc(page, "INK 1,6");
+    await expect
+      .poll(() => status(page))
+      .toMatch(/^Stopped at &[0-9A-F]{4} · port write &7F[0-9A-F]{2} = &4C/);
+  }, 90000);
+
+  it("follows an address's value in a watch while the program runs", async () => {
+    const page = await openPage();
+    await typeToCpc(page, "10 FOR I=0 TO 255:POKE &9000,I:NEXT:GOTO 10");
+    await typeToCpc(page, "RUN");
+    await openDebugger(page);
+    await tab(page, "watch").click();
+    const field = body(page, "watch").locator(".dbg-watch-expr");
+    await field.fill("PEEK(&9000)");
+    await field.press("Enter");
+    const value = body(page, "watch").locator(".dbg-watch-value");
+    const first = await value.textContent();
+    expect(first).toMatch(/^&[0-9A-F]{2} \d+$/);
+    await expect.poll(() => value.textContent()).not.toBe(first);
+    // what was typed into the panel reached neither the CPC nor the run controls
+    expect(await status(page)).toBe("Running");
+    expect((await readScreen(page)).some((l) => l.includes("PEEK"))).toBe(false);
+  }, 90000);
+
+  it("marks a raster program's ink writes on the picture, one line apart", async () => {
+    const page = await openPage();
+    await assemble(
+      page,
+      "bars.asm",
+      `org &8000
+  di
+  ld bc,&7f10
+  out (c),c
+frame:
+  ld b,&f5
+sync:
+  in a,(c)
+  rra
+  jr nc,sync
+  ld b,&7f
+  ld de,1500
+wait:
+  dec de
+  ld a,d
+  or e
+  jr nz,wait
+  ld a,&54
+  ld e,16
+bar:
+  out (c),a
+  xor 8
+  ds 54
+  dec e
+  jr nz,bar
+  jr frame
+`,
+    );
+    await openDebugger(page);
+    await win(page).locator("label.dbg-check", { hasText: "writes" }).locator("input").check();
+    await expect.poll(() => win(page).locator(".dbg-tab.active").textContent()).toBe("Writes");
+    await typeToCpc(page, "CALL &8000");
+    const rows = body(page, "writes").locator(".dbg-wr-row");
+    // the program's border writes listed, live, before the break
+    await expect.poll(() => rows.filter({ hasText: "Border = " }).count()).toBe(16);
+    await toolbar(page, "⏸ Break").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at/);
+    const listed = await rows.evaluateAll((rs) =>
+      rs
+        .map((r) => [
+          r.querySelector(".dbg-wr-line")!.textContent!,
+          r.querySelector(".dbg-wr-what")!.textContent!,
+        ])
+        .filter(([, what]) => what.startsWith("Border = "))
+        .map(([line]) => Number(line.replace("line ", ""))),
+    );
+    expect(listed.map((y) => y - listed[0]!)).toEqual([...Array(16).keys()]);
+    // on the canvas: the strip at the picture's left edge in the colours group's magenta
+    const marked = await page.evaluate(() => {
+      const c = document.getElementById("screen") as HTMLCanvasElement;
+      const img = c.getContext("2d")!.getImageData(0, 0, c.width, c.height);
+      const rows: number[] = [];
+      for (let y = 0; y < c.height; y++) {
+        const i = (y * c.width + 2) * 4;
+        if (img.data[i] === 255 && img.data[i + 1] === 64 && img.data[i + 2] === 255) rows.push(y);
+      }
+      return { rows, height: c.height };
+    });
+    expect(marked.rows.length).toBeGreaterThanOrEqual(16);
+    // the marks sit where the listed lines are
+    const scale = marked.height / 312;
+    expect(marked.rows[0]).toBeGreaterThanOrEqual(Math.floor(listed[0]! * scale) - scale);
+  }, 90000);
+});
