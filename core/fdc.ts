@@ -598,6 +598,12 @@ export class Fdc {
         this.eot = cmd[3];
         this.gpl = cmd[4];
         this.dtl = cmd[5];
+        // what the real chip reports after a format, measured: the present
+        // cylinder, 4, the sector count and the command's N, whatever IDs
+        // it was given (its data sheet calls them meaningless)
+        this.c = this.drives[this.unit].pcn;
+        this.h = 4;
+        this.r = this.eot;
         this.mode = EXEC_WRITE;
         this._beginAccess();
         return;
@@ -999,10 +1005,6 @@ export class Fdc {
             s.st2 = 0x20;
           }
           t.sectors.push(s);
-          this.c = s.c;
-          this.h = s.h;
-          this.r = s.r;
-          this.n = s.n;
         }
         // data fields longer than the track run on past the index hole and
         // over the IDs written first

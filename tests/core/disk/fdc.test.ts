@@ -470,10 +470,12 @@ describe("writing", () => {
     const d = h.cpc_disk_blank(putText("unformatted"));
     h.fdcInsert(0, d);
     h.fdcMotor(1, 0);
+    seek(cpu, 5);
     const ids = [0x11, 0x22, 0x33].flatMap((r) => [0, 0, r, 3]);
     const f = run(cpu, [0x4d, 0, 3, 3, 0x52, 0xa5], (i) => ids[i]!);
     expect(f.bytes.length).toBe(12);
-    expect(f.result.slice(0, 3)).toEqual([0, 0, 0]);
+    // C/H/R/N: the cylinder, 4, the sector count and N, not the last ID
+    expect(f.result).toEqual([0, 0, 0, 5, 4, 3, 3]);
     const r = run(cpu, [READ, 0, 0, 0, 0x22, 3, 0x22, 0x2a, 0xff]);
     expect(r.bytes).toEqual(new Array(1024).fill(0xa5));
   });

@@ -8,10 +8,10 @@ import { corpusPath } from "../../helpers/corpus";
 import { readScreenText } from "../../helpers/screen";
 
 // the tests that pass on this controller (00 and 4E scroll away between two
-// frames); 52 (the ID bytes a format leaves in its result) fails
+// frames)
 const PASSING =
   "01 02 03 04 05 06 07 08 09 0A 0B 0C 0D 0E 0F 10 11 12 13 14 15 16 17 18 19 1A 1B 1C 1D 1E 1F 20 21 22 23 24 25 26 27 28 29 2A 2B " +
-  "2C 2D 2E 2F 30 31 32 33 34 35 36 37 38 39 3A 3B 3C 3D 3E 3F 40 41 42 43 44 45 46 47 48 49 4A 4B 4C 4D 4F 50 51 53 54 55 56 57";
+  "2C 2D 2E 2F 30 31 32 33 34 35 36 37 38 39 3A 3B 3C 3D 3E 3F 40 41 42 43 44 45 46 47 48 49 4A 4B 4C 4D 4F 50 51 52 53 54 55 56 57";
 
 it("runs the FDC test disk to its end", async () => {
   const { emu, os } = await classicMachine("cpc6128");
