@@ -29,6 +29,28 @@ const FIELD_MAX_LINES: i32 = 624;
 const SLICE_US: i32 = 20000;
 const BLACK: u32 = 0xff000000;
 
+// Where each pen sits in the pixel tables: PEN_AT lists the table indices
+// mode by mode and, within a mode, pen by pen (from PEN_AT_START to PEN_AT_END).
+const PEN_AT_START: StaticArray<i32> = new StaticArray<i32>(4 * 16);
+const PEN_AT_END: StaticArray<i32> = new StaticArray<i32>(4 * 16);
+const PEN_AT: StaticArray<u16> = buildPenPlaces();
+
+function buildPenPlaces(): StaticArray<u16> {
+  const at = new StaticArray<u16>(4 * 2048);
+  let n = 0;
+  for (let m = 0; m < 4; m++) {
+    const base = m << 11;
+    for (let p = 0; p < unchecked(MODE_PENS[m]); p++) {
+      unchecked((PEN_AT_START[(m << 4) + p] = n));
+      for (let i = 0; i < 2048; i++) {
+        if (<i32>unchecked(PEN_OF[base + i]) == p) unchecked((at[n++] = <u16>(base + i)));
+      }
+      unchecked((PEN_AT_END[(m << 4) + p] = n));
+    }
+  }
+  return at;
+}
+
 export class Video {
   crtc: Crtc;
   ga: GateArray = new GateArray();
@@ -63,6 +85,9 @@ export class Video {
   private _pix: StaticArray<u32> = new StaticArray<u32>(4 * 256 * 8);
   private _pixBase: usize = 0;
   private _stale: i32 = 0;
+  // The colour each pen has in each mode's table: a rebuild rewrites only
+  // the pens whose colour moved since.
+  private _pixRgba: StaticArray<u32> = new StaticArray<u32>(4 * 16);
   private _bx: i32 = 0;
   private _by: i32 = 0;
   private _fieldLines: i32 = 0;
@@ -502,9 +527,15 @@ export class Video {
     if (this._stale & bit) {
       this._stale &= ~bit;
       const rgba = this.ga.penRgba;
-      const base = m << 11;
-      for (let i = 0; i < 2048; i++) {
-        unchecked((pix[base + i] = unchecked(rgba[unchecked(PEN_OF[base + i])])));
+      const built = this._pixRgba;
+      const pens = unchecked(MODE_PENS[m]);
+      for (let p = 0; p < pens; p++) {
+        const c = unchecked(rgba[p]);
+        if (c == unchecked(built[(m << 4) + p])) continue;
+        unchecked((built[(m << 4) + p] = c));
+        const from = unchecked(PEN_AT_START[(m << 4) + p]);
+        const to = unchecked(PEN_AT_END[(m << 4) + p]);
+        for (let i = from; i < to; i++) unchecked((pix[unchecked(PEN_AT[i])] = c));
       }
     }
     this._pixBase = changetype<usize>(pix) + ((<usize>m) << 13);
