@@ -242,8 +242,10 @@ export class Machine extends Z80Bus {
     if (this.dbgLoop) {
       if (!this.debug.run()) return false;
     } else {
+      // Steps in runs up to the next video event; a bus access that brings
+      // the video up to date may move that event, so it ends the run.
       while (z80.t < T_PER_SLICE) {
-        z80.step();
+        z80.run(max(min(T_PER_SLICE, this.syncAt << 2), z80.t + 1));
         if (z80.t >> 2 >= this.syncAt) this.syncVideo();
       }
     }
@@ -278,6 +280,7 @@ export class Machine extends Z80Bus {
     video.runUntil(this.z80.t >> 2);
     this.z80.intLine = video.intRequest;
     this.syncAt = video.nextEventUs();
+    this.z80.stopRequested = true;
   }
 
   // Memory through the bus (the processor's slow path): while the Multiface

@@ -733,6 +733,48 @@ describe("picture", () => {
     expect([live.px(40, 55), live.px(760, y), live.px(40, y + 1)]).toEqual([green, green, green]);
   });
 
+  it("redraws what changed for a frame or more once it changes back, in both buffers", () => {
+    const ram = () => new Uint8Array(h.memory.buffer, h.ramPtr(), 65536);
+    // [what changes, the change, its undoing]
+    const cases: [string, () => void, () => void][] = [
+      [
+        "screen bytes",
+        () => ram().subarray(0xc000, 0xc800).reverse(),
+        () => ram().subarray(0xc000, 0xc800).reverse(),
+      ],
+      ["a pen's ink", () => h.setInk(3, 7), () => h.setInk(3, INKS[3]!)],
+      ["the border", () => h.setInk(16, 7), () => h.setInk(16, BORDER)],
+      ["the mode", () => h.gaWrite(0x8c | 0), () => h.gaWrite(0x8c | 1)],
+      // a short field leaves its foot blanked
+      [
+        "the frame's length",
+        () => [4, 5, 7].forEach((r) => writeReg(r, { 4: 31, 5: 6, 7: 27 }[r]!)),
+        () => [4, 5, 7].forEach((r) => writeReg(r, STANDARD[r]!)),
+      ],
+      // gone back before the beam draws anything with it
+      ["an ink changed and back at once", () => (h.setInk(3, 7), h.setInk(3, INKS[3]!)), () => {}],
+    ];
+    for (const [what, change, undo] of cases) {
+      for (const frames of [1, 2, 3]) {
+        setup(1);
+        fillScreen();
+        setInks();
+        h.gaWrite(0x8c | 1);
+        h.run(2 * FRAME);
+        const before = frame().data;
+        change();
+        h.run(frames * FRAME);
+        const changed = frame().data.some((p, i) => p !== before[i]);
+        expect(changed, `${what} shows`).toBe(what !== "an ink changed and back at once");
+        undo();
+        h.run(2 * FRAME);
+        expect(mismatches(frame(), 1, STD_SCREEN), `${what}, ${frames} frames`).toEqual([]);
+        h.run(FRAME);
+        expect(mismatches(frame(), 1, STD_SCREEN), `${what}, the other buffer`).toEqual([]);
+      }
+    }
+  });
+
   it("draws the border in the monitor's colours from the next frame", () => {
     // [monitor, hardware colour, RGBA as bytes]
     const cases: [number, number, number[]][] = [

@@ -80,6 +80,40 @@ done:
   });
 });
 
+describe("sprites moving", () => {
+  it("leave the screen behind them as it was, in both buffers", async () => {
+    // the sprite moves after 8 frames
+    const emu = await picture(
+      `
+${sprite(0, 16, 8, 5, [[0, 1]])}
+  ld d,8
+  ld b,&f5
+frame:
+  in a,(c)
+  rra
+  jr nc,frame
+vs_end:
+  in a,(c)
+  rra
+  jr c,vs_end
+  dec d
+  jr nz,frame
+  ld hl,300
+  ld (&6000),hl
+done:
+  jr done
+`,
+      undefined,
+      6,
+    );
+    expect(pixel(emu, 96, 64)).toEqual(GREEN);
+    runFrames(emu, 8);
+    for (let buffer = 0; buffer < 2; buffer++, runFrames(emu, 1)) {
+      expect([buffer, pixel(emu, 96, 64), pixel(emu, 380, 64)]).toEqual([buffer, BLACK, GREEN]);
+    }
+  });
+});
+
 describe("raster interrupt, split screen and soft scroll", () => {
   it("interrupts at the end of the PRI line instead of every 52 lines", async () => {
     // blue from VSYNC on, red from the interrupt on
