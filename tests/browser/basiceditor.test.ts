@@ -340,3 +340,30 @@ describe("a tab's hidden lines and End", () => {
     expect(await field.inputValue()).toBe("9000");
   }, 60000);
 });
+
+describe("a Commit right after typing on the CPC screen", () => {
+  it("waits for the typed keys to go in, so they don't mix with the listing", async () => {
+    const page = await openPage("cpc6128");
+    await page.click("#screen");
+    // the page types these into the CPC for a while after the keys are up
+    await typeLine(page, "CLS:PRINT 2,3");
+    await menuClick(page, "code", "#tool-basic");
+    await win(page)
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: "two.bas",
+        mimeType: "text/plain",
+        buffer: Buffer.from('10 PRINT "ONE"\n20 PRINT "TWO"\n'),
+      });
+    await expect.poll(() => output(page)).toEqual(["Opened two.bas."]);
+    await button(page, "Commit").click();
+    await expect
+      .poll(() => output(page), { timeout: 30000 })
+      .toEqual(["Committed 2 lines (26 bytes) to the CPC's memory."]);
+    await button(page, "Get from CPC").click();
+    await expect
+      .poll(() => output(page))
+      .toEqual(["Read 2 lines (26 bytes) from the CPC's memory."]);
+    expect(await editorText(page)).toBe('10 PRINT "ONE"\n20 PRINT "TWO"\n');
+  }, 60000);
+});

@@ -56,6 +56,7 @@ export function hostMembers(): HostMembers {
       state.turbo = on;
     },
     isRomsReady: () => state.romsReady,
+    isTyping: () => keyboard.typer.busy,
     onAssembled: (symbols) => toolWindow("debugger")?.setSymbols(symbols),
     labelFor: (addr) => toolWindow("debugger")?.labelFor(addr) ?? null,
     showCode: (addr) => toolWindow("debugger")?.showCode(addr),

@@ -94,6 +94,8 @@ export interface HostMembers {
   redraw(): void;
   setTurbo(on: boolean): void;
   isRomsReady(): boolean;
+  /** The page is still typing keys the user pressed into the CPC. */
+  isTyping(): boolean;
   onAssembled(symbols: SymbolMap): void;
   labelFor(addr: number): string | null;
   showCode(addr: number): void;
@@ -183,7 +185,7 @@ export const TOOLS: readonly ToolEntry[] = [
   tool({
     key: "basic",
     menu: [{ id: "tool-basic" }],
-    host: ["getMachine", "isRomsReady", "setPaused", "setTurbo", "onAssembled"],
+    host: ["getMachine", "isRomsReady", "isTyping", "setPaused", "setTurbo", "onAssembled"],
     create: (host) => new BasicEditor(host),
   }),
   tool({

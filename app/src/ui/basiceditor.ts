@@ -18,6 +18,7 @@ import {
   EditorWindow,
   hex,
   messageOf,
+  sleep,
   wordsRegex,
   type ButtonMaker,
   type CmEditor,
@@ -34,6 +35,8 @@ export const MARKS_DELAY = 200;
 export const NOTE_GUTTER = "bas-eye";
 const MODE = "cpcbasic";
 const POLL_MS = 100;
+// At most 5 s for the page to finish typing the user's own keys.
+const TYPING_WAITS = 50;
 const WAIT_HINT_MS = 1500;
 const MAX_END = 0xc000;
 const SETTLE_MS = 3000;
@@ -328,6 +331,8 @@ export class BasicEditor extends EditorWindow {
     let outcome: "machine" | "cancelled" | "done";
     try {
       this.host.setPaused(false);
+      // Keys typed on the CPC screen that are still going in would mix with the listing.
+      for (let i = 0; i < TYPING_WAITS && this.host.isTyping?.(); i++) await sleep(POLL_MS);
       machine.startKeyFeed(typed, { quiet: true });
       this.host.setTurbo(true);
       this._showProgress(0, total, false);

@@ -11,6 +11,7 @@ import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwind
 export interface EditorHost extends ToolWindowHost {
   getMachine(): Emu | null;
   isRomsReady(): boolean;
+  isTyping?(): boolean;
   setPaused(on: boolean): void;
   setTurbo(on: boolean): void;
   onAssembled(symbols: SymbolMap): void;
@@ -165,7 +166,7 @@ export function hex(n: number, width = 4): string {
 
 export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+export const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWindow<H> {
   readonly config: EditorConfig;
