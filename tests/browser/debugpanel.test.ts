@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasLine, menuClick, pageSuite, readScreen, text, waitForScreen } from "./controller-page";
+import { RASTER_BARS } from "../helpers/programs";
 
 const suite = pageSuite();
 
@@ -157,37 +158,7 @@ describe("the Debugger's side panel", () => {
 
   it("marks a raster program's ink writes on the picture, one line apart", async () => {
     const page = await openPage();
-    await assemble(
-      page,
-      "bars.asm",
-      `org &8000
-  di
-  ld bc,&7f10
-  out (c),c
-frame:
-  ld b,&f5
-sync:
-  in a,(c)
-  rra
-  jr nc,sync
-  ld b,&7f
-  ld de,1500
-wait:
-  dec de
-  ld a,d
-  or e
-  jr nz,wait
-  ld a,&54
-  ld e,16
-bar:
-  out (c),a
-  xor 8
-  ds 54
-  dec e
-  jr nz,bar
-  jr frame
-`,
-    );
+    await assemble(page, "bars.asm", RASTER_BARS);
     await openDebugger(page);
     await win(page).locator("label.dbg-check", { hasText: "writes" }).locator("input").check();
     await expect.poll(() => win(page).locator(".dbg-tab.active").textContent()).toBe("Writes");

@@ -34,6 +34,13 @@ async function counter(page: Page): Promise<number> {
   return line ? Number(line[1]) : NaN;
 }
 
+/** The counter once the screen shows it whole: a picture taken mid-PRINT shows none. */
+async function shownCounter(page: Page): Promise<number> {
+  let n = NaN;
+  await expect.poll(async () => (n = await counter(page))).toBeGreaterThan(0);
+  return n;
+}
+
 async function openSearch(page: Page): Promise<void> {
   await menuClick(page, "debug", "#tool-memsearch");
   await expect.poll(() => win(page).isVisible()).toBe(true);
@@ -70,8 +77,7 @@ describe("the Memory Search", () => {
 
     let steps = 0;
     while (steps < 6 && (steps === 0 || (await left(page)) > 8)) {
-      const before = await counter(page);
-      expect(before).toBeGreaterThan(0);
+      const before = await shownCounter(page);
       await expect.poll(() => counter(page)).toBeLessThan(before);
       await step(page, "decreased");
       steps++;
@@ -83,7 +89,7 @@ describe("the Memory Search", () => {
 
     // stopped: the row holding what the screen shows (the print may lag the count by one)
     await menuClick(page, "debug", "#btn-pause");
-    const shown = await counter(page);
+    const shown = await shownCounter(page);
     await win(page).locator(".ed-close").click();
     await openSearch(page);
     const values = (await rows(page).locator(".msearch-now").allTextContents()).map((t) =>
@@ -107,7 +113,7 @@ describe("the Memory Search", () => {
     expect(await rows(page).nth(at).locator(".msearch-now").textContent()).toBe("5000 (&1388)");
     await menuClick(page, "debug", "#btn-pause");
     await expect.poll(() => counter(page)).toBeGreaterThan(4900);
-    expect(await counter(page)).toBeLessThan(5000);
+    expect(await shownCounter(page)).toBeLessThan(5000);
 
     // Who writes it? puts a write breakpoint on the counter: the Debugger stops at its next write
     const address = await rows(page).nth(at).locator(".msearch-addr").textContent();

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { launchBrowser } from "../helpers/browser";
 import { openMachinePage, startDevServer } from "./fixtures/machine-page";
+import { RASTER_BARS } from "../helpers/programs";
 
 let browser: Browser;
 let vite: ViteDevServer;
@@ -475,41 +476,13 @@ unlock:
   it("marks a raster program's ink writes on the picture, one line apart, and lists them", async () => {
     await setup();
     // border colours changed every 64 microseconds, one scan line each, from a VSYNC on
-    await page.evaluate(() => {
+    await page.evaluate((source) => {
       const t = window.spx;
-      t.load(
-        `org &8000
-  di
-  ld bc,&7f10
-  out (c),c
-frame:
-  ld b,&f5
-sync:
-  in a,(c)
-  rra
-  jr nc,sync
-  ld b,&7f
-  ld de,1500
-wait:
-  dec de
-  ld a,d
-  or e
-  jr nz,wait
-  ld a,&54
-  ld e,16
-bar:
-  out (c),a
-  xor 8
-  ds 54
-  dec e
-  jr nz,bar
-  jr frame`,
-        0x8000,
-      );
+      t.load(source, 0x8000);
       t.writesView = true;
       t.panel.syncIoLog(true);
       t.run(3);
-    });
+    }, RASTER_BARS);
     const marks = () =>
       page.evaluate(() => {
         const t = window.spx;
