@@ -78,7 +78,6 @@ export class Video {
   // character on, finished at the next line's first character.
   private _vScroll: i32 = 0;
   private _lineBuf: usize = 0;
-  private _lineKeys: usize = 0;
   private _lineX: i32 = 0;
   private _lineY: i32 = -1;
   private _lineNo: i32 = 0;
@@ -89,7 +88,7 @@ export class Video {
   private _drawBuf: usize;
   private _shownBuf: usize;
   // Each buffer's cell keys: a cell that would be drawn as it already is
-  // is left alone. The Plus's line effects forget the cells they draw over.
+  // is left alone. Not used on the Plus, whose line effects draw over cells.
   private _keysA: ArrayBuffer = new ArrayBuffer(CELLS << 3);
   private _keysB: ArrayBuffer = new ArrayBuffer(CELLS << 3);
   private _drawKeys: usize;
@@ -369,9 +368,12 @@ export class Video {
     let dst = this._drawBuf + (((<usize>by) << 12) | ((<usize>bx) << 2));
     const end = dst + ((<usize>q) << 6);
     let key = this._drawKeys + ((<usize>((by << 6) | (bx >> 4))) << 3);
-    if ((bx & 15) != 0) {
+    const keyed = this.asic == null;
+    if (keyed && (bx & 15) != 0) {
       // off the cell grid (a snapshot's beam): the cells touched are not known after
       this._forget(key, ((bx + (q << 4) - 1) >> 4) - (bx >> 4) + 1);
+      this._paintPlain(dst, end, ma, ra);
+    } else if (!keyed) {
       this._paintPlain(dst, end, ma, ra);
     } else if (crtc.hsync || crtc.vsync) {
       for (; dst < end; dst += 64, key += 8) {
@@ -383,7 +385,6 @@ export class Video {
       const ram = this._ram;
       const pix = this._pixBase;
       const tag = ((<u64>this._pixGen) << 32) | KEY_DISP;
-      ra += this._vScroll;
       this._lineDisp = true;
       for (; dst < end; dst += 64, key += 8) {
         const w = <usize>load<u16>(ram + <usize>screenAddr(ma, ra));
@@ -429,13 +430,6 @@ export class Video {
 
   private _forget(key: usize, cells: i32): void {
     memory.fill(key, 0, (<usize>cells) << 3);
-  }
-
-  // The line's cells holding raster pixels from..to-1, counted from the buffer's start.
-  private _forgetPixels(from: i32, to: i32): void {
-    if (to <= from) return;
-    const cell = from >> 4;
-    this._forget(this._lineKeys + ((<usize>cell) << 3), ((to - 1) >> 4) - cell + 1);
   }
 
   /** The 20 ms slice ends: runs to its end and starts the next at 0. */
@@ -514,7 +508,6 @@ export class Video {
   private _plusLineStart(): void {
     this._plusLineEnd();
     this._lineBuf = this._drawBuf;
-    this._lineKeys = this._drawKeys;
     this._lineX = this._bx;
     this._lineY = this._by;
     this._lineNo = this.crtc.lineNo;
@@ -535,14 +528,11 @@ export class Video {
     if (this._lineDisp && sscr != 0) {
       const dispW = min((<i32>crtc.regs[1]) << 4, width);
       const hs = sscr & 15;
-      if (hs != 0 && dispW > hs) {
+      if (hs != 0 && dispW > hs)
         memory.copy(base + ((<usize>hs) << 2), base, (<usize>(dispW - hs)) << 2);
-        this._forgetPixels(start + hs, start + dispW);
-      }
       if (sscr & 0x80) {
         const c = unchecked(this.ga.penRgba[16]);
         for (let i = 0; i < min(16, width); i++) store<u32>(base + ((<usize>i) << 2), c);
-        this._forgetPixels(start, start + min(16, width));
       }
     }
     const on = asic.spritesOn;
@@ -558,7 +548,6 @@ export class Video {
       const src =
         changetype<usize>(asic.spritePix) + ((<usize>n) << 8) + ((<usize>(row / zy)) << 4);
       let x = unchecked(asic.spriteX[n]);
-      this._forgetPixels(start + max(x, -this._lineX), start + min(x + (zx << 4), width));
       for (let c = 0; c < 16; c++, x += zx) {
         const pen = <usize>load<u8>(src + <usize>c);
         if (pen == 0) continue;
