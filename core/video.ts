@@ -28,13 +28,6 @@ const VSYNC_MIN_LINES: i32 = 240;
 const FIELD_MAX_LINES: i32 = 624;
 const SLICE_US: i32 = 20000;
 const BLACK: u32 = 0xff000000;
-const CELLS: i32 = (FB_WIDTH >> 4) * FB_HEIGHT;
-// What a 16-pixel cell of a frame buffer was last drawn with: the two
-// screen bytes and the pixel table's generation, the border's colour, or
-// sync black; 0 for not known.
-const KEY_DISP: u64 = 1 << 16;
-const KEY_BORDER: u64 = 2 << 16;
-const KEY_BLACK: u64 = 3 << 16;
 
 // Where each pen sits in the pixel tables: PEN_AT lists the table indices
 // mode by mode and, within a mode, pen by pen (from PEN_AT_START to PEN_AT_END).
@@ -87,14 +80,6 @@ export class Video {
   private _live: ArrayBuffer | null = null;
   private _drawBuf: usize;
   private _shownBuf: usize;
-  // Each buffer's cell keys: a cell that would be drawn as it already is
-  // is left alone. Not used on the Plus, whose line effects draw over cells.
-  private _keysA: ArrayBuffer = new ArrayBuffer(CELLS << 3);
-  private _keysB: ArrayBuffer = new ArrayBuffer(CELLS << 3);
-  private _drawKeys: usize;
-  private _shownKeys: usize;
-  // Moves on whenever the present pixel table's contents or mode change.
-  private _pixGen: u32 = 0;
   // RGBA of the 8 raster pixels of every byte, per mode; rebuilt when a pen
   // the mode shows changes (the active mode at once, the others when used).
   private _pix: StaticArray<u32> = new StaticArray<u32>(4 * 256 * 8);
@@ -114,8 +99,6 @@ export class Video {
     this.crtc = new Crtc(crtcType);
     this._drawBuf = changetype<usize>(this._bufA);
     this._shownBuf = changetype<usize>(this._bufB);
-    this._drawKeys = changetype<usize>(this._keysA);
-    this._shownKeys = changetype<usize>(this._keysB);
     this._stale = 15;
     this._useMode(0);
   }
@@ -364,50 +347,8 @@ export class Video {
     const by = this._by;
     if (<u32>by >= <u32>FB_HEIGHT) return;
     const crtc = this.crtc;
-    const bx = this._bx;
-    let dst = this._drawBuf + (((<usize>by) << 12) | ((<usize>bx) << 2));
+    let dst = this._drawBuf + (((<usize>by) << 12) | ((<usize>this._bx) << 2));
     const end = dst + ((<usize>q) << 6);
-    let key = this._drawKeys + ((<usize>((by << 6) | (bx >> 4))) << 3);
-    const keyed = this.asic == null;
-    if (keyed && (bx & 15) != 0) {
-      // off the cell grid (a snapshot's beam): the cells touched are not known after
-      this._forget(key, ((bx + (q << 4) - 1) >> 4) - (bx >> 4) + 1);
-      this._paintPlain(dst, end, ma, ra);
-    } else if (!keyed) {
-      this._paintPlain(dst, end, ma, ra);
-    } else if (crtc.hsync || crtc.vsync) {
-      for (; dst < end; dst += 64, key += 8) {
-        if (load<u64>(key) == KEY_BLACK) continue;
-        store<u64>(key, KEY_BLACK);
-        fill16(dst, BLACK);
-      }
-    } else if (crtc.disp) {
-      const ram = this._ram;
-      const pix = this._pixBase;
-      const tag = ((<u64>this._pixGen) << 32) | KEY_DISP;
-      this._lineDisp = true;
-      for (; dst < end; dst += 64, key += 8) {
-        const w = <usize>load<u16>(ram + <usize>screenAddr(ma, ra));
-        ma = (ma + 1) & 0x3fff;
-        const k = tag | (<u64>w);
-        if (load<u64>(key) == k) continue;
-        store<u64>(key, k);
-        copy8(dst, pix + ((w & 0xff) << 5));
-        copy8(dst + 32, pix + ((w >> 8) << 5));
-      }
-    } else {
-      const c = unchecked(this.ga.penRgba[16]);
-      const k = ((<u64>c) << 32) | KEY_BORDER;
-      for (; dst < end; dst += 64, key += 8) {
-        if (load<u64>(key) == k) continue;
-        store<u64>(key, k);
-        fill16(dst, c);
-      }
-    }
-  }
-
-  private _paintPlain(dst: usize, end: usize, ma: i32, ra: i32): void {
-    const crtc = this.crtc;
     if (crtc.hsync || crtc.vsync) {
       for (; dst < end; dst += 64) fill16(dst, BLACK);
     } else if (crtc.disp) {
@@ -426,10 +367,6 @@ export class Video {
       const c = unchecked(this.ga.penRgba[16]);
       for (; dst < end; dst += 64) fill16(dst, c);
     }
-  }
-
-  private _forget(key: usize, cells: i32): void {
-    memory.fill(key, 0, (<usize>cells) << 3);
   }
 
   /** The 20 ms slice ends: runs to its end and starts the next at 0. */
@@ -567,18 +504,9 @@ export class Video {
     else if (by >= 0) from = ((by << 10) + this._bx) << 2;
     const end = this._drawBuf + <usize>FB_BYTES;
     for (let p = this._drawBuf + <usize>from; p < end; p += 64) fill16(p, BLACK);
-    let cell = from >> 6;
-    if ((from & 63) != 0) {
-      this._forget(this._drawKeys + ((<usize>cell) << 3), 1);
-      cell++;
-    }
-    for (; cell < CELLS; cell++) store<u64>(this._drawKeys + ((<usize>cell) << 3), KEY_BLACK);
     const t = this._drawBuf;
     this._drawBuf = this._shownBuf;
     this._shownBuf = t;
-    const k = this._drawKeys;
-    this._drawKeys = this._shownKeys;
-    this._shownKeys = k;
     this.frames++;
     this._by = -RETRACE_LINES;
     this._fieldLines = 0;
@@ -605,22 +533,12 @@ export class Video {
         const c = unchecked(rgba[p]);
         if (c == unchecked(built[(m << 4) + p])) continue;
         unchecked((built[(m << 4) + p] = c));
-        this._pixMoved();
         const from = unchecked(PEN_AT_START[(m << 4) + p]);
         const to = unchecked(PEN_AT_END[(m << 4) + p]);
         for (let i = from; i < to; i++) unchecked((pix[unchecked(PEN_AT[i])] = c));
       }
     }
-    const base = changetype<usize>(pix) + ((<usize>m) << 13);
-    if (base != this._pixBase) this._pixMoved();
-    this._pixBase = base;
-  }
-
-  private _pixMoved(): void {
-    if (++this._pixGen != 0) return;
-    // after a wrap an old key could match again
-    this._forget(this._drawKeys, CELLS);
-    this._forget(this._shownKeys, CELLS);
+    this._pixBase = changetype<usize>(pix) + ((<usize>m) << 13);
   }
 
   // Where the beam stands in the present slice; a snapshot keeps it after
