@@ -112,8 +112,13 @@ describe("the Memory Search", () => {
     await field.press("Enter");
     expect(await rows(page).nth(at).locator(".msearch-now").textContent()).toBe("5000 (&1388)");
     await menuClick(page, "debug", "#btn-pause");
-    await expect.poll(() => counter(page)).toBeGreaterThan(4900);
-    expect(await shownCounter(page)).toBeLessThan(5000);
+    // the program counts on down from the value written (it may show 5000 itself first)
+    await expect
+      .poll(async () => {
+        const n = await counter(page);
+        return n > 4900 && n < 5000;
+      })
+      .toBe(true);
 
     // Who writes it? puts a write breakpoint on the counter: the Debugger stops at its next write
     const address = await rows(page).nth(at).locator(".msearch-addr").textContent();
