@@ -13,6 +13,7 @@ import {
   type CartBuild,
 } from "./cprdata";
 import { UNLOCK } from "../gfx/gfxdata";
+import { hex as hex4 } from "../shared/hex";
 
 export type RamPart = {
   kind: "ram";
@@ -62,7 +63,6 @@ const INK_TABLE = [1, 24, 20, 6, 26, 0, 2, 8, 10, 12, 14, 16, 18, 22, 1, 16, 1];
 // Tone and noise off on every channel, the three volumes 0.
 const PSG_TABLE = [7, 0x3f, 8, 0, 9, 0, 10, 0];
 
-const hex4 = (n: number): string => `&${n.toString(16).toUpperCase().padStart(4, "0")}`;
 const hex2 = (n: number): string => `&${n.toString(16).toUpperCase().padStart(2, "0")}`;
 const defb = (bytes: readonly number[]): string => `  defb ${bytes.map(hex2).join(",")}`;
 

@@ -34,6 +34,7 @@ import { autorunCommand, type ListingFile } from "../shared/autorun";
 import { amsdosFiles, parseDsk, type ParsedDsk } from "../shared/dskdata";
 import { parseRomHeader } from "../shared/romheader";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
+import { hex as hex4 } from "../shared/hex";
 
 /** What the window needs of the machine. */
 export interface CartMachine {
@@ -91,7 +92,6 @@ export interface DialogButton {
   primary?: boolean;
 }
 
-const hex4 = (n: number): string => `&${n.toString(16).toUpperCase().padStart(4, "0")}`;
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const withStop = (text: string): string => (text.endsWith(".") ? text : `${text}.`);

@@ -6,6 +6,7 @@ import type { Emu } from "../emu/machine";
 import type { ListingIssue, SymbolMap } from "../emu/services";
 import { extensionOf, saveFileAs } from "../io/filesave";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
+import { hex } from "../shared/hex";
 
 /** The one host record the controller gives both editors. */
 export interface EditorHost extends ToolWindowHost {
@@ -160,9 +161,7 @@ export function wordsRegex(words: readonly string[], suffix = "(?![A-Za-z0-9_.@?
 }
 
 /** "&" and upper-case hex. */
-export function hex(n: number, width = 4): string {
-  return `&${n.toString(16).toUpperCase().padStart(width, "0")}`;
-}
+export { hex };
 
 export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

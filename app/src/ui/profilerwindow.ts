@@ -5,6 +5,7 @@
 import type { Emu, ProfileData } from "../emu/emu";
 import { parseValue } from "../debug/debugwindow";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
+import { hex4 } from "../debug/panes";
 
 export interface ProfilerWindowHost extends ToolWindowHost {
   getMachine(): Emu | null;
@@ -93,7 +94,6 @@ export function parseRange(text: string): { lo: number; hi: number } | null {
   return { lo: Math.min(a, b), hi: Math.max(a, b) };
 }
 
-const hex4 = (n: number) => (n & 0xffff).toString(16).toUpperCase().padStart(4, "0");
 const rangeText = (lo: number, hi: number) => `&${hex4(lo)}-&${hex4(hi)}`;
 
 function viewValues(p: ProfileData | null, view: ViewId): ArrayLike<number> | null {

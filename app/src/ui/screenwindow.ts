@@ -40,6 +40,7 @@ import {
 } from "../gfx/screendata";
 import { displaySource, loaderCode, screenFiles, viewerSource } from "../gfx/viewers";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
+import { hex as hex4 } from "../shared/hex";
 
 /** What the window needs of the machine. */
 export type ScreenMachine = Pick<
@@ -149,7 +150,6 @@ const SHOW_TIP_PLUS = "Plus colours show only on a 464 Plus, 6128 Plus or GX4000
 const BUSY_CHECKS = 40;
 const BUSY_STEP_MS = 50;
 
-const hex4 = (v: number) => "&" + v.toString(16).toUpperCase().padStart(4, "0");
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** An AMSDOS base name of 1 to 8 characters. */

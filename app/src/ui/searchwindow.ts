@@ -3,6 +3,7 @@
 // behave. The candidates live in the machine's search; this window steers it.
 import type { Emu } from "../emu/emu";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
+import { hex4 } from "../debug/panes";
 
 export type SearchMachine = Pick<
   Emu,
@@ -58,8 +59,6 @@ export function parseNumber(text: string): number | null {
   if (b) return parseInt(b[1]!, 2);
   return null;
 }
-
-const hex4 = (v: number): string => v.toString(16).toUpperCase().padStart(4, "0");
 
 /** A RAM offset: the base 64K as an address, the extra banks by bank number. */
 export function formatRamAddress(offset: number): string {

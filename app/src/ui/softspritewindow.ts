@@ -34,6 +34,7 @@ import { hwToFirmware } from "../gfx/gfxdata";
 import { PENS, PIXELS_PER_BYTE, screenAddr } from "../gfx/screendata";
 import { monitorRgb, PALETTE, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
+import { hex as hex4 } from "../shared/hex";
 
 /** What the editor needs of the machine. */
 export interface SpriteMachine {
@@ -73,7 +74,7 @@ export function parseAddr(text: string): number | null {
   return m ? parseInt(t, 10) : null;
 }
 
-export const hex4 = (v: number): string => `&${v.toString(16).toUpperCase().padStart(4, "0")}`;
+export { hex4 };
 
 /** Rounds halves up, as the editor's boxes and lines do. */
 const round = (v: number): number => Math.floor(v + 0.5);
