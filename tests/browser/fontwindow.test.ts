@@ -293,6 +293,22 @@ describe("the Font Editor on a 6128", () => {
     60000,
   );
 
+  it("keeps a refusal's message while BASIC changes the font under it", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    await pick(page, 250);
+    const refusal = `odd.bin: expected a binary (8 bytes per character), a PNG sheet (8×8 cells, white or light pixels set) or SYMBOL lines in a .bas/.txt.`;
+    await loadFile(page, "odd.bin", Buffer.alloc(12));
+    await expect.poll(() => status(page)).toBe(refusal);
+    // the window redraws for the new shape, and the message stays
+    await typeLine(page, "SYMBOL 250,1,2,3,4,5,6,7,8");
+    await expect.poll(() => symbol(page)).toBe("SYMBOL 250,&01,&02,&03,&04,&05,&06,&07,&08");
+    expect(await status(page)).toBe(refusal);
+    // the next choice puts the window's own status back
+    await pick(page, 251);
+    await expect.poll(() => status(page)).toMatch(/^SYMBOL AFTER 240: /);
+  }, 60000);
+
   it("reads a 16 × 8 sheet into the selected character and the next", async () => {
     const page = await openPage();
     await openEditor(page);

@@ -160,6 +160,9 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
   private _makeRoom: HTMLButtonElement | null = null;
   private _pause: HTMLButtonElement | null = null;
   private _status: HTMLElement | null = null;
+  // A file's or an action's outcome: kept over the periodic redraws until
+  // the next edit or choice forces one.
+  private _message: string | null = null;
   private _file: HTMLInputElement | null = null;
 
   constructor(host: FontWindowHost) {
@@ -522,6 +525,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
 
   refresh(force = false): void {
     if (!this.isOpen) return;
+    if (force) this._message = null;
     this._pause!.textContent = this.host.isPaused() ? "Resume" : "Pause";
     const v = this._state();
     if (v.table) {
@@ -546,7 +550,12 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     this._drawPreview(v);
     this._updateSide(v);
     this._updateMakeRoom(v);
-    if (!this._busy) this._status!.textContent = this._statusText(v);
+    if (!this._busy) this._status!.textContent = this._message ?? this._statusText(v);
+  }
+
+  private _say(text: string): void {
+    this._message = text;
+    this._status!.textContent = text;
   }
 
   private _statusText(v: View): string {
@@ -714,7 +723,9 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
         machine.cancelKeyFeed();
       }
       this.refresh(true);
-      this._status!.textContent = `SYMBOL AFTER ${low} didn't take: BASIC wasn't at its Ready prompt, or MEMORY moved HIMEM since (BASIC then says Improper argument). The edits are still here.`;
+      this._say(
+        `SYMBOL AFTER ${low} didn't take: BASIC wasn't at its Ready prompt, or MEMORY moved HIMEM since (BASIC then says Improper argument). The edits are still here.`,
+      );
       return;
     }
     const v = this._state();
@@ -740,10 +751,11 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     const v = this._state();
     const chars = this._scopeChars(v);
     if (chars.length === 0) {
-      this._status!.textContent =
+      this._say(
         this._scope!.value === "ram"
           ? "No characters are in RAM (SYMBOL AFTER 256)."
-          : "No character differs from the ROM's: nothing to export.";
+          : "No character differs from the ROM's: nothing to export.",
+      );
       return;
     }
     const name = chars.length === 1 ? `char${chars[0]}` : "font";
@@ -770,13 +782,17 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     const picture = isPng(bytes) ? await decodePicture(bytes, this.root!.ownerDocument) : null;
     const found = fontFileChars(file.name, bytes, this.sel, picture);
     if (!found || found.size === 0) {
-      this._status!.textContent = `${file.name}: expected a binary (8 bytes per character), a PNG sheet (8×8 cells, white or light pixels set) or SYMBOL lines in a .bas/.txt.`;
+      this._say(
+        `${file.name}: expected a binary (8 bytes per character), a PNG sheet (8×8 cells, white or light pixels set) or SYMBOL lines in a .bas/.txt.`,
+      );
       return;
     }
     this._apply(found);
     const chars = [...found.keys()];
     const n = chars.length;
-    this._status!.textContent = `Loaded ${n} character${n === 1 ? "" : "s"} (${Math.min(...chars)}-${Math.max(...chars)}) from ${file.name}.`;
+    this._say(
+      `Loaded ${n} character${n === 1 ? "" : "s"} (${Math.min(...chars)}-${Math.max(...chars)}) from ${file.name}.`,
+    );
   }
 }
 
