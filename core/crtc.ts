@@ -613,9 +613,14 @@ export class Crtc {
 
   // The VCC = R7 compare also acts when R7 changes: on type 2 at once, on
   // type 0 only from the row's third character on (before that the write
-  // blocks VSYNC for the row).
+  // blocks VSYNC for the row). In type 2's field with the late VSYNC, a
+  // write before the half line leaves it to the compare there.
   private _r7Written(): void {
-    this._vsTrigger = this._vsyncMayStart() && this.hcc >= (this.type == 0 ? 3 : 1);
+    const late = this.type == 2 && this._interlace && this._oddField == this._extraOnOdd;
+    this._vsTrigger =
+      this._vsyncMayStart() &&
+      this.hcc >= (this.type == 0 ? 3 : 1) &&
+      !(late && this.hcc <= (this._r0 + 1) >> 1);
   }
 
   private _endOfLine(): void {
