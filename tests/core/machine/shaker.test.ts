@@ -262,11 +262,7 @@ const PAGES: {
     name: "module C (P): R8 on the last line",
     program: "SHAKE26C",
     key: "P",
-    left: {
-      // R8 = 0 on the second line after the last (R4 raised too): the rule
-      // for these is not found yet
-      2: [6, 8].map((row) => `page 1 row ${row}`),
-    },
+    left: { 2: [] },
   },
   {
     // a type 1 test; it judges its lines itself
