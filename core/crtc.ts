@@ -463,6 +463,7 @@ export class Crtc {
     this._vsRowDone = o._vsRowDone;
     this._inAdjust = o._inAdjust;
     this._extraLine = o._extraLine;
+    this._extraPending = o._extraPending;
     this._oddField = o._oddField;
     this._dispPipe = o._dispPipe;
     this._lpenFull = o._lpenFull;
