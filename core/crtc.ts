@@ -118,6 +118,8 @@ export class Crtc {
   private _vsRowDone: bool = false;
   private _inAdjust: bool = false;
   private _extraLine: bool = false;
+  // type 2: a field that takes the extra line began with interlace off
+  private _extraPending: bool = false;
   private _oddField: bool = false;
   private _dispPipe: i32 = 0;
   private _lpenFull: bool = false;
@@ -399,10 +401,8 @@ export class Crtc {
   }
 
   // Type 0 in interlace sync and video mode compares VCC with R7 on a row's
-  // first line only. Type 2 in interlace skips the first line of a field
-  // without the late VSYNC: that line is the extra one, run again after it.
+  // first line only.
   @inline private _vsyncLine(): bool {
-    if (this.type == 2) return this.lineNo != 0 || !this._interlace || this._oddField;
     return this.type != 0 || !this._ivm || this._rowLine == 0;
   }
 
@@ -463,6 +463,7 @@ export class Crtc {
     this._vsRowDone = o._vsRowDone;
     this._inAdjust = o._inAdjust;
     this._extraLine = o._extraLine;
+    this._extraPending = o._extraPending;
     this._oddField = o._oddField;
     this._dispPipe = o._dispPipe;
     this._lpenFull = o._lpenFull;
@@ -613,9 +614,14 @@ export class Crtc {
 
   // The VCC = R7 compare also acts when R7 changes: on type 2 at once, on
   // type 0 only from the row's third character on (before that the write
-  // blocks VSYNC for the row).
+  // blocks VSYNC for the row). In type 2's field with the late VSYNC, a
+  // write before the half line leaves it to the compare there.
   private _r7Written(): void {
-    this._vsTrigger = this._vsyncMayStart() && this.hcc >= (this.type == 0 ? 3 : 1);
+    const late = this.type == 2 && this._interlace && this._oddField == this._extraOnOdd;
+    this._vsTrigger =
+      this._vsyncMayStart() &&
+      this.hcc >= (this.type == 0 ? 3 : 1) &&
+      !(late && this.hcc <= (this._r0 + 1) >> 1);
   }
 
   private _endOfLine(): void {
@@ -637,12 +643,17 @@ export class Crtc {
       this._endVsync();
     }
 
+    const pending = this._extraPending;
+    this._extraPending = false;
     if (this._extraLine) {
       this._extraLine = false;
-      this._newFrame();
-    } else if (line == 0 && this.type == 2 && this._interlace && !this._oddField) {
-      // type 2 makes the extra line by running the first line of the field
-      // without the late VSYNC twice, as R8 stands at its end
+      // type 2 ends the frame after the extra line only if interlace is
+      // still on; cleared during it, the rows count on past R4
+      if (this.type == 2 && !this._interlace) this._nextLine();
+      else this._newFrame();
+    } else if (pending && this._interlace) {
+      // interlace set during that field's first line makes it the extra
+      // line: it runs again
     } else if (this._inAdjust) {
       // R5 = 0 never ends type 1's adjust: its rows run on (VCC wrapping)
       // until a line with VCC = R4 and VLC = R9 ends the frame
@@ -676,9 +687,9 @@ export class Crtc {
         this._inAdjust = true;
       } else {
         this._frameEnd();
-        // type 1 counts the extra line of interlace as a row past R4, as it
-        // counts the adjust, so VSYNC can start there
-        if (this._extraLine && this.type == 1) this._nextLine();
+        // types 1 and 2 count the extra line of interlace as a row past R4,
+        // as they count the adjust, so VSYNC can start there
+        if (this._extraLine && this._rowsInAdjust) this._nextLine();
       }
     } else {
       this._nextLine();
@@ -747,7 +758,7 @@ export class Crtc {
 
   // Interlace adds one line to one field of each pair: the even field on
   // types 1 and 3; on types 0 and 2, before each field without the late
-  // VSYNC (type 2 runs that field's first line twice).
+  // VSYNC.
   private _frameEnd(): void {
     if (this._interlace && this._extraLineDue()) {
       this._extraLine = true;
@@ -758,8 +769,7 @@ export class Crtc {
   }
 
   private _extraLineDue(): bool {
-    if (this.type == 2) return false;
-    if (this.type != 0) return this._oddField == this._extraOnOdd;
+    if (this.type == 1 || this.type == 3) return this._oddField == this._extraOnOdd;
     // the next field, flipped or not, is the one without the late VSYNC
     return this._oddField != this._vDisp;
   }
@@ -782,6 +792,7 @@ export class Crtc {
     this._vsRowDone = this._rowSeenInVsync();
     this._vDisp = true;
     this._maRow = this._start;
+    this._extraPending = this.type == 2 && !this._interlace && !this._oddField;
   }
 
   // The whole chip for a snapshot, in its order; a load puts it back as it was.
@@ -842,6 +853,7 @@ export class Crtc {
       c._adjustDue = c._r5 != 0;
       c._rowStepped = false;
       c._adjustEntered = false;
+      c._extraPending = false;
       c._settle();
     },
   );

@@ -206,16 +206,15 @@ const PAGES: {
       // type 0: rows with R9 odd after R8 turns interlace sync and video
       // mode on mid-row, whose lengths and half-line offset follow neither
       // field's rule; type 1: the field parity through frames with R8 = 0
-      // and each field's half-line VSYNC offset; type 2: R7 = 0 set in the
-      // E field, where the real chip gives a line and a half and ours a
-      // line and a quarter. The rules for these are not found yet
+      // and each field's half-line VSYNC offset. The rules for these are
+      // not found yet
       0: [...rows(5, 1, 3, 9, 11), ...rows(7, 1, 2, 3, 4, 5, 7, 9, 10, 11, 12, 13, 15)],
       1: [
         ...rows(6, 9, 10, 11, 12, 13, 15),
         ...rows(7, 9, 10, 11, 12),
         ...rows(8, 1, 3, 5, 7, 9, 10, 11, 12),
       ],
-      2: rows(3, 6, 12),
+      2: [],
     },
   },
   {
@@ -263,11 +262,7 @@ const PAGES: {
     name: "module C (P): R8 on the last line",
     program: "SHAKE26C",
     key: "P",
-    left: {
-      // R8 = 0 on the second line after the last (R4 raised too): the rule
-      // for these is not found yet
-      2: [6, 8].map((row) => `page 1 row ${row}`),
-    },
+    left: { 2: [] },
   },
   {
     // a type 1 test; it judges its lines itself
