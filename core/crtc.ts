@@ -490,7 +490,7 @@ export class Crtc {
    * nowhere, so a pipe still filling or emptying need not end a run. Take
    * the characters with skipFilling().
    */
-  calmFilling(): i32 {
+  @inline calmFilling(): i32 {
     if (this.calm != 0 || this._skewShift != 0 || this._skewMask != 1) return this.calm;
     const d = this._hDisp && this._vDisp ? 7 : 0;
     const pipe = this._dispPipe;
@@ -504,7 +504,7 @@ export class Crtc {
   }
 
   /** Takes q characters that calmFilling() allowed. */
-  skipFilling(q: i32): void {
+  @inline skipFilling(q: i32): void {
     const d = this._hDisp && this._vDisp ? 7 : 0;
     this._dispPipe = q >= 3 ? d : ((this._dispPipe << q) | (d >> (3 - q))) & 7;
     this.hcc = (this.hcc + q) & 0xff;
