@@ -47,6 +47,9 @@ export class Crtc {
   outRa: i32 = 0;
   /** Characters from hcc on that would only advance HCC and MA. */
   calm: i32 = 0;
+  // the same once the display pipe has settled (without skew it shows
+  // nowhere but in its newest stage)
+  private _run: i32 = 0;
   /** Lines since the frame began (the Plus ASIC's line count). */
   lineNo: i32 = 0;
   /** The Plus split: after line splitLine (0 = off) the next line starts at splitAddr. */
@@ -421,6 +424,7 @@ export class Crtc {
     this.outMa = o.outMa;
     this.outRa = o.outRa;
     this.calm = o.calm;
+    this._run = o._run;
     this.lineNo = o.lineNo;
     this.splitLine = o.splitLine;
     this.splitAddr = o.splitAddr;
@@ -483,6 +487,7 @@ export class Crtc {
     if (this.hsync) this._hsLeft -= q;
     this._atR2 = false;
     this.calm -= q;
+    this._run -= q;
   }
 
   /**
@@ -495,12 +500,7 @@ export class Crtc {
     const d = this._hDisp && this._vDisp ? 7 : 0;
     const pipe = this._dispPipe;
     if (pipe == d || (pipe & 1) != (d & 1) || this.disp != (d != 0)) return 0;
-    this._dispPipe = d;
-    this._settle();
-    const q = this.calm;
-    this._dispPipe = pipe;
-    this.calm = 0;
-    return q;
+    return this._run;
   }
 
   /** Takes q characters that calmFilling() allowed. */
@@ -510,7 +510,10 @@ export class Crtc {
     this.hcc = (this.hcc + q) & 0xff;
     this.ma = (this.ma + q) & 0x3fff;
     if (this.hsync) this._hsLeft -= q;
-    this._settle();
+    // no event came, so only the pipe can have changed
+    const run = this._run - q;
+    this._run = run;
+    this.calm = this._dispPipe == d ? run : 0;
   }
 
   // How many characters from hcc on step() would pass without an event:
@@ -521,15 +524,14 @@ export class Crtc {
   private _settle(): void {
     const h = this.hcc;
     const d = this._hDisp && this._vDisp ? 7 : 0;
+    this.calm = 0;
+    this._run = 0;
     if (
-      this._dispPipe != d ||
       this.disp != (((d >> this._skewShift) & this._skewMask) != 0) ||
       (this.vcc == this._r7 && !this._vsCounting && !this._vsRowDone) ||
       (this._anyCharCompare && this._vDisp && this.vcc == this._r6)
-    ) {
-      this.calm = 0;
+    )
       return;
-    }
     let q = (0 - h) & 0xff;
     q = min(q, (this._r0 - h) & 0xff);
     q = min(q, (this._r1 - h) & 0xff);
@@ -538,7 +540,8 @@ export class Crtc {
     if (this.hsync) q = min(q, this._hsLeft - 1);
     else if (this.hsWidth != 0) q = min(q, (this._r2 - h) & 0xff);
     if (this._vsEndPending) q = h >= this._vsHcc ? 0 : min(q, this._vsHcc - h);
-    this.calm = q;
+    this._run = q;
+    if (this._dispPipe == d) this.calm = q;
   }
 
   private _startVsync(h: i32): void {
