@@ -7,7 +7,8 @@
 //
 // Between events most characters change nothing but MA and HCC; `calm`
 // counts how many come next, so the renderer can take them as one run
-// with skip().
+// with skip(). Type 0's looks at the frame end read only what a run leaves
+// alone, so a run takes them as it passes.
 
 import { BOOL32, ChipState, I32, U8, field, inner, pad } from "./state";
 
@@ -314,12 +315,7 @@ export class Crtc {
       this._hDisp = true;
       if (this._latchFrameEnd) this._frameEndsHere = this._endsFrame();
     }
-    if (this._confirmFrameEnd && h == this._lastLineLook()) {
-      this._frameEndsHere = this._endsFrame();
-      // the adjust needs R5 set both here and at the line's end
-      this._adjustDue = this._r5 != 0;
-    }
-    if (this._confirmFrameEnd && h + 2 == this._r0) this._frameEndHeld = this._endsFrame();
+    if (this._confirmFrameEnd) this._looks(h, 1);
     if (h == this._r1) {
       this._hDisp = false;
       if (this.raOffset == 0 ? this._isLastLine() : this._isScrolledLastLine()) this._maRow = ma;
@@ -372,7 +368,9 @@ export class Crtc {
     const h = this.hcc;
     const r0 = this._r0;
     if (this.hsWidth == 0 || h > r0 || this._r2 > r0) return this.calm + 1;
-    return ((this._r2 - h + r0 + 1) % (r0 + 1)) + 1 + this.hsWidth;
+    let k = this._r2 - h;
+    if (k < 0) k += r0 + 1;
+    return k + 1 + this.hsWidth;
   }
 
   /** VSYNC as the next character will give it, if no register changes. */
@@ -482,6 +480,7 @@ export class Crtc {
 
   /** Takes q calm characters at once (q <= calm). */
   skip(q: i32): void {
+    if (this._confirmFrameEnd) this._looks(this.hcc, q);
     this.hcc = (this.hcc + q) & 0xff;
     this.ma = (this.ma + q) & 0x3fff;
     if (this.hsync) this._hsLeft -= q;
@@ -507,6 +506,7 @@ export class Crtc {
   @inline skipFilling(q: i32): void {
     const d = this._hDisp && this._vDisp ? 7 : 0;
     this._dispPipe = q >= 3 ? d : ((this._dispPipe << q) | (d >> (3 - q))) & 7;
+    if (this._confirmFrameEnd) this._looks(this.hcc, q);
     this.hcc = (this.hcc + q) & 0xff;
     this.ma = (this.ma + q) & 0x3fff;
     if (this.hsync) this._hsLeft -= q;
@@ -535,8 +535,6 @@ export class Crtc {
     let q = (0 - h) & 0xff;
     q = min(q, (this._r0 - h) & 0xff);
     q = min(q, (this._r1 - h) & 0xff);
-    if (this._confirmFrameEnd)
-      q = min(q, min((this._r0 - 2 - h) & 0xff, (this._lastLineLook() - h) & 0xff));
     if (this.hsync) q = min(q, this._hsLeft - 1);
     else if (this.hsWidth != 0) q = min(q, (this._r2 - h) & 0xff);
     if (this._vsEndPending) q = h >= this._vsHcc ? 0 : min(q, this._vsHcc - h);
@@ -704,6 +702,17 @@ export class Crtc {
   // at its third character: a write from then on is too late for it.
   @inline private _lastLineLook(): i32 {
     return this._r0 < 2 ? 0 : 2;
+  }
+
+  // Type 0's looks at the frame end in the q characters from h.
+  private _looks(h: i32, q: i32): void {
+    if (<u32>(this._lastLineLook() - h) < <u32>q) {
+      this._frameEndsHere = this._endsFrame();
+      // the adjust needs R5 set both here and at the line's end
+      this._adjustDue = this._r5 != 0;
+    }
+    const held = this._r0 - 2;
+    if (held >= 0 && <u32>(held - h) < <u32>q) this._frameEndHeld = this._endsFrame();
   }
 
   private _endsFrame(): bool {
