@@ -355,7 +355,7 @@ export class Crtc {
     } else {
       this.hcc = (h + 1) & 0xff;
     }
-    this._settle();
+    this._settleHere();
   }
 
   /**
@@ -479,7 +479,7 @@ export class Crtc {
   }
 
   /** Takes q calm characters at once (q <= calm). */
-  skip(q: i32): void {
+  @inline skip(q: i32): void {
     if (this._confirmFrameEnd) this._looks(this.hcc, q);
     this.hcc = (this.hcc + q) & 0xff;
     this.ma = (this.ma + q) & 0x3fff;
@@ -522,6 +522,11 @@ export class Crtc {
   // any character, an unsettled skew pipe or a skew just changed allow
   // none.
   private _settle(): void {
+    this._settleHere();
+  }
+
+  // step()'s own copy, so that the next run is known without another call
+  @inline private _settleHere(): void {
     const h = this.hcc;
     const d = this._hDisp && this._vDisp ? 7 : 0;
     this.calm = 0;
