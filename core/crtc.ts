@@ -7,7 +7,8 @@
 //
 // Between events most characters change nothing but MA and HCC; `calm`
 // counts how many come next, so the renderer can take them as one run
-// with skip().
+// with skip(). Type 0's looks at the frame end read only what a run leaves
+// alone, so a run takes them as it passes.
 
 import { BOOL32, ChipState, I32, U8, field, inner, pad } from "./state";
 
@@ -47,6 +48,9 @@ export class Crtc {
   outRa: i32 = 0;
   /** Characters from hcc on that would only advance HCC and MA. */
   calm: i32 = 0;
+  // the same once the display pipe has settled (without skew it shows
+  // nowhere but in its newest stage)
+  private _run: i32 = 0;
   /** Lines since the frame began (the Plus ASIC's line count). */
   lineNo: i32 = 0;
   /** The Plus split: after line splitLine (0 = off) the next line starts at splitAddr. */
@@ -313,12 +317,7 @@ export class Crtc {
       this._hDisp = true;
       if (this._latchFrameEnd) this._frameEndsHere = this._endsFrame();
     }
-    if (this._confirmFrameEnd && h == this._lastLineLook()) {
-      this._frameEndsHere = this._endsFrame();
-      // the adjust needs R5 set both here and at the line's end
-      this._adjustDue = this._r5 != 0;
-    }
-    if (this._confirmFrameEnd && h + 2 == this._r0) this._frameEndHeld = this._endsFrame();
+    if (this._confirmFrameEnd) this._looks(h, 1);
     if (h == this._r1) {
       this._hDisp = false;
       if (this.raOffset == 0 ? this._isLastLine() : this._isScrolledLastLine()) this._maRow = ma;
@@ -358,7 +357,7 @@ export class Crtc {
     } else {
       this.hcc = (h + 1) & 0xff;
     }
-    this._settle();
+    this._settleHere();
   }
 
   /**
@@ -371,7 +370,9 @@ export class Crtc {
     const h = this.hcc;
     const r0 = this._r0;
     if (this.hsWidth == 0 || h > r0 || this._r2 > r0) return this.calm + 1;
-    return ((this._r2 - h + r0 + 1) % (r0 + 1)) + 1 + this.hsWidth;
+    let k = this._r2 - h;
+    if (k < 0) k += r0 + 1;
+    return k + 1 + this.hsWidth;
   }
 
   /** VSYNC as the next character will give it, if no register changes. */
@@ -421,6 +422,7 @@ export class Crtc {
     this.outMa = o.outMa;
     this.outRa = o.outRa;
     this.calm = o.calm;
+    this._run = o._run;
     this.lineNo = o.lineNo;
     this.splitLine = o.splitLine;
     this.splitAddr = o.splitAddr;
@@ -478,12 +480,14 @@ export class Crtc {
   }
 
   /** Takes q calm characters at once (q <= calm). */
-  skip(q: i32): void {
+  @inline skip(q: i32): void {
+    if (this._confirmFrameEnd) this._looks(this.hcc, q);
     this.hcc = (this.hcc + q) & 0xff;
     this.ma = (this.ma + q) & 0x3fff;
     if (this.hsync) this._hsLeft -= q;
     this._atR2 = false;
     this.calm -= q;
+    this._run -= q;
   }
 
   /**
@@ -491,27 +495,26 @@ export class Crtc {
    * nowhere, so a pipe still filling or emptying need not end a run. Take
    * the characters with skipFilling().
    */
-  calmFilling(): i32 {
+  @inline calmFilling(): i32 {
     if (this.calm != 0 || this._skewShift != 0 || this._skewMask != 1) return this.calm;
     const d = this._hDisp && this._vDisp ? 7 : 0;
     const pipe = this._dispPipe;
     if (pipe == d || (pipe & 1) != (d & 1) || this.disp != (d != 0)) return 0;
-    this._dispPipe = d;
-    this._settle();
-    const q = this.calm;
-    this._dispPipe = pipe;
-    this.calm = 0;
-    return q;
+    return this._run;
   }
 
   /** Takes q characters that calmFilling() allowed. */
-  skipFilling(q: i32): void {
+  @inline skipFilling(q: i32): void {
     const d = this._hDisp && this._vDisp ? 7 : 0;
     this._dispPipe = q >= 3 ? d : ((this._dispPipe << q) | (d >> (3 - q))) & 7;
+    if (this._confirmFrameEnd) this._looks(this.hcc, q);
     this.hcc = (this.hcc + q) & 0xff;
     this.ma = (this.ma + q) & 0x3fff;
     if (this.hsync) this._hsLeft -= q;
-    this._settle();
+    // no event came, so only the pipe can have changed
+    const run = this._run - q;
+    this._run = run;
+    this.calm = this._dispPipe == d ? run : 0;
   }
 
   // How many characters from hcc on step() would pass without an event:
@@ -520,26 +523,29 @@ export class Crtc {
   // any character, an unsettled skew pipe or a skew just changed allow
   // none.
   private _settle(): void {
+    this._settleHere();
+  }
+
+  // step()'s own copy, so that the next run is known without another call
+  @inline private _settleHere(): void {
     const h = this.hcc;
     const d = this._hDisp && this._vDisp ? 7 : 0;
+    this.calm = 0;
+    this._run = 0;
     if (
-      this._dispPipe != d ||
       this.disp != (((d >> this._skewShift) & this._skewMask) != 0) ||
       (this.vcc == this._r7 && !this._vsCounting && !this._vsRowDone) ||
       (this._anyCharCompare && this._vDisp && this.vcc == this._r6)
-    ) {
-      this.calm = 0;
+    )
       return;
-    }
     let q = (0 - h) & 0xff;
     q = min(q, (this._r0 - h) & 0xff);
     q = min(q, (this._r1 - h) & 0xff);
-    if (this._confirmFrameEnd)
-      q = min(q, min((this._r0 - 2 - h) & 0xff, (this._lastLineLook() - h) & 0xff));
     if (this.hsync) q = min(q, this._hsLeft - 1);
     else if (this.hsWidth != 0) q = min(q, (this._r2 - h) & 0xff);
     if (this._vsEndPending) q = h >= this._vsHcc ? 0 : min(q, this._vsHcc - h);
-    this.calm = q;
+    this._run = q;
+    if (this._dispPipe == d) this.calm = q;
   }
 
   private _startVsync(h: i32): void {
@@ -712,6 +718,17 @@ export class Crtc {
   // at its third character: a write from then on is too late for it.
   @inline private _lastLineLook(): i32 {
     return this._r0 < 2 ? 0 : 2;
+  }
+
+  // Type 0's looks at the frame end in the q characters from h.
+  private _looks(h: i32, q: i32): void {
+    if (<u32>(this._lastLineLook() - h) < <u32>q) {
+      this._frameEndsHere = this._endsFrame();
+      // the adjust needs R5 set both here and at the line's end
+      this._adjustDue = this._r5 != 0;
+    }
+    const held = this._r0 - 2;
+    if (held >= 0 && <u32>(held - h) < <u32>q) this._frameEndHeld = this._endsFrame();
   }
 
   private _endsFrame(): bool {

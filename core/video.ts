@@ -334,6 +334,22 @@ export class Video {
         q = 1;
         ma = crtc.outMa;
         ra = crtc.outRa;
+        // the calm characters after it within the line look as it does:
+        // drawn with it
+        if (crtc.hcc != 0 && ra == crtc.ra && n > 1) {
+          let more = crtc.calm;
+          let fill = false;
+          if (more == 0) {
+            more = crtc.calmFilling();
+            fill = more != 0;
+          }
+          more = min(more, min(n, (FB_WIDTH - this._bx) >> 4) - 1);
+          if (more > 0) {
+            if (fill) crtc.skipFilling(more);
+            else crtc.skip(more);
+            q += more;
+          }
+        }
       } else {
         // A run of calm characters, cut at the end of the raster line.
         if (q > n) q = n;

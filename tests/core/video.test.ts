@@ -301,11 +301,19 @@ describe("calm runs", () => {
     }
   });
 
-  it("draw the picture that single character steps draw", () => {
+  // [type, R8]: with R8 = 3 the CRTC takes no writes, so type 2 stays in
+  // interlace sync and video mode, where it shows another raster than its
+  // counter holds
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [2, 3],
+  ])("draw the picture that single character steps draw, on type %i with R8 = %i", (type, r8) => {
     const pictures: Uint32Array[] = [];
     for (const chunked of [false, true]) {
       const rnd = random(7);
-      setup(0);
+      setup(type, { 8: r8 });
       fillScreen();
       setInks();
       for (let t = 0; t < 4 * FRAME;) {
@@ -317,7 +325,7 @@ describe("calm runs", () => {
         if (k === 0) h.gaWrite(0x80 | 0x0c | rnd(4));
         else if (k === 1) h.gaWrite(0x40 | rnd(32));
         else if (k === 2) h.gaWrite(rnd(17) === 16 ? 0x10 : rnd(16));
-        else if (k === 3) writeReg(...randomWrite(rnd));
+        else if (k === 3 && r8 === 0) writeReg(...randomWrite(rnd));
       }
       pictures.push(frame().data, frame(h.liveDisplayPtr()).data);
     }
