@@ -100,18 +100,21 @@ export class Z80 {
     this._r7 = v & 0x80;
   }
   im: i32 = 0;
-  iff1: bool = false;
-  iff2: bool = false;
+  // These four sit together so that one load tells whether a step has an
+  // interrupt or a HALT to see to (see _attention).
+  nmiPending: bool = false;
   /** In HALT: steps are NOPs until an interrupt. PC is already past the HALT. */
   halted: bool = false;
+  /** Level-sensitive INT input, driven by the machine. */
+  intLine: bool = false;
+  iff1: bool = false;
+  iff2: bool = false;
   memptr: i32 = 0;
   /** F as written by the previous instruction, 0 if it left F alone. */
   q: i32 = 0;
 
   /** T-states; only grows within a run. The machine may subtract a constant between runs. */
   t: i32 = 0;
-  /** Level-sensitive INT input, driven by the machine. */
-  intLine: bool = false;
   /** CPC wait-state alignment. */
   cpcWait: bool = false;
   /** Memory through the bus methods instead of the page tables. This,
@@ -123,8 +126,17 @@ export class Z80 {
   ioPage: bool = false;
   /** Where each byte read through the page tables goes while ioPage is on (an i32). */
   busLatch: usize = 0;
+  private _stop: bool = false;
+  // The run's end, or below any t once a stop is asked: one compare a step.
+  private _limit: i32 = 0;
   /** Set by the bus to make run() return after the current step. */
-  stopRequested: bool = false;
+  get stopRequested(): bool {
+    return this._stop;
+  }
+  set stopRequested(v: bool) {
+    this._stop = v;
+    if (v) this._limit = i32.MIN_VALUE;
+  }
   /** Base in linear memory of the 16 KB page read at &0000, &4000, &8000, &C000. */
   readPage: StaticArray<usize> = new StaticArray<usize>(4);
   /** Base in linear memory of the 16 KB page written at each quarter. */
@@ -136,7 +148,6 @@ export class Z80 {
   get intAccepted(): bool {
     return (this._stepFlags & SF_ACCEPTED) != 0;
   }
-  nmiPending: bool = false;
   private _stepFlags: i32 = 0;
   /** The next step accepts an NMI or INT instead of running the instruction at pc. */
   get interruptDue(): bool {
@@ -177,18 +188,19 @@ export class Z80 {
 
   /** Steps until t >= untilT or the bus sets stopRequested (cleared here on entry). */
   run(untilT: i32): void {
-    this.stopRequested = false;
+    this._stop = false;
+    this._limit = untilT;
     // The mode holds for the whole run: whatever changes it stops the run.
     if (this.slowMem || this.ioPage) {
       if (!this.slowMem && this.cpcWait) {
-        while (this.t < untilT && !this.stopRequested) this._stepPage();
+        while (this.t < this._limit) this._stepPage();
       } else {
-        while (this.t < untilT && !this.stopRequested) this._stepAny();
+        while (this.t < this._limit) this._stepAny();
       }
     } else if (this.cpcWait) {
-      while (this.t < untilT && !this.stopRequested) this._stepOnce<u16>();
+      while (this.t < this._limit) this._stepOnce<u16>();
     } else {
-      while (this.t < untilT && !this.stopRequested) this._stepPlain();
+      while (this.t < this._limit) this._stepPlain();
     }
   }
 
@@ -221,13 +233,19 @@ export class Z80 {
   @inline private _stepOnce<M>(): void {
     const sf = this._stepFlags;
     this._stepFlags = 0;
-    if ((<i32>this.nmiPending) | (<i32>this.halted) | ((<i32>this.intLine) & (<i32>this.iff1))) {
+    if (this._attention()) {
       if (this._special(sf)) return;
     }
     const q0 = this.q;
     this.q = 0;
     this.lastPc = this.pc;
     this._exec<M>(this._m1<M>(), q0);
+  }
+
+  /** nmiPending || halted || (intLine && iff1), from one load of the four flags. */
+  @inline private _attention(): bool {
+    const w = load<u32>(changetype<usize>(this) + offsetof<Z80>("nmiPending"));
+    return ((w & 0x0101) | ((w >> 8) & w & 0x010000)) != 0;
   }
 
   /** An interrupt to accept or a HALT NOP to run: true if that was the step. */
