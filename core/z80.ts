@@ -100,18 +100,22 @@ export class Z80 {
     this._r7 = v & 0x80;
   }
   im: i32 = 0;
-  iff1: bool = false;
-  iff2: bool = false;
+  // These five sit together so that one load tells whether a step has an
+  // interrupt, a HALT or the last step's flags to see to (see _attention).
+  nmiPending: bool = false;
   /** In HALT: steps are NOPs until an interrupt. PC is already past the HALT. */
   halted: bool = false;
+  /** Level-sensitive INT input, driven by the machine. */
+  intLine: bool = false;
+  iff1: bool = false;
+  private _stepFlags: u8 = 0;
+  iff2: bool = false;
   memptr: i32 = 0;
   /** F as written by the previous instruction, 0 if it left F alone. */
   q: i32 = 0;
 
   /** T-states; only grows within a run. The machine may subtract a constant between runs. */
   t: i32 = 0;
-  /** Level-sensitive INT input, driven by the machine. */
-  intLine: bool = false;
   /** CPC wait-state alignment. */
   cpcWait: bool = false;
   /** Memory through the bus methods instead of the page tables. This,
@@ -123,8 +127,17 @@ export class Z80 {
   ioPage: bool = false;
   /** Where each byte read through the page tables goes while ioPage is on (an i32). */
   busLatch: usize = 0;
+  private _stop: bool = false;
+  // The run's end, or below any t once a stop is asked: one compare a step.
+  private _limit: i32 = 0;
   /** Set by the bus to make run() return after the current step. */
-  stopRequested: bool = false;
+  get stopRequested(): bool {
+    return this._stop;
+  }
+  set stopRequested(v: bool) {
+    this._stop = v;
+    if (v) this._limit = i32.MIN_VALUE;
+  }
   /** Base in linear memory of the 16 KB page read at &0000, &4000, &8000, &C000. */
   readPage: StaticArray<usize> = new StaticArray<usize>(4);
   /** Base in linear memory of the 16 KB page written at each quarter. */
@@ -136,8 +149,6 @@ export class Z80 {
   get intAccepted(): bool {
     return (this._stepFlags & SF_ACCEPTED) != 0;
   }
-  nmiPending: bool = false;
-  private _stepFlags: i32 = 0;
   /** The next step accepts an NMI or INT instead of running the instruction at pc. */
   get interruptDue(): bool {
     const sf = this._stepFlags;
@@ -177,18 +188,19 @@ export class Z80 {
 
   /** Steps until t >= untilT or the bus sets stopRequested (cleared here on entry). */
   run(untilT: i32): void {
-    this.stopRequested = false;
+    this._stop = false;
+    this._limit = untilT;
     // The mode holds for the whole run: whatever changes it stops the run.
     if (this.slowMem || this.ioPage) {
       if (!this.slowMem && this.cpcWait) {
-        while (this.t < untilT && !this.stopRequested) this._stepPage();
+        while (this.t < this._limit) this._stepPage();
       } else {
-        while (this.t < untilT && !this.stopRequested) this._stepAny();
+        while (this.t < this._limit) this._stepAny();
       }
     } else if (this.cpcWait) {
-      while (this.t < untilT && !this.stopRequested) this._stepOnce<u16>();
+      while (this.t < this._limit) this._stepOnce<u16>();
     } else {
-      while (this.t < untilT && !this.stopRequested) this._stepPlain();
+      while (this.t < this._limit) this._stepPlain();
     }
   }
 
@@ -219,15 +231,22 @@ export class Z80 {
   }
 
   @inline private _stepOnce<M>(): void {
-    const sf = this._stepFlags;
-    this._stepFlags = 0;
-    if ((<i32>this.nmiPending) | (<i32>this.halted) | ((<i32>this.intLine) & (<i32>this.iff1))) {
+    // The flags a step leaves last one step; they are cleared only when set.
+    if (this._attention()) {
+      const sf = <i32>this._stepFlags;
+      this._stepFlags = 0;
       if (this._special(sf)) return;
     }
     const q0 = this.q;
     this.q = 0;
     this.lastPc = this.pc;
     this._exec<M>(this._m1<M>(), q0);
+  }
+
+  /** nmiPending || halted || (intLine && iff1) || _stepFlags != 0, in one load. */
+  @inline private _attention(): bool {
+    const w = load<u64>(changetype<usize>(this) + offsetof<Z80>("nmiPending"));
+    return ((w & 0xff_0000_0101) | ((w >> 8) & w & 0x01_0000)) != 0;
   }
 
   /** An interrupt to accept or a HALT NOP to run: true if that was the step. */
@@ -288,13 +307,13 @@ export class Z80 {
       // bytes would come from memory at PC.
       this.t += 6;
       this._execOp(v, 0);
-      this._stepFlags |= SF_ACCEPTED;
+      this._stepFlags |= <u8>SF_ACCEPTED;
     }
     return true;
   }
 
   private _ackCommon(): void {
-    this._stepFlags = SF_ACCEPTED;
+    this._stepFlags = <u8>SF_ACCEPTED;
     this.lastPc = this.pc;
     this.halted = false;
     this.q = 0;
@@ -340,7 +359,7 @@ export class Z80 {
       inner<Z80>(BOOL, "nmiPending", (c) => <i32>c.nmiPending).to(
         (c, v) => (c.nmiPending = v != 0),
       ),
-      inner<Z80>(U8, "stepFlags", (c) => c._stepFlags).to((c, v) => (c._stepFlags = v)),
+      inner<Z80>(U8, "stepFlags", (c) => <i32>c._stepFlags).to((c, v) => (c._stepFlags = <u8>v)),
       pad<Z80>(1),
       inner<Z80>(I32, "t", (c) => c.t).to((c, v) => (c.t = v)),
       shown<Z80>("interruptLine", (c) => <i32>c.intLine),
@@ -1786,7 +1805,7 @@ export class Z80 {
     const nx = this._peek<M>();
     if (nx == 0xdd || nx == 0xfd || nx == 0xed) {
       // A prefix followed by a prefix acts as a 4 T-state NOP of its own.
-      this._stepFlags = SF_PREFIX;
+      this._stepFlags = <u8>SF_PREFIX;
       return -1;
     }
     let xy = isIY ? this.iy : this.ix;
@@ -2387,14 +2406,14 @@ export class Z80 {
         this.t += 1;
         this.a = this.i;
         this._setF((this.f & FC) | (<i32>unchecked(SZ[this.i])) | (this.iff2 ? FP : 0));
-        this._stepFlags = SF_LDAIR;
+        this._stepFlags = <u8>SF_LDAIR;
         break;
       case 0x5f: {
         this.t += 1;
         const r = this.r;
         this.a = r;
         this._setF((this.f & FC) | (<i32>unchecked(SZ[r])) | (this.iff2 ? FP : 0));
-        this._stepFlags = SF_LDAIR;
+        this._stepFlags = <u8>SF_LDAIR;
         break;
       }
       case 0x67: {
@@ -2485,937 +2504,926 @@ export class Z80 {
 
   @inline private _exec<M>(op0: i32, q0: i32): void {
     let op = op0;
-    // A DD/FD prefix on a non-HL instruction comes back round with the opcode.
-    while (true) {
-      switch (op) {
-        case 0x00:
-          break;
-        case 0x01:
-          this.c = this._imm<M>();
-          this.b = this._imm<M>();
-          break;
-        case 0x02: {
-          const bc = this._bc();
-          this._wr<M>(bc, this.a);
-          this.memptr = ((bc + 1) & 0xff) | (this.a << 8);
-          break;
-        }
-        case 0x03: {
-          this.t += 2;
-          const c = this.c + 1;
-          this.c = c & 0xff;
-          if (c > 0xff) this.b = (this.b + 1) & 0xff;
-          break;
-        }
-        case 0x04:
-          this.b = this._inc8(this.b);
-          break;
-        case 0x05:
-          this.b = this._dec8(this.b);
-          break;
-        case 0x06:
-          this.b = this._imm<M>();
-          break;
-        case 0x07: {
-          const a = this.a;
-          const r = ((a << 1) | (a >> 7)) & 0xff;
-          this.a = r;
-          this._setF((this.f & (FS | FZ | FP)) | (r & (FXY | FC)));
-          break;
-        }
-        case 0x08: {
-          const a = this.a;
-          const f = this.f;
-          this.a = this.a_;
-          this.f = this.f_;
-          this.a_ = a;
-          this.f_ = f;
-          break;
-        }
-        case 0x09:
-          this._setHL(this._add16(this._hl(), this._bc()));
-          break;
-        case 0x0a: {
-          const bc = this._bc();
-          this.a = this._rd<M>(bc);
-          this.memptr = (bc + 1) & 0xffff;
-          break;
-        }
-        case 0x0b: {
-          this.t += 2;
-          const c = this.c - 1;
-          this.c = c & 0xff;
-          if (c < 0) this.b = (this.b - 1) & 0xff;
-          break;
-        }
-        case 0x0c:
-          this.c = this._inc8(this.c);
-          break;
-        case 0x0d:
-          this.c = this._dec8(this.c);
-          break;
-        case 0x0e:
-          this.c = this._imm<M>();
-          break;
-        case 0x0f: {
-          const a = this.a;
-          const r = ((a >> 1) | (a << 7)) & 0xff;
-          this.a = r;
-          this._setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
-          break;
-        }
-        case 0x10: {
-          const b = (this.b - 1) & 0xff;
-          this.b = b;
-          const e = <i32>(<i8>this._immX<M>(1, b != 0 ? 5 : 0));
-          if (b != 0) {
-            const pc = (this.pc + e) & 0xffff;
-            this.pc = pc;
-            this.memptr = pc;
-          }
-          break;
-        }
-        case 0x11:
-          this.e = this._imm<M>();
-          this.d = this._imm<M>();
-          break;
-        case 0x12: {
-          const de = this._de();
-          this._wr<M>(de, this.a);
-          this.memptr = ((de + 1) & 0xff) | (this.a << 8);
-          break;
-        }
-        case 0x13: {
-          this.t += 2;
-          const e = this.e + 1;
-          this.e = e & 0xff;
-          if (e > 0xff) this.d = (this.d + 1) & 0xff;
-          break;
-        }
-        case 0x14:
-          this.d = this._inc8(this.d);
-          break;
-        case 0x15:
-          this.d = this._dec8(this.d);
-          break;
-        case 0x16:
-          this.d = this._imm<M>();
-          break;
-        case 0x17: {
-          const a = this.a;
-          const r = ((a << 1) | (this.f & FC)) & 0xff;
-          this.a = r;
-          this._setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a >> 7));
-          break;
-        }
-        case 0x18: {
-          const e = <i32>(<i8>this._immX<M>(0, 5));
+    // A DD/FD prefix runs its instruction on IX or IY; on a non-HL one it
+    // gives back the opcode, to run unprefixed. 0xDD and 0xFD alone have
+    // 0xFD for op | 0x20. Tested before the switch: a loop round it costs
+    // every instruction a check of its own.
+    if ((op | 0x20) == 0xfd) op = this._execXY<M>(op == 0xfd);
+    switch (op) {
+      case 0x00:
+        break;
+      case 0x01:
+        this.c = this._imm<M>();
+        this.b = this._imm<M>();
+        break;
+      case 0x02: {
+        const bc = this._bc();
+        this._wr<M>(bc, this.a);
+        this.memptr = ((bc + 1) & 0xff) | (this.a << 8);
+        break;
+      }
+      case 0x03: {
+        this.t += 2;
+        const c = this.c + 1;
+        this.c = c & 0xff;
+        if (c > 0xff) this.b = (this.b + 1) & 0xff;
+        break;
+      }
+      case 0x04:
+        this.b = this._inc8(this.b);
+        break;
+      case 0x05:
+        this.b = this._dec8(this.b);
+        break;
+      case 0x06:
+        this.b = this._imm<M>();
+        break;
+      case 0x07: {
+        const a = this.a;
+        const r = ((a << 1) | (a >> 7)) & 0xff;
+        this.a = r;
+        this._setF((this.f & (FS | FZ | FP)) | (r & (FXY | FC)));
+        break;
+      }
+      case 0x08: {
+        const a = this.a;
+        const f = this.f;
+        this.a = this.a_;
+        this.f = this.f_;
+        this.a_ = a;
+        this.f_ = f;
+        break;
+      }
+      case 0x09:
+        this._setHL(this._add16(this._hl(), this._bc()));
+        break;
+      case 0x0a: {
+        const bc = this._bc();
+        this.a = this._rd<M>(bc);
+        this.memptr = (bc + 1) & 0xffff;
+        break;
+      }
+      case 0x0b: {
+        this.t += 2;
+        const c = this.c - 1;
+        this.c = c & 0xff;
+        if (c < 0) this.b = (this.b - 1) & 0xff;
+        break;
+      }
+      case 0x0c:
+        this.c = this._inc8(this.c);
+        break;
+      case 0x0d:
+        this.c = this._dec8(this.c);
+        break;
+      case 0x0e:
+        this.c = this._imm<M>();
+        break;
+      case 0x0f: {
+        const a = this.a;
+        const r = ((a >> 1) | (a << 7)) & 0xff;
+        this.a = r;
+        this._setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
+        break;
+      }
+      case 0x10: {
+        const b = (this.b - 1) & 0xff;
+        this.b = b;
+        const e = <i32>(<i8>this._immX<M>(1, b != 0 ? 5 : 0));
+        if (b != 0) {
           const pc = (this.pc + e) & 0xffff;
           this.pc = pc;
           this.memptr = pc;
-          break;
         }
-        case 0x19:
-          this._setHL(this._add16(this._hl(), this._de()));
-          break;
-        case 0x1a: {
-          const de = this._de();
-          this.a = this._rd<M>(de);
-          this.memptr = (de + 1) & 0xffff;
-          break;
-        }
-        case 0x1b: {
-          this.t += 2;
-          const e = this.e - 1;
-          this.e = e & 0xff;
-          if (e < 0) this.d = (this.d - 1) & 0xff;
-          break;
-        }
-        case 0x1c:
-          this.e = this._inc8(this.e);
-          break;
-        case 0x1d:
-          this.e = this._dec8(this.e);
-          break;
-        case 0x1e:
-          this.e = this._imm<M>();
-          break;
-        case 0x1f: {
-          const a = this.a;
-          const r = (a >> 1) | ((this.f & FC) << 7);
-          this.a = r;
-          this._setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
-          break;
-        }
-        case 0x20:
-          this._jr<M>((this.f & FZ) == 0);
-          break;
-        case 0x21:
-          this.l = this._imm<M>();
-          this.h = this._imm<M>();
-          break;
-        case 0x22: {
-          const nn = this._imm16<M>();
-          this._wr<M>(nn, this.l);
-          this._wr<M>((nn + 1) & 0xffff, this.h);
-          this.memptr = (nn + 1) & 0xffff;
-          break;
-        }
-        case 0x23: {
-          this.t += 2;
-          const l = this.l + 1;
-          this.l = l & 0xff;
-          if (l > 0xff) this.h = (this.h + 1) & 0xff;
-          break;
-        }
-        case 0x24:
-          this.h = this._inc8(this.h);
-          break;
-        case 0x25:
-          this.h = this._dec8(this.h);
-          break;
-        case 0x26:
-          this.h = this._imm<M>();
-          break;
-        case 0x27:
-          this._daa();
-          break;
-        case 0x28:
-          this._jr<M>((this.f & FZ) != 0);
-          break;
-        case 0x29:
-          this._setHL(this._add16(this._hl(), this._hl()));
-          break;
-        case 0x2a: {
-          const nn = this._imm16<M>();
-          this.l = this._rd<M>(nn);
-          this.h = this._rd<M>((nn + 1) & 0xffff);
-          this.memptr = (nn + 1) & 0xffff;
-          break;
-        }
-        case 0x2b: {
-          this.t += 2;
-          const l = this.l - 1;
-          this.l = l & 0xff;
-          if (l < 0) this.h = (this.h - 1) & 0xff;
-          break;
-        }
-        case 0x2c:
-          this.l = this._inc8(this.l);
-          break;
-        case 0x2d:
-          this.l = this._dec8(this.l);
-          break;
-        case 0x2e:
-          this.l = this._imm<M>();
-          break;
-        case 0x2f: {
-          const a = this.a ^ 0xff;
-          this.a = a;
-          this._setF((this.f & (FS | FZ | FP | FC)) | FH | FN | (a & FXY));
-          break;
-        }
-        case 0x30:
-          this._jr<M>((this.f & FC) == 0);
-          break;
-        case 0x31:
-          this.sp = this._imm16<M>();
-          break;
-        case 0x32: {
-          const nn = this._imm16<M>();
-          this._wr<M>(nn, this.a);
-          this.memptr = ((nn + 1) & 0xff) | (this.a << 8);
-          break;
-        }
-        case 0x33:
-          this.t += 2;
-          this.sp = (this.sp + 1) & 0xffff;
-          break;
-        case 0x34: {
-          const hl = this._hl();
-          const v = this._rd<M>(hl);
-          this.t += 1;
-          this._wr<M>(hl, this._inc8(v));
-          break;
-        }
-        case 0x35: {
-          const hl = this._hl();
-          const v = this._rd<M>(hl);
-          this.t += 1;
-          this._wr<M>(hl, this._dec8(v));
-          break;
-        }
-        case 0x36: {
-          const n = this._imm<M>();
-          this._wr<M>(this._hl(), n);
-          break;
-        }
-        case 0x37: {
-          // X/Y: from A, ORed with F's when the previous instruction left F alone.
-          const f = this.f;
-          this._setF((f & (FS | FZ | FP)) | FC | (((q0 ^ f) | this.a) & FXY));
-          break;
-        }
-        case 0x38:
-          this._jr<M>((this.f & FC) != 0);
-          break;
-        case 0x39:
-          this._setHL(this._add16(this._hl(), this.sp));
-          break;
-        case 0x3a: {
-          const nn = this._imm16<M>();
-          this.a = this._rd<M>(nn);
-          this.memptr = (nn + 1) & 0xffff;
-          break;
-        }
-        case 0x3b:
-          this.t += 2;
-          this.sp = (this.sp - 1) & 0xffff;
-          break;
-        case 0x3c:
-          this.a = this._inc8(this.a);
-          break;
-        case 0x3d:
-          this.a = this._dec8(this.a);
-          break;
-        case 0x3e:
-          this.a = this._imm<M>();
-          break;
-        case 0x3f: {
-          const f = this.f;
-          this._setF(
-            ((f & (FS | FZ | FP)) | ((f & FC) << 4) | (((q0 ^ f) | this.a) & FXY) | (f & FC)) ^ FC,
-          );
-          break;
-        }
-        case 0x40:
-          break;
-        case 0x41:
-          this.b = this.c;
-          break;
-        case 0x42:
-          this.b = this.d;
-          break;
-        case 0x43:
-          this.b = this.e;
-          break;
-        case 0x44:
-          this.b = this.h;
-          break;
-        case 0x45:
-          this.b = this.l;
-          break;
-        case 0x46:
-          this.b = this._rd<M>(this._hl());
-          break;
-        case 0x47:
-          this.b = this.a;
-          break;
-        case 0x48:
-          this.c = this.b;
-          break;
-        case 0x49:
-          break;
-        case 0x4a:
-          this.c = this.d;
-          break;
-        case 0x4b:
-          this.c = this.e;
-          break;
-        case 0x4c:
-          this.c = this.h;
-          break;
-        case 0x4d:
-          this.c = this.l;
-          break;
-        case 0x4e:
-          this.c = this._rd<M>(this._hl());
-          break;
-        case 0x4f:
-          this.c = this.a;
-          break;
-        case 0x50:
-          this.d = this.b;
-          break;
-        case 0x51:
-          this.d = this.c;
-          break;
-        case 0x52:
-          break;
-        case 0x53:
-          this.d = this.e;
-          break;
-        case 0x54:
-          this.d = this.h;
-          break;
-        case 0x55:
-          this.d = this.l;
-          break;
-        case 0x56:
-          this.d = this._rd<M>(this._hl());
-          break;
-        case 0x57:
-          this.d = this.a;
-          break;
-        case 0x58:
-          this.e = this.b;
-          break;
-        case 0x59:
-          this.e = this.c;
-          break;
-        case 0x5a:
-          this.e = this.d;
-          break;
-        case 0x5b:
-          break;
-        case 0x5c:
-          this.e = this.h;
-          break;
-        case 0x5d:
-          this.e = this.l;
-          break;
-        case 0x5e:
-          this.e = this._rd<M>(this._hl());
-          break;
-        case 0x5f:
-          this.e = this.a;
-          break;
-        case 0x60:
-          this.h = this.b;
-          break;
-        case 0x61:
-          this.h = this.c;
-          break;
-        case 0x62:
-          this.h = this.d;
-          break;
-        case 0x63:
-          this.h = this.e;
-          break;
-        case 0x64:
-          break;
-        case 0x65:
-          this.h = this.l;
-          break;
-        case 0x66:
-          this.h = this._rd<M>(this._hl());
-          break;
-        case 0x67:
-          this.h = this.a;
-          break;
-        case 0x68:
-          this.l = this.b;
-          break;
-        case 0x69:
-          this.l = this.c;
-          break;
-        case 0x6a:
-          this.l = this.d;
-          break;
-        case 0x6b:
-          this.l = this.e;
-          break;
-        case 0x6c:
-          this.l = this.h;
-          break;
-        case 0x6d:
-          break;
-        case 0x6e:
-          this.l = this._rd<M>(this._hl());
-          break;
-        case 0x6f:
-          this.l = this.a;
-          break;
-        case 0x70:
-          this._wr<M>(this._hl(), this.b);
-          break;
-        case 0x71:
-          this._wr<M>(this._hl(), this.c);
-          break;
-        case 0x72:
-          this._wr<M>(this._hl(), this.d);
-          break;
-        case 0x73:
-          this._wr<M>(this._hl(), this.e);
-          break;
-        case 0x74:
-          this._wr<M>(this._hl(), this.h);
-          break;
-        case 0x75:
-          this._wr<M>(this._hl(), this.l);
-          break;
-        case 0x76:
-          this.halted = true;
-          break;
-        case 0x77:
-          this._wr<M>(this._hl(), this.a);
-          break;
-        case 0x78:
-          this.a = this.b;
-          break;
-        case 0x79:
-          this.a = this.c;
-          break;
-        case 0x7a:
-          this.a = this.d;
-          break;
-        case 0x7b:
-          this.a = this.e;
-          break;
-        case 0x7c:
-          this.a = this.h;
-          break;
-        case 0x7d:
-          this.a = this.l;
-          break;
-        case 0x7e:
-          this.a = this._rd<M>(this._hl());
-          break;
-        case 0x7f:
-          break;
-        case 0x80:
-          this._add8(this.b);
-          break;
-        case 0x81:
-          this._add8(this.c);
-          break;
-        case 0x82:
-          this._add8(this.d);
-          break;
-        case 0x83:
-          this._add8(this.e);
-          break;
-        case 0x84:
-          this._add8(this.h);
-          break;
-        case 0x85:
-          this._add8(this.l);
-          break;
-        case 0x86:
-          this._add8(this._rd<M>(this._hl()));
-          break;
-        case 0x87:
-          this._add8(this.a);
-          break;
-        case 0x88:
-          this._adc8(this.b);
-          break;
-        case 0x89:
-          this._adc8(this.c);
-          break;
-        case 0x8a:
-          this._adc8(this.d);
-          break;
-        case 0x8b:
-          this._adc8(this.e);
-          break;
-        case 0x8c:
-          this._adc8(this.h);
-          break;
-        case 0x8d:
-          this._adc8(this.l);
-          break;
-        case 0x8e:
-          this._adc8(this._rd<M>(this._hl()));
-          break;
-        case 0x8f:
-          this._adc8(this.a);
-          break;
-        case 0x90:
-          this._sub8(this.b);
-          break;
-        case 0x91:
-          this._sub8(this.c);
-          break;
-        case 0x92:
-          this._sub8(this.d);
-          break;
-        case 0x93:
-          this._sub8(this.e);
-          break;
-        case 0x94:
-          this._sub8(this.h);
-          break;
-        case 0x95:
-          this._sub8(this.l);
-          break;
-        case 0x96:
-          this._sub8(this._rd<M>(this._hl()));
-          break;
-        case 0x97:
-          this._sub8(this.a);
-          break;
-        case 0x98:
-          this._sbc8(this.b);
-          break;
-        case 0x99:
-          this._sbc8(this.c);
-          break;
-        case 0x9a:
-          this._sbc8(this.d);
-          break;
-        case 0x9b:
-          this._sbc8(this.e);
-          break;
-        case 0x9c:
-          this._sbc8(this.h);
-          break;
-        case 0x9d:
-          this._sbc8(this.l);
-          break;
-        case 0x9e:
-          this._sbc8(this._rd<M>(this._hl()));
-          break;
-        case 0x9f:
-          this._sbc8(this.a);
-          break;
-        case 0xa0:
-          this._and8(this.b);
-          break;
-        case 0xa1:
-          this._and8(this.c);
-          break;
-        case 0xa2:
-          this._and8(this.d);
-          break;
-        case 0xa3:
-          this._and8(this.e);
-          break;
-        case 0xa4:
-          this._and8(this.h);
-          break;
-        case 0xa5:
-          this._and8(this.l);
-          break;
-        case 0xa6:
-          this._and8(this._rd<M>(this._hl()));
-          break;
-        case 0xa7:
-          this._and8(this.a);
-          break;
-        case 0xa8:
-          this._xor8(this.b);
-          break;
-        case 0xa9:
-          this._xor8(this.c);
-          break;
-        case 0xaa:
-          this._xor8(this.d);
-          break;
-        case 0xab:
-          this._xor8(this.e);
-          break;
-        case 0xac:
-          this._xor8(this.h);
-          break;
-        case 0xad:
-          this._xor8(this.l);
-          break;
-        case 0xae:
-          this._xor8(this._rd<M>(this._hl()));
-          break;
-        case 0xaf:
-          this._xor8(this.a);
-          break;
-        case 0xb0:
-          this._or8(this.b);
-          break;
-        case 0xb1:
-          this._or8(this.c);
-          break;
-        case 0xb2:
-          this._or8(this.d);
-          break;
-        case 0xb3:
-          this._or8(this.e);
-          break;
-        case 0xb4:
-          this._or8(this.h);
-          break;
-        case 0xb5:
-          this._or8(this.l);
-          break;
-        case 0xb6:
-          this._or8(this._rd<M>(this._hl()));
-          break;
-        case 0xb7:
-          this._or8(this.a);
-          break;
-        case 0xb8:
-          this._cp8(this.b);
-          break;
-        case 0xb9:
-          this._cp8(this.c);
-          break;
-        case 0xba:
-          this._cp8(this.d);
-          break;
-        case 0xbb:
-          this._cp8(this.e);
-          break;
-        case 0xbc:
-          this._cp8(this.h);
-          break;
-        case 0xbd:
-          this._cp8(this.l);
-          break;
-        case 0xbe:
-          this._cp8(this._rd<M>(this._hl()));
-          break;
-        case 0xbf:
-          this._cp8(this.a);
-          break;
-        case 0xc0:
-          this._retCC<M>((this.f & FZ) == 0);
-          break;
-        case 0xc1:
-          this._setBC(this._pop<M>());
-          break;
-        case 0xc2:
-          this._jp<M>((this.f & FZ) == 0);
-          break;
-        case 0xc3:
-          this._jp<M>(true);
-          break;
-        case 0xc4:
-          this._call<M>((this.f & FZ) == 0);
-          break;
-        case 0xc5:
-          this._push<M>(this._bc(), 1);
-          break;
-        case 0xc6:
-          this._add8(this._imm<M>());
-          break;
-        case 0xc7:
-          this._rst<M>(0x00);
-          break;
-        case 0xc8:
-          this._retCC<M>((this.f & FZ) != 0);
-          break;
-        case 0xc9: {
-          const pc = this._pop<M>();
-          this.pc = pc;
-          this.memptr = pc;
-          break;
-        }
-        case 0xca:
-          this._jp<M>((this.f & FZ) != 0);
-          break;
-        case 0xcb:
-          this._execCB<M>();
-          break;
-        case 0xcc:
-          this._call<M>((this.f & FZ) != 0);
-          break;
-        case 0xcd:
-          this._call<M>(true);
-          break;
-        case 0xce:
-          this._adc8(this._imm<M>());
-          break;
-        case 0xcf:
-          this._rst<M>(0x08);
-          break;
-        case 0xd0:
-          this._retCC<M>((this.f & FC) == 0);
-          break;
-        case 0xd1:
-          this._setDE(this._pop<M>());
-          break;
-        case 0xd2:
-          this._jp<M>((this.f & FC) == 0);
-          break;
-        case 0xd3: {
-          const n = this._imm<M>();
-          const a = this.a;
-          this._ioOut<M>((a << 8) | n, a);
-          this.memptr = ((n + 1) & 0xff) | (a << 8);
-          break;
-        }
-        case 0xd4:
-          this._call<M>((this.f & FC) == 0);
-          break;
-        case 0xd5:
-          this._push<M>(this._de(), 1);
-          break;
-        case 0xd6:
-          this._sub8(this._imm<M>());
-          break;
-        case 0xd7:
-          this._rst<M>(0x10);
-          break;
-        case 0xd8:
-          this._retCC<M>((this.f & FC) != 0);
-          break;
-        case 0xd9: {
-          let x = this.b;
-          this.b = this.b_;
-          this.b_ = x;
-          x = this.c;
-          this.c = this.c_;
-          this.c_ = x;
-          x = this.d;
-          this.d = this.d_;
-          this.d_ = x;
-          x = this.e;
-          this.e = this.e_;
-          this.e_ = x;
-          x = this.h;
-          this.h = this.h_;
-          this.h_ = x;
-          x = this.l;
-          this.l = this.l_;
-          this.l_ = x;
-          break;
-        }
-        case 0xda:
-          this._jp<M>((this.f & FC) != 0);
-          break;
-        case 0xdb: {
-          const port = (this.a << 8) | this._imm<M>();
-          this.memptr = (port + 1) & 0xffff;
-          this.a = this._ioIn<M>(port);
-          break;
-        }
-        case 0xdc:
-          this._call<M>((this.f & FC) != 0);
-          break;
-        case 0xdd: {
-          const rest = this._execXY<M>(false);
-          if (rest < 0) break;
-          op = rest;
-          continue;
-        }
-        case 0xde:
-          this._sbc8(this._imm<M>());
-          break;
-        case 0xdf:
-          this._rst<M>(0x18);
-          break;
-        case 0xe0:
-          this._retCC<M>((this.f & FP) == 0);
-          break;
-        case 0xe1:
-          this._setHL(this._pop<M>());
-          break;
-        case 0xe2:
-          this._jp<M>((this.f & FP) == 0);
-          break;
-        case 0xe3: {
-          const sp = this.sp;
-          const lo = this._rd<M>(sp);
-          const hi = this._rd<M>((sp + 1) & 0xffff);
-          this.t += 1;
-          this._wr<M>((sp + 1) & 0xffff, this.h);
-          this._wr<M>(sp, this.l);
-          this.t += 2;
-          this.h = hi;
-          this.l = lo;
-          this.memptr = (hi << 8) | lo;
-          break;
-        }
-        case 0xe4:
-          this._call<M>((this.f & FP) == 0);
-          break;
-        case 0xe5:
-          this._push<M>(this._hl(), 1);
-          break;
-        case 0xe6:
-          this._and8(this._imm<M>());
-          break;
-        case 0xe7:
-          this._rst<M>(0x20);
-          break;
-        case 0xe8:
-          this._retCC<M>((this.f & FP) != 0);
-          break;
-        case 0xe9:
-          this.pc = this._hl();
-          break;
-        case 0xea:
-          this._jp<M>((this.f & FP) != 0);
-          break;
-        case 0xeb: {
-          let x = this.d;
-          this.d = this.h;
-          this.h = x;
-          x = this.e;
-          this.e = this.l;
-          this.l = x;
-          break;
-        }
-        case 0xec:
-          this._call<M>((this.f & FP) != 0);
-          break;
-        case 0xed:
-          this._execED<M>();
-          break;
-        case 0xee:
-          this._xor8(this._imm<M>());
-          break;
-        case 0xef:
-          this._rst<M>(0x28);
-          break;
-        case 0xf0:
-          this._retCC<M>((this.f & FS) == 0);
-          break;
-        case 0xf1: {
-          const v = this._pop<M>();
-          this.a = v >> 8;
-          this.f = v & 0xff;
-          break;
-        }
-        case 0xf2:
-          this._jp<M>((this.f & FS) == 0);
-          break;
-        case 0xf3:
-          this.iff1 = false;
-          this.iff2 = false;
-          break;
-        case 0xf4:
-          this._call<M>((this.f & FS) == 0);
-          break;
-        case 0xf5:
-          this._push<M>((this.a << 8) | this.f, 1);
-          break;
-        case 0xf6:
-          this._or8(this._imm<M>());
-          break;
-        case 0xf7:
-          this._rst<M>(0x30);
-          break;
-        case 0xf8:
-          this._retCC<M>((this.f & FS) != 0);
-          break;
-        case 0xf9:
-          this.t += 2;
-          this.sp = this._hl();
-          break;
-        case 0xfa:
-          this._jp<M>((this.f & FS) != 0);
-          break;
-        case 0xfb:
-          this.iff1 = true;
-          this.iff2 = true;
-          this._stepFlags = SF_EI;
-          break;
-        case 0xfc:
-          this._call<M>((this.f & FS) != 0);
-          break;
-        case 0xfd: {
-          const rest = this._execXY<M>(true);
-          if (rest < 0) break;
-          op = rest;
-          continue;
-        }
-        case 0xfe:
-          this._cp8(this._imm<M>());
-          break;
-        case 0xff:
-          this._rst<M>(0x38);
-          break;
+        break;
       }
-      break;
+      case 0x11:
+        this.e = this._imm<M>();
+        this.d = this._imm<M>();
+        break;
+      case 0x12: {
+        const de = this._de();
+        this._wr<M>(de, this.a);
+        this.memptr = ((de + 1) & 0xff) | (this.a << 8);
+        break;
+      }
+      case 0x13: {
+        this.t += 2;
+        const e = this.e + 1;
+        this.e = e & 0xff;
+        if (e > 0xff) this.d = (this.d + 1) & 0xff;
+        break;
+      }
+      case 0x14:
+        this.d = this._inc8(this.d);
+        break;
+      case 0x15:
+        this.d = this._dec8(this.d);
+        break;
+      case 0x16:
+        this.d = this._imm<M>();
+        break;
+      case 0x17: {
+        const a = this.a;
+        const r = ((a << 1) | (this.f & FC)) & 0xff;
+        this.a = r;
+        this._setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a >> 7));
+        break;
+      }
+      case 0x18: {
+        const e = <i32>(<i8>this._immX<M>(0, 5));
+        const pc = (this.pc + e) & 0xffff;
+        this.pc = pc;
+        this.memptr = pc;
+        break;
+      }
+      case 0x19:
+        this._setHL(this._add16(this._hl(), this._de()));
+        break;
+      case 0x1a: {
+        const de = this._de();
+        this.a = this._rd<M>(de);
+        this.memptr = (de + 1) & 0xffff;
+        break;
+      }
+      case 0x1b: {
+        this.t += 2;
+        const e = this.e - 1;
+        this.e = e & 0xff;
+        if (e < 0) this.d = (this.d - 1) & 0xff;
+        break;
+      }
+      case 0x1c:
+        this.e = this._inc8(this.e);
+        break;
+      case 0x1d:
+        this.e = this._dec8(this.e);
+        break;
+      case 0x1e:
+        this.e = this._imm<M>();
+        break;
+      case 0x1f: {
+        const a = this.a;
+        const r = (a >> 1) | ((this.f & FC) << 7);
+        this.a = r;
+        this._setF((this.f & (FS | FZ | FP)) | (r & FXY) | (a & FC));
+        break;
+      }
+      case 0x20:
+        this._jr<M>((this.f & FZ) == 0);
+        break;
+      case 0x21:
+        this.l = this._imm<M>();
+        this.h = this._imm<M>();
+        break;
+      case 0x22: {
+        const nn = this._imm16<M>();
+        this._wr<M>(nn, this.l);
+        this._wr<M>((nn + 1) & 0xffff, this.h);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x23: {
+        this.t += 2;
+        const l = this.l + 1;
+        this.l = l & 0xff;
+        if (l > 0xff) this.h = (this.h + 1) & 0xff;
+        break;
+      }
+      case 0x24:
+        this.h = this._inc8(this.h);
+        break;
+      case 0x25:
+        this.h = this._dec8(this.h);
+        break;
+      case 0x26:
+        this.h = this._imm<M>();
+        break;
+      case 0x27:
+        this._daa();
+        break;
+      case 0x28:
+        this._jr<M>((this.f & FZ) != 0);
+        break;
+      case 0x29:
+        this._setHL(this._add16(this._hl(), this._hl()));
+        break;
+      case 0x2a: {
+        const nn = this._imm16<M>();
+        this.l = this._rd<M>(nn);
+        this.h = this._rd<M>((nn + 1) & 0xffff);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x2b: {
+        this.t += 2;
+        const l = this.l - 1;
+        this.l = l & 0xff;
+        if (l < 0) this.h = (this.h - 1) & 0xff;
+        break;
+      }
+      case 0x2c:
+        this.l = this._inc8(this.l);
+        break;
+      case 0x2d:
+        this.l = this._dec8(this.l);
+        break;
+      case 0x2e:
+        this.l = this._imm<M>();
+        break;
+      case 0x2f: {
+        const a = this.a ^ 0xff;
+        this.a = a;
+        this._setF((this.f & (FS | FZ | FP | FC)) | FH | FN | (a & FXY));
+        break;
+      }
+      case 0x30:
+        this._jr<M>((this.f & FC) == 0);
+        break;
+      case 0x31:
+        this.sp = this._imm16<M>();
+        break;
+      case 0x32: {
+        const nn = this._imm16<M>();
+        this._wr<M>(nn, this.a);
+        this.memptr = ((nn + 1) & 0xff) | (this.a << 8);
+        break;
+      }
+      case 0x33:
+        this.t += 2;
+        this.sp = (this.sp + 1) & 0xffff;
+        break;
+      case 0x34: {
+        const hl = this._hl();
+        const v = this._rd<M>(hl);
+        this.t += 1;
+        this._wr<M>(hl, this._inc8(v));
+        break;
+      }
+      case 0x35: {
+        const hl = this._hl();
+        const v = this._rd<M>(hl);
+        this.t += 1;
+        this._wr<M>(hl, this._dec8(v));
+        break;
+      }
+      case 0x36: {
+        const n = this._imm<M>();
+        this._wr<M>(this._hl(), n);
+        break;
+      }
+      case 0x37: {
+        // X/Y: from A, ORed with F's when the previous instruction left F alone.
+        const f = this.f;
+        this._setF((f & (FS | FZ | FP)) | FC | (((q0 ^ f) | this.a) & FXY));
+        break;
+      }
+      case 0x38:
+        this._jr<M>((this.f & FC) != 0);
+        break;
+      case 0x39:
+        this._setHL(this._add16(this._hl(), this.sp));
+        break;
+      case 0x3a: {
+        const nn = this._imm16<M>();
+        this.a = this._rd<M>(nn);
+        this.memptr = (nn + 1) & 0xffff;
+        break;
+      }
+      case 0x3b:
+        this.t += 2;
+        this.sp = (this.sp - 1) & 0xffff;
+        break;
+      case 0x3c:
+        this.a = this._inc8(this.a);
+        break;
+      case 0x3d:
+        this.a = this._dec8(this.a);
+        break;
+      case 0x3e:
+        this.a = this._imm<M>();
+        break;
+      case 0x3f: {
+        const f = this.f;
+        this._setF(
+          ((f & (FS | FZ | FP)) | ((f & FC) << 4) | (((q0 ^ f) | this.a) & FXY) | (f & FC)) ^ FC,
+        );
+        break;
+      }
+      case 0x40:
+        break;
+      case 0x41:
+        this.b = this.c;
+        break;
+      case 0x42:
+        this.b = this.d;
+        break;
+      case 0x43:
+        this.b = this.e;
+        break;
+      case 0x44:
+        this.b = this.h;
+        break;
+      case 0x45:
+        this.b = this.l;
+        break;
+      case 0x46:
+        this.b = this._rd<M>(this._hl());
+        break;
+      case 0x47:
+        this.b = this.a;
+        break;
+      case 0x48:
+        this.c = this.b;
+        break;
+      case 0x49:
+        break;
+      case 0x4a:
+        this.c = this.d;
+        break;
+      case 0x4b:
+        this.c = this.e;
+        break;
+      case 0x4c:
+        this.c = this.h;
+        break;
+      case 0x4d:
+        this.c = this.l;
+        break;
+      case 0x4e:
+        this.c = this._rd<M>(this._hl());
+        break;
+      case 0x4f:
+        this.c = this.a;
+        break;
+      case 0x50:
+        this.d = this.b;
+        break;
+      case 0x51:
+        this.d = this.c;
+        break;
+      case 0x52:
+        break;
+      case 0x53:
+        this.d = this.e;
+        break;
+      case 0x54:
+        this.d = this.h;
+        break;
+      case 0x55:
+        this.d = this.l;
+        break;
+      case 0x56:
+        this.d = this._rd<M>(this._hl());
+        break;
+      case 0x57:
+        this.d = this.a;
+        break;
+      case 0x58:
+        this.e = this.b;
+        break;
+      case 0x59:
+        this.e = this.c;
+        break;
+      case 0x5a:
+        this.e = this.d;
+        break;
+      case 0x5b:
+        break;
+      case 0x5c:
+        this.e = this.h;
+        break;
+      case 0x5d:
+        this.e = this.l;
+        break;
+      case 0x5e:
+        this.e = this._rd<M>(this._hl());
+        break;
+      case 0x5f:
+        this.e = this.a;
+        break;
+      case 0x60:
+        this.h = this.b;
+        break;
+      case 0x61:
+        this.h = this.c;
+        break;
+      case 0x62:
+        this.h = this.d;
+        break;
+      case 0x63:
+        this.h = this.e;
+        break;
+      case 0x64:
+        break;
+      case 0x65:
+        this.h = this.l;
+        break;
+      case 0x66:
+        this.h = this._rd<M>(this._hl());
+        break;
+      case 0x67:
+        this.h = this.a;
+        break;
+      case 0x68:
+        this.l = this.b;
+        break;
+      case 0x69:
+        this.l = this.c;
+        break;
+      case 0x6a:
+        this.l = this.d;
+        break;
+      case 0x6b:
+        this.l = this.e;
+        break;
+      case 0x6c:
+        this.l = this.h;
+        break;
+      case 0x6d:
+        break;
+      case 0x6e:
+        this.l = this._rd<M>(this._hl());
+        break;
+      case 0x6f:
+        this.l = this.a;
+        break;
+      case 0x70:
+        this._wr<M>(this._hl(), this.b);
+        break;
+      case 0x71:
+        this._wr<M>(this._hl(), this.c);
+        break;
+      case 0x72:
+        this._wr<M>(this._hl(), this.d);
+        break;
+      case 0x73:
+        this._wr<M>(this._hl(), this.e);
+        break;
+      case 0x74:
+        this._wr<M>(this._hl(), this.h);
+        break;
+      case 0x75:
+        this._wr<M>(this._hl(), this.l);
+        break;
+      case 0x76:
+        this.halted = true;
+        break;
+      case 0x77:
+        this._wr<M>(this._hl(), this.a);
+        break;
+      case 0x78:
+        this.a = this.b;
+        break;
+      case 0x79:
+        this.a = this.c;
+        break;
+      case 0x7a:
+        this.a = this.d;
+        break;
+      case 0x7b:
+        this.a = this.e;
+        break;
+      case 0x7c:
+        this.a = this.h;
+        break;
+      case 0x7d:
+        this.a = this.l;
+        break;
+      case 0x7e:
+        this.a = this._rd<M>(this._hl());
+        break;
+      case 0x7f:
+        break;
+      case 0x80:
+        this._add8(this.b);
+        break;
+      case 0x81:
+        this._add8(this.c);
+        break;
+      case 0x82:
+        this._add8(this.d);
+        break;
+      case 0x83:
+        this._add8(this.e);
+        break;
+      case 0x84:
+        this._add8(this.h);
+        break;
+      case 0x85:
+        this._add8(this.l);
+        break;
+      case 0x86:
+        this._add8(this._rd<M>(this._hl()));
+        break;
+      case 0x87:
+        this._add8(this.a);
+        break;
+      case 0x88:
+        this._adc8(this.b);
+        break;
+      case 0x89:
+        this._adc8(this.c);
+        break;
+      case 0x8a:
+        this._adc8(this.d);
+        break;
+      case 0x8b:
+        this._adc8(this.e);
+        break;
+      case 0x8c:
+        this._adc8(this.h);
+        break;
+      case 0x8d:
+        this._adc8(this.l);
+        break;
+      case 0x8e:
+        this._adc8(this._rd<M>(this._hl()));
+        break;
+      case 0x8f:
+        this._adc8(this.a);
+        break;
+      case 0x90:
+        this._sub8(this.b);
+        break;
+      case 0x91:
+        this._sub8(this.c);
+        break;
+      case 0x92:
+        this._sub8(this.d);
+        break;
+      case 0x93:
+        this._sub8(this.e);
+        break;
+      case 0x94:
+        this._sub8(this.h);
+        break;
+      case 0x95:
+        this._sub8(this.l);
+        break;
+      case 0x96:
+        this._sub8(this._rd<M>(this._hl()));
+        break;
+      case 0x97:
+        this._sub8(this.a);
+        break;
+      case 0x98:
+        this._sbc8(this.b);
+        break;
+      case 0x99:
+        this._sbc8(this.c);
+        break;
+      case 0x9a:
+        this._sbc8(this.d);
+        break;
+      case 0x9b:
+        this._sbc8(this.e);
+        break;
+      case 0x9c:
+        this._sbc8(this.h);
+        break;
+      case 0x9d:
+        this._sbc8(this.l);
+        break;
+      case 0x9e:
+        this._sbc8(this._rd<M>(this._hl()));
+        break;
+      case 0x9f:
+        this._sbc8(this.a);
+        break;
+      case 0xa0:
+        this._and8(this.b);
+        break;
+      case 0xa1:
+        this._and8(this.c);
+        break;
+      case 0xa2:
+        this._and8(this.d);
+        break;
+      case 0xa3:
+        this._and8(this.e);
+        break;
+      case 0xa4:
+        this._and8(this.h);
+        break;
+      case 0xa5:
+        this._and8(this.l);
+        break;
+      case 0xa6:
+        this._and8(this._rd<M>(this._hl()));
+        break;
+      case 0xa7:
+        this._and8(this.a);
+        break;
+      case 0xa8:
+        this._xor8(this.b);
+        break;
+      case 0xa9:
+        this._xor8(this.c);
+        break;
+      case 0xaa:
+        this._xor8(this.d);
+        break;
+      case 0xab:
+        this._xor8(this.e);
+        break;
+      case 0xac:
+        this._xor8(this.h);
+        break;
+      case 0xad:
+        this._xor8(this.l);
+        break;
+      case 0xae:
+        this._xor8(this._rd<M>(this._hl()));
+        break;
+      case 0xaf:
+        this._xor8(this.a);
+        break;
+      case 0xb0:
+        this._or8(this.b);
+        break;
+      case 0xb1:
+        this._or8(this.c);
+        break;
+      case 0xb2:
+        this._or8(this.d);
+        break;
+      case 0xb3:
+        this._or8(this.e);
+        break;
+      case 0xb4:
+        this._or8(this.h);
+        break;
+      case 0xb5:
+        this._or8(this.l);
+        break;
+      case 0xb6:
+        this._or8(this._rd<M>(this._hl()));
+        break;
+      case 0xb7:
+        this._or8(this.a);
+        break;
+      case 0xb8:
+        this._cp8(this.b);
+        break;
+      case 0xb9:
+        this._cp8(this.c);
+        break;
+      case 0xba:
+        this._cp8(this.d);
+        break;
+      case 0xbb:
+        this._cp8(this.e);
+        break;
+      case 0xbc:
+        this._cp8(this.h);
+        break;
+      case 0xbd:
+        this._cp8(this.l);
+        break;
+      case 0xbe:
+        this._cp8(this._rd<M>(this._hl()));
+        break;
+      case 0xbf:
+        this._cp8(this.a);
+        break;
+      case 0xc0:
+        this._retCC<M>((this.f & FZ) == 0);
+        break;
+      case 0xc1:
+        this._setBC(this._pop<M>());
+        break;
+      case 0xc2:
+        this._jp<M>((this.f & FZ) == 0);
+        break;
+      case 0xc3:
+        this._jp<M>(true);
+        break;
+      case 0xc4:
+        this._call<M>((this.f & FZ) == 0);
+        break;
+      case 0xc5:
+        this._push<M>(this._bc(), 1);
+        break;
+      case 0xc6:
+        this._add8(this._imm<M>());
+        break;
+      case 0xc7:
+        this._rst<M>(0x00);
+        break;
+      case 0xc8:
+        this._retCC<M>((this.f & FZ) != 0);
+        break;
+      case 0xc9: {
+        const pc = this._pop<M>();
+        this.pc = pc;
+        this.memptr = pc;
+        break;
+      }
+      case 0xca:
+        this._jp<M>((this.f & FZ) != 0);
+        break;
+      case 0xcb:
+        this._execCB<M>();
+        break;
+      case 0xcc:
+        this._call<M>((this.f & FZ) != 0);
+        break;
+      case 0xcd:
+        this._call<M>(true);
+        break;
+      case 0xce:
+        this._adc8(this._imm<M>());
+        break;
+      case 0xcf:
+        this._rst<M>(0x08);
+        break;
+      case 0xd0:
+        this._retCC<M>((this.f & FC) == 0);
+        break;
+      case 0xd1:
+        this._setDE(this._pop<M>());
+        break;
+      case 0xd2:
+        this._jp<M>((this.f & FC) == 0);
+        break;
+      case 0xd3: {
+        const n = this._imm<M>();
+        const a = this.a;
+        this._ioOut<M>((a << 8) | n, a);
+        this.memptr = ((n + 1) & 0xff) | (a << 8);
+        break;
+      }
+      case 0xd4:
+        this._call<M>((this.f & FC) == 0);
+        break;
+      case 0xd5:
+        this._push<M>(this._de(), 1);
+        break;
+      case 0xd6:
+        this._sub8(this._imm<M>());
+        break;
+      case 0xd7:
+        this._rst<M>(0x10);
+        break;
+      case 0xd8:
+        this._retCC<M>((this.f & FC) != 0);
+        break;
+      case 0xd9: {
+        let x = this.b;
+        this.b = this.b_;
+        this.b_ = x;
+        x = this.c;
+        this.c = this.c_;
+        this.c_ = x;
+        x = this.d;
+        this.d = this.d_;
+        this.d_ = x;
+        x = this.e;
+        this.e = this.e_;
+        this.e_ = x;
+        x = this.h;
+        this.h = this.h_;
+        this.h_ = x;
+        x = this.l;
+        this.l = this.l_;
+        this.l_ = x;
+        break;
+      }
+      case 0xda:
+        this._jp<M>((this.f & FC) != 0);
+        break;
+      case 0xdb: {
+        const port = (this.a << 8) | this._imm<M>();
+        this.memptr = (port + 1) & 0xffff;
+        this.a = this._ioIn<M>(port);
+        break;
+      }
+      case 0xdc:
+        this._call<M>((this.f & FC) != 0);
+        break;
+      case 0xde:
+        this._sbc8(this._imm<M>());
+        break;
+      case 0xdf:
+        this._rst<M>(0x18);
+        break;
+      case 0xe0:
+        this._retCC<M>((this.f & FP) == 0);
+        break;
+      case 0xe1:
+        this._setHL(this._pop<M>());
+        break;
+      case 0xe2:
+        this._jp<M>((this.f & FP) == 0);
+        break;
+      case 0xe3: {
+        const sp = this.sp;
+        const lo = this._rd<M>(sp);
+        const hi = this._rd<M>((sp + 1) & 0xffff);
+        this.t += 1;
+        this._wr<M>((sp + 1) & 0xffff, this.h);
+        this._wr<M>(sp, this.l);
+        this.t += 2;
+        this.h = hi;
+        this.l = lo;
+        this.memptr = (hi << 8) | lo;
+        break;
+      }
+      case 0xe4:
+        this._call<M>((this.f & FP) == 0);
+        break;
+      case 0xe5:
+        this._push<M>(this._hl(), 1);
+        break;
+      case 0xe6:
+        this._and8(this._imm<M>());
+        break;
+      case 0xe7:
+        this._rst<M>(0x20);
+        break;
+      case 0xe8:
+        this._retCC<M>((this.f & FP) != 0);
+        break;
+      case 0xe9:
+        this.pc = this._hl();
+        break;
+      case 0xea:
+        this._jp<M>((this.f & FP) != 0);
+        break;
+      case 0xeb: {
+        let x = this.d;
+        this.d = this.h;
+        this.h = x;
+        x = this.e;
+        this.e = this.l;
+        this.l = x;
+        break;
+      }
+      case 0xec:
+        this._call<M>((this.f & FP) != 0);
+        break;
+      case 0xed:
+        this._execED<M>();
+        break;
+      case 0xee:
+        this._xor8(this._imm<M>());
+        break;
+      case 0xef:
+        this._rst<M>(0x28);
+        break;
+      case 0xf0:
+        this._retCC<M>((this.f & FS) == 0);
+        break;
+      case 0xf1: {
+        const v = this._pop<M>();
+        this.a = v >> 8;
+        this.f = v & 0xff;
+        break;
+      }
+      case 0xf2:
+        this._jp<M>((this.f & FS) == 0);
+        break;
+      case 0xf3:
+        this.iff1 = false;
+        this.iff2 = false;
+        break;
+      case 0xf4:
+        this._call<M>((this.f & FS) == 0);
+        break;
+      case 0xf5:
+        this._push<M>((this.a << 8) | this.f, 1);
+        break;
+      case 0xf6:
+        this._or8(this._imm<M>());
+        break;
+      case 0xf7:
+        this._rst<M>(0x30);
+        break;
+      case 0xf8:
+        this._retCC<M>((this.f & FS) != 0);
+        break;
+      case 0xf9:
+        this.t += 2;
+        this.sp = this._hl();
+        break;
+      case 0xfa:
+        this._jp<M>((this.f & FS) != 0);
+        break;
+      case 0xfb:
+        this.iff1 = true;
+        this.iff2 = true;
+        this._stepFlags = <u8>SF_EI;
+        break;
+      case 0xfc:
+        this._call<M>((this.f & FS) != 0);
+        break;
+      case 0xfe:
+        this._cp8(this._imm<M>());
+        break;
+      case 0xff:
+        this._rst<M>(0x38);
+        break;
     }
   }
 

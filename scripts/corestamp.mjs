@@ -1,7 +1,7 @@
 // The core's build stamp: a hash of what makes cpccore.wasm and its
-// declaration (the core's sources, the build scripts, the compiler's version
-// and the build's arguments), written after each build, so that a start can
-// skip a build that would change nothing.
+// declaration (the core's sources, the build scripts, the compiler's and the
+// optimiser's versions and the build's arguments), written after each build,
+// so that a start can skip a build that would change nothing.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -23,6 +23,7 @@ export function coreHash(root, args = []) {
     join(root, "scripts", "build-core.mjs"),
     join(root, "scripts", "core-exports.mjs"),
     join(root, "node_modules", "assemblyscript", "package.json"),
+    join(root, "node_modules", "binaryen", "package.json"),
   ];
   for (const file of inputs) {
     hash.update(relative(root, file)).update("\0");
