@@ -224,12 +224,12 @@ export class SoftLooks {
     if (want.pattern) this._drawPattern(this._pattern!, filter, box, srcW, srcH);
   }
 
-  /** Brightens the plain picture in ctx, w × h, as the filter's profile needs. */
-  lift(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  /** Brightens the plain picture in ctx, w × h from row y, as the filter's profile needs. */
+  lift(ctx: CanvasRenderingContext2D, y: number, w: number, h: number): void {
     if (!this._dodge) return;
     ctx.globalCompositeOperation = "color-dodge";
     ctx.fillStyle = this._dodge;
-    ctx.fillRect(0, 0, w, h);
+    ctx.fillRect(0, y, w, h);
     ctx.globalCompositeOperation = "source-over";
   }
 
