@@ -433,7 +433,16 @@ describe("display of the rows that changed", () => {
       const src = window.d.numbered();
       const gpu = () => !!vc._gl?.canvas.isConnected && !vc._gl.canvas.hidden;
       const pixels = (v: typeof vc) => {
-        if (!gpu()) return window.d.read2d(v.canvas).data;
+        if (!gpu()) {
+          // with the software renderer's looks, the layers' copies of the picture too
+          const shown = [window.d.read2d(v.canvas).data];
+          for (let el = v.canvas.nextElementSibling; el?.classList.contains("screen-look");) {
+            const layer = el as HTMLCanvasElement;
+            if (!layer.hidden) shown.push(window.d.read2d(layer).data);
+            el = el.nextElementSibling;
+          }
+          return new Uint8Array(shown.flatMap((d) => [...d]));
+        }
         const gl = v._gl!.gl;
         const out = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
         gl.readPixels(

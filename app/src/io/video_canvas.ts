@@ -1,13 +1,8 @@
 // The screen display: each frame's monitor window, every raster row twice,
 // sized to the room the page leaves, drawn in 2D or through the GPU renderer.
+import type { FrameChanges, RowSpan } from "../emu/machine";
 import { GlRenderer, type CropRect } from "./video_gl";
 import { SoftLooks } from "./video_soft";
-
-/** Raster rows from to to - 1. */
-export interface RowSpan {
-  from: number;
-  to: number;
-}
 
 /** What the display reads of a frame buffer. */
 export interface DisplayFrame {
@@ -20,7 +15,7 @@ export interface DisplayFrame {
   offsetY?: number;
   /** The picture's number (0 or absent: not numbered), with what tells the rows that changed. */
   serial?: number;
-  changes?: { between(from: number, to: number, out: RowSpan): boolean };
+  changes?: FrameChanges;
 }
 
 /**
@@ -371,6 +366,7 @@ export class VideoCanvas {
   // The canvas holds the crop at its own size and the page's style enlarges it.
   private _drawSoft(soft: SoftLooks, frame: DisplayFrame, c: CropRect): void {
     const ctx = this._ctx;
+    let changed = true;
     if (this.persistence) {
       // the trail fades where the picture stays, so it is worked out whole
       this._canvasLook = "";
@@ -388,6 +384,7 @@ export class VideoCanvas {
           ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, y, c.w, h);
           soft.lift(ctx, y - c.y, c.w, h);
         }
+        changed = h > 0;
         this._canvasHeld.took(frame, c);
       } else {
         this._canvasLook = "";
@@ -396,7 +393,7 @@ export class VideoCanvas {
         soft.lift(ctx, 0, c.w, c.h);
       }
     }
-    soft.frame(this.canvas);
+    soft.frame(this.canvas, changed);
   }
 
   private _syncOffscreen(): void {

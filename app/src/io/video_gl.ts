@@ -1,5 +1,6 @@
 // The GPU renderer: the display filters and the phosphor persistence, drawn on
 // a canvas of its own that the screen display lays over the screen canvas.
+import type { RowSpan } from "../emu/machine";
 
 export interface CropRect {
   x: number;
@@ -304,7 +305,7 @@ export class GlRenderer {
     crop: CropRect,
     persistence: boolean,
     mips: boolean,
-    rows?: { from: number; to: number },
+    rows?: RowSpan,
   ): void {
     const gl = this.gl!;
     let from = crop.y;
