@@ -23,6 +23,8 @@ export {
   cpc_mouse_buttons,
   cpc_display,
   cpc_display_live,
+  cpc_display_serial,
+  cpc_display_changed,
   cpc_set_cell_keys,
   cpc_beam,
   cpc_set_light_pen,

@@ -931,6 +931,19 @@ export function cpc_display(m: i32): usize {
   return machine ? machine.video.displayPtr() : 0;
 }
 
+/** The shown picture's number, which moves on whenever the picture changes; 0 without a machine. */
+export function cpc_display_serial(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.video.shownNo() : 0;
+}
+
+/** The raster rows in which the shown picture may differ from picture number
+ * `since`: from << 16 | to, 0 for none, -1 when not known (then any may). */
+export function cpc_display_changed(m: i32, since: i32): i32 {
+  const machine = machineOf(m);
+  return machine ? machine.video.changedSince(since) : -1;
+}
+
 export function cpc_display_live(m: i32): usize {
   const machine = machineOf(m);
   return machine ? machine.video.liveDisplayPtr() : 0;

@@ -35,6 +35,8 @@ const CELLS: i32 = (FB_WIDTH >> 4) * FB_HEIGHT;
 const KEY_DISP: u64 = 1 << 16;
 const KEY_BORDER: u64 = 2 << 16;
 const KEY_BLACK: u64 = 3 << 16;
+// How many shown pictures back the changed rows are kept (a power of two).
+const CHANGES: i32 = 64;
 
 // Where each pen sits in the pixel tables: PEN_AT lists the table indices
 // mode by mode and, within a mode, pen by pen (from PEN_AT_START to PEN_AT_END).
@@ -110,6 +112,13 @@ export class Video {
   private _fieldLines: i32 = 0;
   private _lastHsync: bool = false;
   private _lastVsync: bool = false;
+  // The rows in which the two buffers may differ: every write marks its row,
+  // and each retrace unmarks the rows it finds alike.
+  private _rowDiff: StaticArray<u8> = new StaticArray<u8>(FB_HEIGHT);
+  // Numbers the shown picture, moving on whenever it changes; for the last
+  // CHANGES numbers, the rows [from, to) in which it may differ from the one before.
+  private _shownNo: i32 = 1;
+  private _changes: StaticArray<i32> = new StaticArray<i32>(CHANGES * 2);
 
   constructor(ram: usize, crtcType: i32) {
     this._ram = ram;
@@ -120,6 +129,7 @@ export class Video {
     this._shownKeys = changetype<usize>(this._keysB);
     this._stale = 15;
     this._useMode(0);
+    for (let i = 0; i < CHANGES; i++) unchecked((this._changes[(i << 1) + 1] = FB_HEIGHT));
   }
 
   /** The hardware reset of the CRTC and gate array; the monitor runs on. */
@@ -129,6 +139,7 @@ export class Video {
     this._lastHsync = false;
     this._lastVsync = false;
     this._stale = 15;
+    this._changedAll();
     const asic = this.asic;
     if (asic != null) {
       asic.reset();
@@ -273,6 +284,30 @@ export class Video {
     return this._shownBuf;
   }
 
+  /** The shown picture's number: it moves on whenever the picture changes. */
+  shownNo(): i32 {
+    return this._shownNo;
+  }
+
+  /** The rows in which the shown picture may differ from picture number
+   * `since`, as from << 16 | to (0: none); -1 when that is no longer known. */
+  changedSince(since: i32): i32 {
+    const no = this._shownNo;
+    if (since == no) return 0;
+    if (since <= 0 || since > no || no - since > CHANGES) return -1;
+    let from = FB_HEIGHT;
+    let to = 0;
+    for (let n = since + 1; n <= no; n++) {
+      const i = (n & (CHANGES - 1)) << 1;
+      const a = unchecked(this._changes[i]);
+      const b = unchecked(this._changes[i + 1]);
+      if (b <= a) continue;
+      from = min(from, a);
+      to = max(to, b);
+    }
+    return to > from ? (from << 16) | to : 0;
+  }
+
   /** The frame being drawn up to the beam, the last completed one after. */
   liveDisplayPtr(): usize {
     let live = this._live;
@@ -401,7 +436,9 @@ export class Video {
     const bx = this._bx;
     let dst = this._drawBuf + (((<usize>by) << 12) | ((<usize>bx) << 2));
     const end = dst + ((<usize>q) << 6);
+    const diff = changetype<usize>(this._rowDiff) + <usize>by;
     if (!this._keyed) {
+      store<u8>(diff, 1);
       this._paintPlain(dst, end, ma, ra);
       return;
     }
@@ -410,6 +447,7 @@ export class Video {
       for (; dst < end; dst += 64, key += 8) {
         if (load<u64>(key) == KEY_BLACK) continue;
         store<u64>(key, KEY_BLACK);
+        store<u8>(diff, 1);
         fill16(dst, BLACK);
       }
     } else if (crtc.disp) {
@@ -428,6 +466,7 @@ export class Video {
           const k = tag | (<u64>w);
           if (load<u64>(key) == k) continue;
           store<u64>(key, k);
+          store<u8>(diff, 1);
           copy8(dst, pix + ((w & 0xff) << 5));
           copy8(dst + 32, pix + ((w >> 8) << 5));
         }
@@ -438,6 +477,7 @@ export class Video {
       for (; dst < end; dst += 64, key += 8) {
         if (load<u64>(key) == k) continue;
         store<u64>(key, k);
+        store<u8>(diff, 1);
         fill16(dst, c);
       }
     }
@@ -580,11 +620,13 @@ export class Video {
       if (hs != 0 && dispW > hs) {
         memory.copy(base + ((<usize>hs) << 2), base, (<usize>(dispW - hs)) << 2);
         this._forgetPixels(start + hs, start + dispW);
+        this._lineWritten(start, start + dispW);
       }
       if (sscr & 0x80) {
         const c = unchecked(this.ga.penRgba[16]);
         for (let i = 0; i < min(16, width); i++) store<u32>(base + ((<usize>i) << 2), c);
         this._forgetPixels(start, start + min(16, width));
+        this._lineWritten(start, start + min(16, width));
       }
     }
     const on = asic.spritesOn;
@@ -608,10 +650,60 @@ export class Video {
       const to = min(x1, width);
       if (to <= from) continue;
       this._forgetPixels(start + from, start + to);
+      this._lineWritten(start + from, start + to);
       // left of the line's start is the border before it, on the same row
       if (x >= left && x1 <= width) drawSpriteRow(base + <usize>(x << 2), src, rgba, zx);
       else drawSpriteRowClipped(base, src, rgba, x, zx, left, width);
     }
+  }
+
+  // Raster pixels from..to-1 of the Plus's present line were written over.
+  private _lineWritten(from: i32, to: i32): void {
+    const a = from >> 10;
+    const b = ((to - 1) >> 10) + 1;
+    for (let y = a; y < b; y++) unchecked((this._rowDiff[y] = 1));
+    // a line that began before the retrace lies in the picture now shown
+    if (this._lineBuf == this._shownBuf) this._shownChanged(a, b);
+  }
+
+  private _shownChanged(from: i32, to: i32): void {
+    const n = ++this._shownNo;
+    const i = (n & (CHANGES - 1)) << 1;
+    unchecked((this._changes[i] = from));
+    unchecked((this._changes[i + 1] = to));
+  }
+
+  // Every row may have changed, in both buffers.
+  private _changedAll(): void {
+    memory.fill(changetype<usize>(this._rowDiff), 1, <usize>FB_HEIGHT);
+    this._shownChanged(0, FB_HEIGHT);
+  }
+
+  // The rows that differ between the new picture and the last: of the rows
+  // marked, those found alike are unmarked, so that a row left as it was stops
+  // counting, while one that alternates between the buffers keeps counting.
+  private _compareRows(): void {
+    if (!this._keyed) {
+      this._changedAll();
+      return;
+    }
+    const diff = changetype<usize>(this._rowDiff);
+    const a = this._drawBuf;
+    const b = this._shownBuf;
+    const ka = this._drawKeys;
+    const kb = this._shownKeys;
+    let from = FB_HEIGHT;
+    let to = 0;
+    for (let y = 0; y < FB_HEIGHT; y++) {
+      if (load<u8>(diff + <usize>y) == 0) continue;
+      if (rowsAlike(a, b, ka, kb, y)) {
+        store<u8>(diff + <usize>y, 0);
+        continue;
+      }
+      if (from == FB_HEIGHT) from = y;
+      to = y + 1;
+    }
+    this._shownChanged(from < to ? from : 0, to);
   }
 
   private _retrace(): void {
@@ -621,11 +713,13 @@ export class Video {
     else if (by >= 0) from = ((by << 10) + this._bx) << 2;
     const end = this._drawBuf + <usize>FB_BYTES;
     let key = this._drawKeys + ((<usize>(from >> 6)) << 3);
+    const diff = changetype<usize>(this._rowDiff);
     if (this._keyed) {
       // the foot of the field is mostly black already from the frame before
       for (let p = this._drawBuf + <usize>from; p < end; p += 64, key += 8) {
         if (load<u64>(key) == KEY_BLACK) continue;
         store<u64>(key, KEY_BLACK);
+        store<u8>(diff + ((p - this._drawBuf) >> 12), 1);
         fill16(p, BLACK);
       }
     } else {
@@ -634,6 +728,7 @@ export class Video {
         fill16(p, BLACK);
       }
     }
+    this._compareRows();
     const t = this._drawBuf;
     this._drawBuf = this._shownBuf;
     this._shownBuf = t;
@@ -710,6 +805,7 @@ export class Video {
     (c) => {
       c._stale = 15;
       c._useMode(c.ga.mode);
+      c._changedAll();
     },
   );
 }
@@ -765,6 +861,27 @@ function drawSpriteRowClipped(
     const x1 = min(x + zx, width);
     for (let i = x0; i < x1; i++) store<u32>(base + ((<usize>i) << 2), colour);
   }
+}
+
+// Row y of two frame buffers holds the same pixels. Cells drawn from the same
+// key are alike without looking at their pixels.
+function rowsAlike(a: usize, b: usize, ka: usize, kb: usize, y: i32): bool {
+  const cell = (<usize>y) << 6;
+  for (let c: usize = 0; c < 64; c++) {
+    const k = load<u64>(ka + ((cell + c) << 3));
+    if (k != 0 && k == load<u64>(kb + ((cell + c) << 3))) continue;
+    const p = (cell + c) << 6;
+    for (let i: usize = 0; i < 64; i += 32) {
+      if (
+        (load<u64>(a + p + i) ^ load<u64>(b + p + i)) |
+        (load<u64>(a + p + i, 8) ^ load<u64>(b + p + i, 8)) |
+        (load<u64>(a + p + i, 16) ^ load<u64>(b + p + i, 16)) |
+        (load<u64>(a + p + i, 24) ^ load<u64>(b + p + i, 24))
+      )
+        return false;
+    }
+  }
+  return true;
 }
 
 function fill16(dst: usize, c: u32): void {

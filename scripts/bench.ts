@@ -47,15 +47,24 @@ function booted6128(): Emu {
 function machineSpeed(emu: Emu, seconds = 3): number {
   let checksum = 0;
   // the page copies the monitor's window of every shown picture out of the
-  // core's memory, row by row (an upload or a put of that rectangle)
+  // core's memory, row by row (an upload or a put of that rectangle), the
+  // rows that changed since the picture it holds, or all when that isn't known
   let picture = new Uint8Array(0);
+  let held = 0;
+  const rows = { from: 0, to: 0 };
   const { units, ms } = timed(seconds * 1000, () => {
     for (let i = 0; i < 50; i++) {
       emu.runFrame();
       const f = emu.getFrameBuffer();
       const row = f.visibleWidth * 4;
-      if (picture.length !== row * f.visibleHeight) picture = new Uint8Array(row * f.visibleHeight);
-      for (let y = 0; y < f.visibleHeight; y++) {
+      if (picture.length !== row * f.visibleHeight) {
+        picture = new Uint8Array(row * f.visibleHeight);
+        held = 0;
+      }
+      if (!held || !f.changes!.between(held, f.serial!, rows)) [rows.from, rows.to] = [0, f.height];
+      held = f.serial!;
+      const last = Math.min(f.visibleHeight, rows.to - f.offsetY);
+      for (let y = Math.max(0, rows.from - f.offsetY); y < last; y++) {
         const from = ((f.offsetY + y) * f.width + f.offsetX) * 4;
         picture.set(f.data.subarray(from, from + row), y * row);
       }

@@ -389,3 +389,111 @@ describe("display without the GPU", () => {
     expect(problems.filter((p) => !p.startsWith("WebGL: CONTEXT_LOST_WEBGL"))).toEqual([]);
   });
 });
+
+describe("display of the rows that changed", () => {
+  // The same pictures on a second display that always draws them whole must come
+  // out the same to the byte, on every path, after each partial update.
+  const CASES: {
+    name: string;
+    scaling?: string;
+    filter?: string;
+    persistence?: boolean;
+    rendererName?: string;
+    room?: [number, number];
+    gpu: boolean;
+  }[] = [
+    { name: "Integer, 2D", gpu: false },
+    { name: "Fit, 2D at the whole factor 2", scaling: "fit", room: [1600, 1200], gpu: false },
+    { name: "Fit on the GPU", scaling: "fit", rendererName: "Test GPU", gpu: true },
+    { name: "scanlines on the GPU", filter: "scanlines", rendererName: "Test GPU", gpu: true },
+    {
+      name: "CRT with persistence on the GPU",
+      filter: "crt",
+      persistence: true,
+      rendererName: "Test GPU",
+      gpu: true,
+    },
+    { name: "scanlines on a software renderer", filter: "scanlines", gpu: false },
+    { name: "TV on a software renderer", filter: "tv", gpu: false },
+    { name: "CRT at Fit on a software renderer", filter: "crt", scaling: "fit", gpu: false },
+  ];
+  it.each(CASES)("$name", async (c) => {
+    const { page, problems } = await display({ room: c.room, rendererName: c.rendererName });
+    const r = await page.evaluate((c) => {
+      const screen = document.getElementById("screen") as HTMLCanvasElement;
+      const other = screen.ownerDocument.createElement("canvas");
+      screen.parentElement!.append(other);
+      const whole = new window.d.VideoCanvas(other);
+      const vc = window.d.make();
+      for (const v of [vc, whole]) {
+        v.setScaling(c.scaling ?? "integer");
+        v.setFilter(c.filter ?? "none");
+        v.setPersistence(!!c.persistence);
+      }
+      const src = window.d.numbered();
+      const gpu = () => !!vc._gl?.canvas.isConnected && !vc._gl.canvas.hidden;
+      const pixels = (v: typeof vc) => {
+        if (!gpu()) {
+          // with the software renderer's looks, the layers' copies of the picture too
+          const shown = [window.d.read2d(v.canvas).data];
+          for (let el = v.canvas.nextElementSibling; el?.classList.contains("screen-look");) {
+            const layer = el as HTMLCanvasElement;
+            if (!layer.hidden) shown.push(window.d.read2d(layer).data);
+            el = el.nextElementSibling;
+          }
+          return new Uint8Array(shown.flatMap((d) => [...d]));
+        }
+        const gl = v._gl!.gl;
+        const out = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
+        gl.readPixels(
+          0,
+          0,
+          gl.drawingBufferWidth,
+          gl.drawingBufferHeight,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          out,
+        );
+        return out;
+      };
+      const differ: string[] = [];
+      const show = (what: string, f = src.frame()) => {
+        vc.blit(f);
+        whole.blit({ ...f, serial: 0 });
+        const [a, b] = [pixels(vc), pixels(whole)];
+        if (a.length !== b.length || a.some((v, i) => v !== b[i])) differ.push(what);
+      };
+      show("the first picture");
+      src.paint(40, 60, [255, 0, 0]);
+      show("a band");
+      src.paint(200, 210, [0, 0, 255]);
+      show("another band");
+      show("nothing changed");
+      src.paint(100, 101, [0, 255, 0]);
+      src.paint(280, 288, [255, 255, 0]);
+      show("two pictures, the first not shown");
+      src.paint(16, 17, [9, 9, 9]);
+      show("the window's top row");
+      src.paint(287, 288, [7, 7, 7]);
+      show("the window's bottom row");
+      src.paint(0, 16, [1, 2, 3]);
+      show("rows above the window");
+      // a copy keeps the number, but not the storage: it shows whole, and so does the next picture
+      const copy = { ...src.frame(), data: src.frame().data.slice() };
+      copy.data.fill(200, 120 * 4096, 130 * 4096);
+      show("a marked copy", copy);
+      show("back from the copy");
+      src.paint(150, 160, [0, 128, 255]);
+      show("on from the copy");
+      const snap = vc.snapshotCanvas();
+      return {
+        gpu: gpu(),
+        differ,
+        snapshot: window.d.mismatch(window.d.read2d(snap), src.frame(), 1, 2),
+      };
+    }, c);
+    expect(r).toEqual({ gpu: c.gpu, differ: [], snapshot: null });
+    // reading both displays back after every picture is the test's doing
+    expect(problems.filter((p) => !p.includes("willReadFrequently"))).toEqual([]);
+  });
+});

@@ -90,7 +90,29 @@ export interface FrameBuffer {
   visibleHeight: number;
   offsetX: number;
   offsetY: number;
+  /** Which completed picture this is, a number no other picture of the page shares; 0 for
+   * the frame so far. A copy may keep it, so a consumer trusts it only over the storage it last took. */
+  serial?: number;
+  /** Tells which rows changed between two pictures of this machine. */
+  changes?: FrameChanges;
 }
+
+/** Raster rows from to to - 1. */
+export interface RowSpan {
+  from: number;
+  to: number;
+}
+
+export interface FrameChanges {
+  /**
+   * Into `out`, the raster rows in which the picture numbered `to` may differ from the one
+   * numbered `from`; false when that can't be told (then any row may).
+   */
+  between(from: number, to: number, out: RowSpan): boolean;
+}
+
+// Serials of one machine: its number times this, plus the core's count of its pictures.
+const SERIALS = 2 ** 32;
 
 export interface BeamPos {
   x: number;
@@ -370,7 +392,22 @@ export class Emu {
 
   // Picture
 
-  private _frame(ptr: number): FrameBuffer {
+  private readonly _changes: FrameChanges = {
+    between: (from, to, out) => {
+      const base = this.user * SERIALS;
+      // only up to the picture shown now: the core keeps no record of one it has drawn over
+      if (to !== base + this._core.cpc_display_serial(this.ptr) || from <= base || from > to) {
+        return false;
+      }
+      const rows = this._core.cpc_display_changed(this.ptr, from - base);
+      if (rows < 0) return false;
+      out.from = rows >>> 16;
+      out.to = rows & 0xffff;
+      return true;
+    },
+  };
+
+  private _frame(ptr: number, serial = 0): FrameBuffer {
     return {
       width: FB_WIDTH,
       height: FB_HEIGHT,
@@ -379,11 +416,14 @@ export class Emu {
       visibleHeight: 272,
       offsetX: 16,
       offsetY: 16,
+      serial,
+      changes: this._changes,
     };
   }
 
   getFrameBuffer(): FrameBuffer {
-    return this._frame(this._core.cpc_display(this.ptr));
+    const serial = this.user * SERIALS + this._core.cpc_display_serial(this.ptr);
+    return this._frame(this._core.cpc_display(this.ptr), serial);
   }
 
   getLiveFrameBuffer(): FrameBuffer {

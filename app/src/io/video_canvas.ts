@@ -1,5 +1,6 @@
 // The screen display: each frame's monitor window, every raster row twice,
 // sized to the room the page leaves, drawn in 2D or through the GPU renderer.
+import type { FrameChanges, RowSpan } from "../emu/machine";
 import { GlRenderer, type CropRect } from "./video_gl";
 import { SoftLooks } from "./video_soft";
 
@@ -12,6 +13,53 @@ export interface DisplayFrame {
   visibleHeight?: number;
   offsetX?: number;
   offsetY?: number;
+  /** The picture's number (0 or absent: not numbered), with what tells the rows that changed. */
+  serial?: number;
+  changes?: FrameChanges;
+}
+
+/**
+ * Which picture a surface holds, taken from which storage through which crop, so that
+ * the next one need only write the rows that changed. A copy of a frame may carry its
+ * number, but never the core's storage, so it is written whole.
+ */
+class Holding {
+  private _serial = 0;
+  private _buffer: ArrayBufferLike | null = null;
+  private _crop: CropRect = { x: 0, y: 0, w: 0, h: 0 };
+
+  /** Into out, the crop's rows of the frame to write: all unless the changes are known. */
+  rows(frame: DisplayFrame, c: CropRect, out: RowSpan): RowSpan {
+    const serial = frame.serial ?? 0;
+    const held = this._crop;
+    const known =
+      serial !== 0 &&
+      this._serial !== 0 &&
+      frame.data.buffer === this._buffer &&
+      held.x === c.x &&
+      held.y === c.y &&
+      held.w === c.w &&
+      held.h === c.h &&
+      !!frame.changes?.between(this._serial, serial, out);
+    if (!known) {
+      out.from = 0;
+      out.to = frame.height;
+    }
+    out.from = Math.max(out.from, c.y);
+    out.to = Math.max(out.from, Math.min(out.to, c.y + c.h));
+    return out;
+  }
+
+  took(frame: DisplayFrame, c: CropRect): void {
+    this._serial = frame.serial ?? 0;
+    this._buffer = frame.data.buffer;
+    Object.assign(this._crop, c);
+  }
+
+  drop(): void {
+    this._serial = 0;
+    this._buffer = null;
+  }
 }
 
 export type Scaling = "integer" | "fit";
@@ -51,6 +99,13 @@ export class VideoCanvas {
   private _img: ImageData | null = null;
   private _imgBuf: ArrayBufferLike | null = null;
   private _imgOff = -1;
+  // What the GPU renderer's frame texture, offscreen and the screen canvas hold,
+  // and for the screen canvas which drawing made it.
+  private readonly _glHeld = new Holding();
+  private readonly _offHeld = new Holding();
+  private readonly _canvasHeld = new Holding();
+  private _canvasLook: "" | "plain" | "soft" = "";
+  private readonly _rows: RowSpan = { from: 0, to: 0 };
 
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
@@ -134,6 +189,8 @@ export class VideoCanvas {
   private _settingChanged(): void {
     // The next draw uploads again, with the mipmaps and persistence pass the setting needs.
     this._glStale = true;
+    this._glHeld.drop();
+    this._canvasHeld.drop();
     this._displayScale = 0;
     this._recomputeDisplayScale();
     if (this._frame) this._draw();
@@ -213,6 +270,7 @@ export class VideoCanvas {
       this._devH = h;
       canvas.width = bw;
       canvas.height = bh;
+      this._canvasHeld.drop();
       this._soft?.restart();
       canvas.style.width = `${w / r}px`;
       canvas.style.height = `${h / r}px`;
@@ -228,6 +286,7 @@ export class VideoCanvas {
     if (!gl && (canvas.width !== W || canvas.height !== bh)) {
       canvas.width = W;
       canvas.height = bh;
+      this._canvasHeld.drop();
       this._soft?.restart();
       this._displayScale = 0;
     }
@@ -240,6 +299,7 @@ export class VideoCanvas {
     if (gl) {
       canvas.width = n * W;
       canvas.height = n * H;
+      this._canvasHeld.drop();
     }
     // One picture pixel covers exactly n × n device pixels whatever the ratio.
     canvas.style.width = `${(n * W) / r}px`;
@@ -256,7 +316,9 @@ export class VideoCanvas {
     if (this._useGl()) {
       const gl = this._gl!;
       if (this._glStale && frame.data.length > 0) {
-        gl.upload(frame.data, frame.width, c, this.persistence, this.filter === "crt");
+        const rows = this._glHeld.rows(frame, c, this._rows);
+        gl.upload(frame.data, frame.width, c, this.persistence, this.filter === "crt", rows);
+        this._glHeld.took(frame, c);
         this._glStale = false;
       }
       if (gl.w === 0) return;
@@ -277,13 +339,37 @@ export class VideoCanvas {
     // Nearest-neighbour at a whole factor (the row doubling at least); at Fit the
     // compositor's smoothed scaling to the room blends each pixel's edges.
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, canvas.width, canvas.height);
+    const rows = this._canvasRows("plain", frame, c);
+    const k = canvas.height / c.h;
+    if (Number.isInteger(k) && canvas.width % c.w === 0) {
+      // whole factors: the changed rows alone come out as the whole picture would
+      if (rows.to > rows.from) {
+        const y = rows.from;
+        const h = rows.to - rows.from;
+        ctx.drawImage(this.offscreen, c.x, y, c.w, h, 0, (y - c.y) * k, canvas.width, h * k);
+      }
+    } else {
+      ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, canvas.width, canvas.height);
+    }
+    this._canvasHeld.took(frame, c);
+  }
+
+  // The rows to draw on the screen canvas: all unless it holds the last picture drawn the same way.
+  private _canvasRows(look: "plain" | "soft", frame: DisplayFrame, c: CropRect): RowSpan {
+    if (this._canvasLook !== look) {
+      this._canvasHeld.drop();
+      this._canvasLook = look;
+    }
+    return this._canvasHeld.rows(frame, c, this._rows);
   }
 
   // The canvas holds the crop at its own size and the page's style enlarges it.
   private _drawSoft(soft: SoftLooks, frame: DisplayFrame, c: CropRect): void {
     const ctx = this._ctx;
+    let changed = true;
     if (this.persistence) {
+      // the trail fades where the picture stays, so it is worked out whole
+      this._canvasLook = "";
       if ((this._trailStale || !soft.holdsTrail) && frame.data.length > 0) {
         soft.advance(ctx, frame.data, frame.width, c);
       }
@@ -291,14 +377,23 @@ export class VideoCanvas {
     } else {
       soft.restart();
       if (frame.data.length > 0) {
-        ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, c.y, c.w, c.h);
+        const rows = this._canvasRows("soft", frame, c);
+        const y = rows.from;
+        const h = rows.to - rows.from;
+        if (h > 0) {
+          ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, y, c.w, h);
+          soft.lift(ctx, y - c.y, c.w, h);
+        }
+        changed = h > 0;
+        this._canvasHeld.took(frame, c);
       } else {
+        this._canvasLook = "";
         this._syncOffscreen();
         ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, c.w, c.h);
+        soft.lift(ctx, 0, c.w, c.h);
       }
-      soft.lift(ctx, c.w, c.h);
     }
-    soft.frame(this.canvas);
+    soft.frame(this.canvas, changed);
   }
 
   private _syncOffscreen(): void {
@@ -307,9 +402,24 @@ export class VideoCanvas {
     if (!this._offStale || !frame || !c || frame.data.length === 0) return;
     this._offStale = false;
     const off = this.offscreen;
-    if (off.width !== frame.width) off.width = frame.width;
-    if (off.height !== frame.height) off.height = frame.height;
-    this._offCtx.putImageData(this._imageOf(frame), 0, 0, c.x, c.y, c.w, c.h);
+    if (off.width !== frame.width || off.height !== frame.height) {
+      off.width = frame.width;
+      off.height = frame.height;
+      this._offHeld.drop();
+    }
+    const rows = this._offHeld.rows(frame, c, this._rows);
+    if (rows.to > rows.from) {
+      this._offCtx.putImageData(
+        this._imageOf(frame),
+        0,
+        0,
+        c.x,
+        rows.from,
+        c.w,
+        rows.to - rows.from,
+      );
+    }
+    this._offHeld.took(frame, c);
   }
 
   // The core hands out a fresh view of the same memory every frame: wrap it only when

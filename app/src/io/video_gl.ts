@@ -1,5 +1,6 @@
 // The GPU renderer: the display filters and the phosphor persistence, drawn on
 // a canvas of its own that the screen display lays over the screen canvas.
+import type { RowSpan } from "../emu/machine";
 
 export interface CropRect {
   x: number;
@@ -294,22 +295,45 @@ export class GlRenderer {
     );
   }
 
-  /** A new frame: the crop of an RGBA raster `rowWidth` pixels wide, read in place. */
+  /**
+   * A new frame: the crop of an RGBA raster `rowWidth` pixels wide, read in place. With
+   * `rows`, the frame texture holds the last frame, and only those raster rows changed.
+   */
   upload(
     data: Uint8Array | Uint8ClampedArray,
     rowWidth: number,
     crop: CropRect,
     persistence: boolean,
     mips: boolean,
+    rows?: RowSpan,
   ): void {
     const gl = this.gl!;
+    let from = crop.y;
+    let to = crop.y + crop.h;
     if (crop.w !== this.w || crop.h !== this.h) this._alloc(crop.w, crop.h);
+    else if (rows) {
+      from = Math.max(from, rows.from);
+      to = Math.min(to, rows.to);
+    }
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.srcTex);
     gl.pixelStorei(gl.UNPACK_ROW_LENGTH, rowWidth);
     gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, crop.x);
-    gl.pixelStorei(gl.UNPACK_SKIP_ROWS, crop.y);
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, crop.w, crop.h, gl.RGBA, gl.UNSIGNED_BYTE, data);
+    gl.pixelStorei(gl.UNPACK_SKIP_ROWS, from);
+    if (to > from) {
+      const h = to - from;
+      gl.texSubImage2D(
+        gl.TEXTURE_2D,
+        0,
+        0,
+        from - crop.y,
+        crop.w,
+        h,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        data,
+      );
+    }
     gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
     gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
     gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);

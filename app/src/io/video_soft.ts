@@ -79,6 +79,8 @@ export class SoftLooks {
   private _drawn = "";
   private _filter: SoftFilter = "none";
   private _dodge = "";
+  // The per-frame copy holds the picture on the screen canvas now.
+  private _copied = false;
 
   constructor(screen: HTMLCanvasElement) {
     this._screen = screen;
@@ -157,6 +159,7 @@ export class SoftLooks {
    */
   place(filter: SoftFilter, persistence: boolean, box: LookBox, srcW: number, srcH: number): void {
     this._filter = filter;
+    this._copied = false;
     const doc = this._screen.ownerDocument;
     const lineH = box.h / srcH;
     const across = box.w / srcW;
@@ -224,23 +227,28 @@ export class SoftLooks {
     if (want.pattern) this._drawPattern(this._pattern!, filter, box, srcW, srcH);
   }
 
-  /** Brightens the plain picture in ctx, w × h, as the filter's profile needs. */
-  lift(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  /** Brightens the plain picture in ctx, w × h from row y, as the filter's profile needs. */
+  lift(ctx: CanvasRenderingContext2D, y: number, w: number, h: number): void {
     if (!this._dodge) return;
     ctx.globalCompositeOperation = "color-dodge";
     ctx.fillStyle = this._dodge;
-    ctx.fillRect(0, 0, w, h);
+    ctx.fillRect(0, y, w, h);
     ctx.globalCompositeOperation = "source-over";
   }
 
-  /** The per-frame part of the look: the small copies of the picture, from the whole of src. */
-  frame(src: HTMLCanvasElement): void {
+  /**
+   * The per-frame part of the look: the small copies of the picture, from the whole of src,
+   * made again only when the picture changed.
+   */
+  frame(src: HTMLCanvasElement, changed: boolean): void {
     const layer = this._filter === "tv" ? this._chroma : this._filter === "crt" ? this._glow : null;
-    if (!layer || layer.el.hidden) return;
+    if (!layer || layer.el.hidden || (!changed && this._copied)) return;
     layer.ctx.drawImage(src, 0, 0, layer.el.width, layer.el.height);
+    this._copied = true;
   }
 
   hide(): void {
+    this._copied = false;
     if (this._screen.style.filter) this._screen.style.filter = "";
     for (const layer of [this._chroma, this._beam, this._pattern, this._glow]) {
       if (layer && !layer.el.hidden) layer.el.hidden = true;
