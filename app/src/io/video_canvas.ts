@@ -285,9 +285,10 @@ export class VideoCanvas {
     const ctx = this._ctx;
     if (this.persistence) {
       if ((this._trailStale || !soft.holdsTrail) && frame.data.length > 0) {
-        soft.advance(ctx, frame.data, frame.width, c);
+        soft.advance(frame.data, frame.width, c);
       }
       this._trailStale = false;
+      soft.showTrail(ctx);
     } else {
       soft.restart();
       if (frame.data.length > 0) {
@@ -298,7 +299,7 @@ export class VideoCanvas {
       }
       soft.lift(ctx, c.w, c.h);
     }
-    soft.frame(this.canvas);
+    soft.frame(ctx, c.w, c.h);
   }
 
   private _syncOffscreen(): void {
