@@ -1,7 +1,8 @@
 // The frame loop measured in Chromium. At 100 % speed: the page's own frame
 // figures (Debug > Frame Timing: core and draw time per emulated frame, busy
 // time per display frame) and the browser's main-thread task time per display
-// frame; with --display at Fit and Integer with each filter and with persistence. Fast-forward: the loop's burst run on a booted 6128 in the browser,
+// frame, with Frame Timing off as a user runs and then on; with --display at Fit
+// and Integer with each filter and with persistence. Fast-forward: the loop's burst run on a booted 6128 in the browser,
 // one burst per display frame, as emulated time over wall time. The Assembler
 // on a 2,000-line source: each key's time to the painted frame, and the work
 // after a pause in typing (the NOPs column's assembly and the tab store).
@@ -74,7 +75,7 @@ async function onPopout(
 
 async function normalSpeed(scaling: string, filter = "none", persistence = false): Promise<string> {
   return onBuiltPage(
-    withSettings({ frameTiming: true, scaling, filter, persistence }),
+    withSettings({ frameTiming: false, scaling, filter, persistence }),
     async (page, context) => {
       // Past the loop's own warm-up, so the figures count.
       await page.waitForTimeout(3500);
@@ -86,22 +87,25 @@ async function normalSpeed(scaling: string, filter = "none", persistence = false
       };
       // A text, not a function: the script runner's name helpers don't exist in the page.
       const ticks = () => page.evaluate(COUNT_TICKS) as Promise<number>;
-      const task0 = await metric("TaskDuration");
-      const t0 = Date.now();
-      let frames = 0;
-      const lines: string[] = [];
-      for (let i = 0; i < SECONDS; i++) {
-        frames += await ticks();
-        lines.push(((await page.locator("#status-pacing").textContent()) ?? "").trim());
-      }
-      const task = (await metric("TaskDuration")) - task0;
-      const wall = (Date.now() - t0) / 1000;
+      /** Main-thread ms per display frame and display frames per second over SECONDS. */
+      const measure = async () => {
+        const task0 = await metric("TaskDuration");
+        const t0 = Date.now();
+        let frames = 0;
+        for (let i = 0; i < SECONDS; i++) frames += await ticks();
+        const task = (await metric("TaskDuration")) - task0;
+        return { ms: (task * 1000) / frames, fps: frames / ((Date.now() - t0) / 1000) };
+      };
+      // As a user runs it, and then with Frame Timing on, which costs a task a frame.
+      const plain = await measure();
+      await page.click("#status-fps");
+      const timed = await measure();
+      const line = ((await page.locator("#status-pacing").textContent()) ?? "").trim();
       const fps = (await page.locator("#status-fps").textContent())?.trim();
-      const perFrame = (task * 1000) / frames;
       return [
-        `100 % speed, ${scaling} scaling${filter === "none" ? "" : `, ${filter} filter`}${persistence ? ", persistence" : ""}: ${fps}; ${fmt(frames / wall)} display frames/s`,
-        `  main-thread task time per display frame: ${fmt(perFrame)} ms (all of the page's work, the frame loop's included)`,
-        `  frame figures, last ${SECONDS} s: ${lines.slice(-1)[0]}`,
+        `100 % speed, ${scaling} scaling${filter === "none" ? "" : `, ${filter} filter`}${persistence ? ", persistence" : ""}: ${fps}; ${fmt(plain.fps)} display frames/s`,
+        `  main-thread task time per display frame: ${plain.ms.toFixed(2)} ms (all of the page's work, the frame loop's included); ${timed.ms.toFixed(2)} ms with Frame Timing on (${fmt(timed.fps)} display frames/s)`,
+        `  frame figures, last ${SECONDS} s: ${line}`,
       ].join("\n");
     },
   );

@@ -430,6 +430,32 @@ describe("looks on a software renderer", () => {
     ]);
   });
 
+  // The TV's colour and the CRT's glow are drawn into the picture: a redraw of the
+  // same frame, as a setting changed while paused makes, must not lay them on again.
+  it.each([
+    { filter: "crt", persistence: false },
+    { filter: "crt", persistence: true },
+    { filter: "tv", persistence: false },
+    { filter: "tv", persistence: true },
+  ])("redraws the same picture, $filter with persistence $persistence", async (p) => {
+    const { page } = await display({ room: ROOM[2] });
+    const r = await page.evaluate(({ filter, persistence }) => {
+      const vc = window.d.make();
+      vc.setFilter(filter);
+      vc.setPersistence(persistence);
+      const f = window.d.frame();
+      vc.blit(f);
+      const first = window.d.read2d().data.join();
+      vc.setScaling("integer");
+      vc.setScaling("integer");
+      return {
+        same: window.d.read2d().data.join() === first,
+        plain: window.d.mismatch(window.d.read2d(), f, 1, 1) !== null,
+      };
+    }, p);
+    expect(r).toEqual({ same: true, plain: true });
+  });
+
   it("takes the layers away with the filter, leaving the plain picture", async () => {
     const { page } = await display({ room: ROOM[3] });
     const r = await page.evaluate(() => {
@@ -451,7 +477,7 @@ describe("looks on a software renderer", () => {
         content: window.d.mismatch(window.d.read2d(), f, 1, 2),
       };
     });
-    expect(r).toEqual({ seen: [3, 2, 1], after: 0, filter: "", content: null });
+    expect(r).toEqual({ seen: [2, 1, 1], after: 0, filter: "", content: null });
   });
 
   it("tv: colour smeared wider than brightness, light scanlines", async () => {

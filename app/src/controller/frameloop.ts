@@ -32,6 +32,8 @@ let drawMs = 0;
 let shown = 0;
 let busyMs = 0;
 let busyMaxMs = 0;
+// Ticks measured: Busy's mean is over these, since Frame Timing may have come on mid-window.
+let busyTicks = 0;
 // The browser paints the page after the frame callbacks, on this same thread: a
 // message posted from the loop runs once that is done, so Busy counts the painting.
 let afterPaint: MessageChannel | null = null;
@@ -42,6 +44,7 @@ function tickPainted(): void {
   const busy = performance.now() - busySince;
   busySince = null;
   busyMs += busy;
+  busyTicks++;
   busyMaxMs = Math.max(busyMaxMs, busy);
 }
 let frameCount = 0;
@@ -226,7 +229,7 @@ function frameLoop(now: number): void {
     // The time stood still is in no figure.
     stood = false;
     ticks = 1;
-    coreMs = drawMs = shown = busyMs = busyMaxMs = frameCount = 0;
+    coreMs = drawMs = shown = busyMs = busyMaxMs = busyTicks = frameCount = 0;
     fpsAcc = 0;
     lastFpsTime = now;
   }
@@ -308,8 +311,11 @@ function frameLoop(now: number): void {
     refreshKeyTables();
   }
   frameCount += ran;
-  busySince = tickStart;
-  afterPaint?.port2.postMessage(0);
+  // The message is a task of its own: only what Frame Timing shows pays for it.
+  if (state.frameTiming) {
+    busySince = tickStart;
+    afterPaint?.port2.postMessage(0);
+  }
   if (now - lastFpsTime >= FPS_WINDOW_MS) {
     const span = now - lastFpsTime;
     // Emulated time over wall time, so a true 50 reads 50.
@@ -320,11 +326,11 @@ function frameLoop(now: number): void {
         refreshHz: (ticks * 1000) / span,
         coreMs: frameCount > 0 ? coreMs / frameCount : null,
         drawMs: shown > 0 ? drawMs / shown : null,
-        busyMs: busyMs / ticks,
+        busyMs: busyTicks > 0 ? busyMs / busyTicks : 0,
         busyMaxMs,
       });
     }
-    ticks = coreMs = drawMs = shown = busyMs = busyMaxMs = frameCount = 0;
+    ticks = coreMs = drawMs = shown = busyMs = busyMaxMs = busyTicks = frameCount = 0;
     fpsAcc = frameTimeAcc;
     lastFpsTime = now;
   }

@@ -846,6 +846,9 @@ export class Emu {
   // Disk drives, sectors, drive events and AMSDOS files
 
   private _driveSource: DriveSource | null = null;
+  private _activity: DiskActivity | null = null;
+  private _activityView: Int32Array | null = null;
+  private readonly _activityWords = new Int32Array(ACT_WORDS);
 
   /** Puts a disk image in; what an image cut short lacks, or null. */
   insertDiskFromBytes(bytes: Uint8Array, drive = 0): string | null {
@@ -919,10 +922,26 @@ export class Emu {
     return !!this._core.cpc_disk_active(this.ptr);
   }
 
+  /** The drive controller's activity; the same record as last time while the core's is unchanged. */
   getDiskActivity(): DiskActivity {
     const ptr = bridge.scratchPtr("fdcact", ACT_WORDS * 4);
     this._core.cpc_fdc_activity_get(this.ptr, ptr);
-    return decodeActivity(ptr, (code) => bridge.cString(this._core.cpc_fdc_command_name(code)));
+    // The drive light asks every frame, and the record rarely changes.
+    let now = this._activityView;
+    if (!now || now.buffer !== this._core.memory.buffer || now.byteOffset !== ptr) {
+      now = this._activityView = new Int32Array(this._core.memory.buffer, ptr, ACT_WORDS);
+    }
+    const was = this._activityWords;
+    if (this._activity) {
+      let same = true;
+      for (let i = 0; i < ACT_WORDS && same; i++) same = now[i] === was[i];
+      if (same) return this._activity;
+    }
+    was.set(now);
+    this._activity = decodeActivity(ptr, (code) =>
+      bridge.cString(this._core.cpc_fdc_command_name(code)),
+    );
+    return this._activity;
   }
 
   get driveSource(): DriveSource {

@@ -123,6 +123,8 @@ export class DiskUi {
   private readonly _signatures: (string | null)[] = [null, null];
   private readonly _pending: (ReturnType<typeof setTimeout> | null)[] = [null, null];
   private readonly _storing = [0, 0];
+  // What the drive light last showed: the machine hands the same record while nothing changed.
+  private _activity: DiskActivity | null = null;
   private readonly _storeFailed = [false, false];
   private _toldStoreFailed = false;
   private readonly _records: DiskStore;
@@ -464,7 +466,10 @@ export class DiskUi {
   private _updateActivity(): void {
     const light = this._options.activityEl;
     if (!light) return;
-    const { lit, title } = activityView(this._machine.getDiskActivity());
+    const activity = this._machine.getDiskActivity();
+    if (activity === this._activity) return;
+    this._activity = activity;
+    const { lit, title } = activityView(activity);
     light.classList.toggle("active", lit);
     if (light.title !== title) light.title = title;
   }

@@ -217,6 +217,8 @@ export class VideoCanvas {
       return;
     }
     this._soft ??= new SoftLooks(this.canvas);
+    // a look drawn into the picture follows the box: the next frame is put whole
+    this._canvasHeld.drop();
     const box = {
       w: this._devW,
       h: this._devH,
@@ -366,34 +368,38 @@ export class VideoCanvas {
   // The canvas holds the crop at its own size and the page's style enlarges it.
   private _drawSoft(soft: SoftLooks, frame: DisplayFrame, c: CropRect): void {
     const ctx = this._ctx;
-    let changed = true;
     if (this.persistence) {
       // the trail fades where the picture stays, so it is worked out whole
       this._canvasLook = "";
       if ((this._trailStale || !soft.holdsTrail) && frame.data.length > 0) {
-        soft.advance(ctx, frame.data, frame.width, c);
+        soft.advance(frame.data, frame.width, c);
       }
       this._trailStale = false;
-    } else {
-      soft.restart();
-      if (frame.data.length > 0) {
-        const rows = this._canvasRows("soft", frame, c);
-        const y = rows.from;
-        const h = rows.to - rows.from;
-        if (h > 0) {
-          ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, y, c.w, h);
-          soft.lift(ctx, y - c.y, c.w, h);
-        }
-        changed = h > 0;
-        this._canvasHeld.took(frame, c);
-      } else {
-        this._canvasLook = "";
-        this._syncOffscreen();
-        ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, c.w, c.h);
-        soft.lift(ctx, 0, c.w, c.h);
-      }
+      soft.showTrail(ctx);
+      soft.frame(ctx, c.w, c.h);
+      return;
     }
-    soft.frame(this.canvas, changed);
+    soft.restart();
+    if (frame.data.length > 0) {
+      const rows = this._canvasRows("soft", frame, c);
+      // a look drawn into the picture spreads over it: the picture is put whole
+      // when any row changed, and left with its look when none did
+      const whole = soft.drawsInto && rows.to > rows.from;
+      const y = whole ? c.y : rows.from;
+      const h = whole ? c.h : rows.to - rows.from;
+      if (h > 0) {
+        ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, y, c.w, h);
+        soft.lift(ctx, y - c.y, c.w, h);
+        if (whole) soft.frame(ctx, c.w, c.h);
+      }
+      this._canvasHeld.took(frame, c);
+    } else {
+      this._canvasLook = "";
+      this._syncOffscreen();
+      ctx.drawImage(this.offscreen, c.x, c.y, c.w, c.h, 0, 0, c.w, c.h);
+      soft.lift(ctx, 0, c.w, c.h);
+      soft.frame(ctx, c.w, c.h);
+    }
   }
 
   private _syncOffscreen(): void {

@@ -1,9 +1,14 @@
 // The display filters and the phosphor persistence where the GPU is a software
 // renderer. Drawing a filter there costs tens of milliseconds of the page's main
 // thread a frame, most of it waiting for the renderer and reading its result
-// back. Instead the picture keeps to the 2D path and each look is a layer the
-// browser composites over it off the main thread: a pattern drawn once per size
-// and filter, and for the CRT and TV a small copy of the picture each frame.
+// back. Instead the picture keeps to the 2D path: the looks that follow the
+// picture (the TV's colour, the CRT's glow) are drawn into it at its own size,
+// from a small copy of it each frame, and the patterns that follow the device
+// pixels are layers drawn once per size and filter, which the browser
+// composites over it off the main thread. Every layer costs the compositor a
+// pass over the whole displayed box, and a blended one far more, so there are
+// as few as the look allows, each at the box's device size: laid 1:1, cheaper
+// than a stretched column.
 import type { CropRect } from "./video_gl";
 
 export type SoftFilter = "none" | "scanlines" | "crt" | "tv";
@@ -43,13 +48,18 @@ function edgeRow(y: number, outH: number, srcH: number): number {
 // A trail's channel one frame on: 0.55 of itself less half a step, so that it reaches 0.
 const FADE = Uint8Array.from({ length: 256 }, (_, v) => Math.max(0, Math.round(v * 0.55 - 0.5)));
 
-/** A pixel of the trail (t) one frame on under a new one (s), channel by channel, opaque. */
+/**
+ * The colour of a pixel of the trail (t) one frame on under a new one (s), channel
+ * by channel, without the alpha: small enough a number that it is never boxed.
+ */
 function fadeOver(s: number, t: number): number {
   const r = Math.max(s & 255, FADE[t & 255]!);
   const g = Math.max((s >>> 8) & 255, FADE[(t >>> 8) & 255]!);
   const b = Math.max((s >>> 16) & 255, FADE[(t >>> 16) & 255]!);
-  return (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
+  return (b << 16) | (g << 8) | r;
 }
+
+const OPAQUE = 0xff000000 | 0;
 
 interface Layer {
   el: HTMLCanvasElement;
@@ -68,19 +78,19 @@ export interface LookBox {
 export class SoftLooks {
   private _trailValid = false;
   private _trail: ImageData | null = null;
-  private _trail32: Uint32Array | null = null;
-  private _src32: Uint32Array | null = null;
+  // Pixels as signed words, which the JIT keeps unboxed.
+  private _trail32: Int32Array | null = null;
+  private _src32: Int32Array | null = null;
   private readonly _screen: HTMLCanvasElement;
-  // In stacking order: the TV's colour, the CRT's beam, the pattern, the CRT's glow.
+  // The small copies of the picture, off the page: the TV's colour and the CRT's glow.
   private _chroma: Layer | null = null;
+  private _glow: Layer | null = null;
+  // Over the screen canvas, in stacking order: the CRT's beam, the pattern.
   private _beam: Layer | null = null;
   private _pattern: Layer | null = null;
-  private _glow: Layer | null = null;
   private _drawn = "";
   private _filter: SoftFilter = "none";
   private _dodge = "";
-  // The per-frame copy holds the picture on the screen canvas now.
-  private _copied = false;
 
   constructor(screen: HTMLCanvasElement) {
     this._screen = screen;
@@ -97,21 +107,16 @@ export class SoftLooks {
 
   /**
    * A new frame with persistence on: the trail, at the crop's size, becomes the
-   * per-channel maximum of the crop of the raster and itself faded, and is put on ctx.
+   * per-channel maximum of the crop of the raster and itself faded.
    * Worked out here rather than by compositing in the canvas, whose blend steps over
    * the picture cost more of the main thread than the loop; an unchanged pixel is
    * its own result.
    */
-  advance(
-    ctx: CanvasRenderingContext2D,
-    data: Uint8ClampedArray,
-    rowWidth: number,
-    c: CropRect,
-  ): void {
+  advance(data: Uint8ClampedArray, rowWidth: number, c: CropRect): void {
     let trail = this._trail;
     if (!trail || trail.width !== c.w || trail.height !== c.h) {
       trail = this._trail = new ImageData(c.w, c.h);
-      this._trail32 = new Uint32Array(trail.data.buffer);
+      this._trail32 = new Int32Array(trail.data.buffer);
       this._trailValid = false;
     }
     const out = this._trail32!;
@@ -124,7 +129,7 @@ export class SoftLooks {
         for (let x = 0; x < c.w; x++) {
           const s = src[i + x]!;
           const t = out[o + x]!;
-          if (s !== t) out[o + x] = fresh ? s : fadeOver(s, t);
+          if (s !== t) out[o + x] = fresh ? s : fadeOver(s, t) | OPAQUE;
         }
       } else {
         const d = trail.data;
@@ -135,11 +140,15 @@ export class SoftLooks {
       }
     }
     this._trailValid = true;
-    ctx.putImageData(trail, 0, 0);
+  }
+
+  /** Puts the trail on ctx, which the looks drawn into the picture have changed since. */
+  showTrail(ctx: CanvasRenderingContext2D): void {
+    if (this._trail && this._trailValid) ctx.putImageData(this._trail, 0, 0);
   }
 
   // The raster as whole pixels, remade only when its storage moves; none when unaligned.
-  private _words(data: Uint8ClampedArray): Uint32Array | null {
+  private _words(data: Uint8ClampedArray): Int32Array | null {
     if (data.byteOffset % 4 !== 0) return null;
     const w = this._src32;
     if (
@@ -150,7 +159,7 @@ export class SoftLooks {
     ) {
       return w;
     }
-    return (this._src32 = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2));
+    return (this._src32 = new Int32Array(data.buffer, data.byteOffset, data.length >> 2));
   }
 
   /**
@@ -159,7 +168,6 @@ export class SoftLooks {
    */
   place(filter: SoftFilter, persistence: boolean, box: LookBox, srcW: number, srcH: number): void {
     this._filter = filter;
-    this._copied = false;
     const doc = this._screen.ownerDocument;
     const lineH = box.h / srcH;
     const across = box.w / srcW;
@@ -180,30 +188,28 @@ export class SoftLooks {
     if (this._screen.style.filter !== css) this._screen.style.filter = css;
 
     // Below 2 device pixels a line there are no gaps, below 1.6 a pixel across no mask.
+    const mask = filter === "crt" && across > 1.6;
     const want = {
       chroma: filter === "tv",
       beam: filter === "crt" && lineH > 2,
-      pattern: filter !== "none" && (lineH > 2 || (filter === "crt" && across > 1.6)),
+      pattern: filter !== "none" && (lineH > 2 || mask),
       glow: filter === "crt",
     };
-    if (want.chroma) this._chroma ??= this._layer(doc, "color", 1, true);
-    if (want.beam) this._beam ??= this._layer(doc, "overlay", 1, false);
+    if (want.chroma) this._chroma ??= this._copy(doc);
+    if (want.glow) this._glow ??= this._copy(doc);
+    if (want.beam) this._beam ??= this._layer(doc, "overlay");
     if (want.pattern) {
-      this._pattern ??= this._layer(doc, "", 1, false);
+      this._pattern ??= this._layer(doc, "");
       // The CRT's mask darkens each channel on its own, so it multiplies. A grey
       // profile is the same as black laid over at the matching opacity, and that
       // the compositor blends at a fraction of the cost.
-      const blend = filter === "crt" ? "multiply" : "";
+      const blend = mask ? "multiply" : "";
       if (this._pattern.el.style.mixBlendMode !== blend)
         this._pattern.el.style.mixBlendMode = blend;
     }
-    // Laid over plainly, not added: a blend mode would cost the compositor another pass.
-    if (want.glow) this._glow ??= this._layer(doc, "normal", 0.15, true);
     const layers: [Layer | null, boolean][] = [
-      [this._chroma, want.chroma],
       [this._beam, want.beam],
       [this._pattern, want.pattern],
-      [this._glow, want.glow],
     ];
     let after: Element = this._screen;
     for (const [layer, on] of layers) {
@@ -236,38 +242,54 @@ export class SoftLooks {
     ctx.globalCompositeOperation = "source-over";
   }
 
+  /** The look is drawn into the picture, over all of it. */
+  get drawsInto(): boolean {
+    return this._filter === "tv"
+      ? this._chroma !== null
+      : this._filter === "crt" && this._glow !== null;
+  }
+
   /**
-   * The per-frame part of the look: the small copies of the picture, from the whole of src,
-   * made again only when the picture changed.
+   * The per-frame part of the look, on the picture in ctx (w × h) as it stands: a
+   * small copy of it, enlarged back over it smoothed. For the TV only its colour is
+   * taken, the brightness staying sharp; the CRT's glow is laid over plainly.
    */
-  frame(src: HTMLCanvasElement, changed: boolean): void {
-    const layer = this._filter === "tv" ? this._chroma : this._filter === "crt" ? this._glow : null;
-    if (!layer || layer.el.hidden || (!changed && this._copied)) return;
-    layer.ctx.drawImage(src, 0, 0, layer.el.width, layer.el.height);
-    this._copied = true;
+  frame(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    const crt = this._filter === "crt";
+    const copy = this._filter === "tv" ? this._chroma : crt ? this._glow : null;
+    if (!copy) return;
+    copy.ctx.drawImage(ctx.canvas, 0, 0, w, h, 0, 0, copy.el.width, copy.el.height);
+    ctx.imageSmoothingEnabled = true;
+    if (crt) ctx.globalAlpha = 0.15;
+    else ctx.globalCompositeOperation = "color";
+    ctx.drawImage(copy.el, 0, 0, w, h);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
   }
 
   hide(): void {
-    this._copied = false;
     if (this._screen.style.filter) this._screen.style.filter = "";
-    for (const layer of [this._chroma, this._beam, this._pattern, this._glow]) {
+    for (const layer of [this._beam, this._pattern]) {
       if (layer && !layer.el.hidden) layer.el.hidden = true;
     }
   }
 
-  private _layer(doc: Document, blend: string, opacity: number, copy: boolean): Layer {
+  private _layer(doc: Document, blend: string): Layer {
     const el = doc.createElement("canvas");
     el.className = "screen-look";
     if (blend) el.style.mixBlendMode = blend;
-    if (opacity !== 1) el.style.opacity = String(opacity);
     el.width = 1;
     el.height = 1;
-    const ctx = el.getContext("2d")!;
-    // Copies of the picture are blurred on purpose: that is their look.
-    if (copy) {
-      el.classList.add("smooth");
-      ctx.imageSmoothingQuality = "medium";
-    }
+    return { el, ctx: el.getContext("2d")! };
+  }
+
+  // Blurred on purpose: that is the look.
+  private _copy(doc: Document): Layer {
+    const el = doc.createElement("canvas");
+    el.width = 1;
+    el.height = 1;
+    const ctx = el.getContext("2d", { alpha: false })!;
+    ctx.imageSmoothingQuality = "medium";
     return { el, ctx };
   }
 
@@ -280,13 +302,14 @@ export class SoftLooks {
   // at their edges, strongly for dark colours and hardly for bright ones, so that
   // bright lines swell into the gap and dark ones stay thin.
   private _drawBeam(layer: Layer, box: LookBox, srcH: number): void {
-    this._size(layer, 1, box.h);
+    this._size(layer, box.w, box.h);
     const strength = S(2.0, 3.2, box.h / srcH);
-    const img = layer.ctx.createImageData(1, box.h);
+    const img = layer.ctx.createImageData(box.w, box.h);
+    const px = new Uint32Array(img.data.buffer);
     for (let y = 0; y < box.h; y++) {
       const o = 0.5 + strength * (0.06 - 0.28 * edgeRow(y, box.h, srcH));
       const v = Math.round(o * 255);
-      img.data.set([v, v, v, 255], y * 4);
+      px.fill((0xff000000 | (v << 16) | (v << 8) | v) >>> 0, y * box.w, (y + 1) * box.w);
     }
     layer.ctx.putImageData(img, 0, 0);
   }
@@ -302,9 +325,11 @@ export class SoftLooks {
     srcH: number,
   ): void {
     const crt = filter === "crt";
-    const w = crt ? box.w : 1;
+    const striped = crt && box.w / srcW > 1.6;
+    const w = box.w;
     this._size(layer, w, box.h);
     const img = layer.ctx.createImageData(w, box.h);
+    const px = new Uint32Array(img.data.buffer);
     const lineH = box.h / srcH;
     const mk = crt ? gam(1 - 0.22 * S(1.6, 2.4, box.w / srcW)) : 1;
     const mean = 1 - (0.55 * S(2.0, 3.2, lineH)) / 3;
@@ -316,13 +341,13 @@ export class SoftLooks {
       else row = 1 - 0.15 * S(2.0, 3.2, lineH) * edgeRow(y, box.h, srcH);
       const v = Math.round(row * 255);
       const dim = Math.round(row * mk * 255);
+      if (!striped) {
+        px.fill(((255 - v) << 24) >>> 0, y * w, (y + 1) * w);
+        continue;
+      }
       for (let x = 0; x < w; x++) {
         const p = (y * w + x) * 4;
         const ch = x % 3;
-        if (!crt) {
-          img.data[p + 3] = 255 - v;
-          continue;
-        }
         img.data[p] = ch !== 0 ? dim : v;
         img.data[p + 1] = ch !== 1 ? dim : v;
         img.data[p + 2] = ch !== 2 ? dim : v;

@@ -154,6 +154,9 @@ describe("drive members of the machine", () => {
     emu.startKeyFeed("CAT\r");
     runFrames(emu, 250);
     const a = emu.getDiskActivity();
+    // Asked again with nothing run between, it is the same record, not a rebuilt one.
+    expect(emu.getDiskActivity()).toBe(a);
+    expect(a).not.toBe(fresh);
     expect(a.seekHistory[0]).toBe("R");
     expect(a.diskNumTracks).toBe(42);
     expect(a.lastReadIdTrackInfo).toMatchObject({ trackExists: true, sectorCount: 9 });
