@@ -13,7 +13,7 @@
 // drawing buffer becomes the completed frame.
 import { Crtc, screenAddr } from "./crtc";
 import { GateArray, PEN_OF, MODE_PENS } from "./gatearray";
-import { Asic } from "./asic";
+import { Asic, SPRITE_LINES } from "./asic";
 import { FB_HEIGHT, FB_WIDTH } from "./layout";
 import { BOOL, ChipState, I32, inner, pad } from "./state";
 
@@ -561,13 +561,17 @@ export class Video {
     const asic = this.asic!;
     const y = this._lineY;
     if (<u32>y >= <u32>FB_HEIGHT) return;
+    const line = this._lineNo;
+    const on =
+      <u32>line < <u32>SPRITE_LINES ? <i32>unchecked(asic.lineSprites[line]) : asic.spritesOn;
+    const sscr = this._lineDisp ? asic.sscr : 0;
+    if ((on | sscr) == 0) return;
     const crtc = this.crtc;
     const buf = this._lineBuf;
     const start = (y << 10) + this._lineX;
     const width = min((<i32>crtc.regs[0] + 1) << 4, FB_WIDTH * FB_HEIGHT - start);
     const base = buf + ((<usize>start) << 2);
-    const sscr = asic.sscr;
-    if (this._lineDisp && sscr != 0) {
+    if (sscr != 0) {
       const dispW = min((<i32>crtc.regs[1]) << 4, width);
       const hs = sscr & 15;
       if (hs != 0 && dispW > hs) {
@@ -580,9 +584,7 @@ export class Video {
         this._forgetPixels(start, start + min(16, width));
       }
     }
-    const on = asic.spritesOn;
     if (on == 0) return;
-    const line = this._lineNo;
     const rgba = changetype<usize>(asic.rgba) + 64;
     const left = -this._lineX;
     // the highest-numbered sprite first, so the lower ones end on top
