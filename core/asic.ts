@@ -16,6 +16,8 @@ const UNLOCK: StaticArray<u8> = [
 ];
 
 const ZOOM: StaticArray<i32> = [0, 1, 2, 4];
+/** Lines from a frame's start that lineSprites covers; the rest look at every sprite. */
+export const SPRITE_LINES: i32 = 512;
 
 export class Asic {
   readonly psg: Psg;
@@ -38,6 +40,11 @@ export class Asic {
   readonly zoomY: StaticArray<i32> = new StaticArray<i32>(16);
   /** Bit n: sprite n is shown (a zoom of 0 on either axis hides it). */
   spritesOn: i32 = 0;
+  /** Per line: the shown sprites with a row on it, so a line without one costs nothing. */
+  readonly lineSprites: StaticArray<u16> = new StaticArray<u16>(SPRITE_LINES);
+  // the lines each sprite holds its bit in lineSprites: from, to (not included)
+  private _linesFrom: StaticArray<i32> = new StaticArray<i32>(16);
+  private _linesTo: StaticArray<i32> = new StaticArray<i32>(16);
 
   /** Palette entries as &0GRB words, and as RGBA in the monitor's colours. */
   readonly palette: StaticArray<u16> = new StaticArray<u16>(32);
@@ -80,6 +87,9 @@ export class Asic {
     this.zoomX.fill(0);
     this.zoomY.fill(0);
     this.spritesOn = 0;
+    this.lineSprites.fill(0);
+    this._linesFrom.fill(0);
+    this._linesTo.fill(0);
     this.palette.fill(0);
     for (let e = 0; e < 32; e++) this._updateRgba(e);
     this.sar.fill(0);
@@ -227,9 +237,11 @@ export class Asic {
         break;
       case 2:
         this.spriteY[n] = <i32>(<i16>((this.spriteY[n] & 0xff00) | v));
+        this._placeLines(n);
         break;
       case 3:
         this.spriteY[n] = <i32>(<i16>((this.spriteY[n] & 0xff) | (v << 8)));
+        this._placeLines(n);
         break;
       case 4: {
         this.spriteMag[n] = <u8>(v & 15);
@@ -239,9 +251,29 @@ export class Asic {
         this.zoomY[n] = zy;
         if (zx != 0 && zy != 0) this.spritesOn |= 1 << n;
         else this.spritesOn &= ~(1 << n);
+        this._placeLines(n);
         break;
       }
     }
+  }
+
+  // Moves sprite n's bit in lineSprites to the lines it now covers.
+  private _placeLines(n: i32): void {
+    const lines = this.lineSprites;
+    const bit = 1 << n;
+    for (let l = unchecked(this._linesFrom[n]); l < unchecked(this._linesTo[n]); l++) {
+      unchecked((lines[l] = <u16>((<i32>lines[l]) & ~bit)));
+    }
+    let from = 0;
+    let to = 0;
+    if (this.spritesOn & bit) {
+      const y = unchecked(this.spriteY[n]);
+      from = max(0, y);
+      to = min(SPRITE_LINES, y + (unchecked(this.zoomY[n]) << 4));
+    }
+    unchecked((this._linesFrom[n] = from));
+    unchecked((this._linesTo[n] = to));
+    for (let l = from; l < to; l++) unchecked((lines[l] = <u16>((<i32>lines[l]) | bit)));
   }
 
   private _dmaWrite(r: i32, v: i32): void {

@@ -523,12 +523,15 @@ export class Machine extends Z80Bus {
   }
 
   private _gateArrayWrite(value: i32): void {
-    this.syncVideo();
     const fn = (value >> 6) & 3;
     if (fn == 2 && (value & 0x20) != 0 && this.hasAsic && this.asic!.unlocked) {
       this.setRmr2(value);
       return;
     }
+    // The picture sees only inks, the mode and the interrupt counter's reset:
+    // a ROM or RAM switch alone (firmware calls make hundreds a frame) need
+    // not bring the video up first.
+    if (fn == 1 || (fn == 2 && (value & 0x13) != this.video.ga.screenMode)) this.syncVideo();
     if (fn == 2) this.mem.setRomEnables((value & 4) == 0, (value & 8) == 0);
     else if (fn == 3) this.mem.setRamConfig(value);
     this.video.gaWrite(value);

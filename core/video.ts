@@ -13,7 +13,7 @@
 // drawing buffer becomes the completed frame.
 import { Crtc, screenAddr } from "./crtc";
 import { GateArray, PEN_OF, MODE_PENS } from "./gatearray";
-import { Asic } from "./asic";
+import { Asic, SPRITE_LINES } from "./asic";
 import { FB_HEIGHT, FB_WIDTH } from "./layout";
 import { BOOL, ChipState, I32, inner, pad } from "./state";
 
@@ -37,6 +37,8 @@ const KEY_BORDER: u64 = 2 << 16;
 const KEY_BLACK: u64 = 3 << 16;
 // How many shown pictures back the changed rows are kept (a power of two).
 const CHANGES: i32 = 64;
+const ID_BITS: u32 = 8;
+const ID_SLOTS: i32 = 1 << ID_BITS;
 
 // Where each pen sits in the pixel tables: PEN_AT lists the table indices
 // mode by mode and, within a mode, pen by pen (from PEN_AT_START to PEN_AT_END).
@@ -97,8 +99,15 @@ export class Video {
   private _drawKeys: usize;
   private _shownKeys: usize;
   private _keyed: bool = true;
-  // Moves on whenever the present pixel table's contents or mode change.
+  // Names the present pixel table's contents: tables built alike (a palette
+  // that a raster effect brings back each frame) get the same id, so the
+  // cells they drew still match.
   private _pixGen: u32 = 0;
+  private _ids: u32 = 0;
+  // each mode's table's id, 0 while it has none
+  private _modeGen: StaticArray<u32> = new StaticArray<u32>(4);
+  // the ids given, by a hash of mode and pens: the id, then the mode, then the pens
+  private _idTable: StaticArray<u32> = new StaticArray<u32>(ID_SLOTS * 18);
   // RGBA of the 8 raster pixels of every byte, per mode; rebuilt when a pen
   // the mode shows changes (the active mode at once, the others when used).
   private _pix: StaticArray<u32> = new StaticArray<u32>(4 * 256 * 8);
@@ -608,13 +617,17 @@ export class Video {
     const asic = this.asic!;
     const y = this._lineY;
     if (<u32>y >= <u32>FB_HEIGHT) return;
+    const line = this._lineNo;
+    const on =
+      <u32>line < <u32>SPRITE_LINES ? <i32>unchecked(asic.lineSprites[line]) : asic.spritesOn;
+    const sscr = this._lineDisp ? asic.sscr : 0;
+    if ((on | sscr) == 0) return;
     const crtc = this.crtc;
     const buf = this._lineBuf;
     const start = (y << 10) + this._lineX;
     const width = min((<i32>crtc.regs[0] + 1) << 4, FB_WIDTH * FB_HEIGHT - start);
     const base = buf + ((<usize>start) << 2);
-    const sscr = asic.sscr;
-    if (this._lineDisp && sscr != 0) {
+    if (sscr != 0) {
       const dispW = min((<i32>crtc.regs[1]) << 4, width);
       const hs = sscr & 15;
       if (hs != 0 && dispW > hs) {
@@ -629,9 +642,7 @@ export class Video {
         this._lineWritten(start, start + min(16, width));
       }
     }
-    const on = asic.spritesOn;
     if (on == 0) return;
-    const line = this._lineNo;
     const rgba = changetype<usize>(asic.rgba) + 64;
     const left = -this._lineX;
     // the highest-numbered sprite first, so the lower ones end on top
@@ -761,22 +772,48 @@ export class Video {
         const c = unchecked(rgba[p]);
         if (c == unchecked(built[(m << 4) + p])) continue;
         unchecked((built[(m << 4) + p] = c));
-        this._pixMoved();
+        unchecked((this._modeGen[m] = 0));
         const from = unchecked(PEN_AT_START[(m << 4) + p]);
         const to = unchecked(PEN_AT_END[(m << 4) + p]);
         for (let i = from; i < to; i++) unchecked((pix[unchecked(PEN_AT[i])] = c));
       }
     }
-    const base = changetype<usize>(pix) + ((<usize>m) << 13);
-    if (base != this._pixBase) this._pixMoved();
-    this._pixBase = base;
+    let id = unchecked(this._modeGen[m]);
+    if (id == 0) {
+      id = this._tableId(m);
+      unchecked((this._modeGen[m] = id));
+    }
+    this._pixGen = id;
+    this._pixBase = changetype<usize>(pix) + ((<usize>m) << 13);
   }
 
-  private _pixMoved(): void {
-    if (++this._pixGen != 0) return;
-    // after a wrap an old key could match again
-    this._forget(this._drawKeys, CELLS);
-    this._forget(this._shownKeys, CELLS);
+  // The id of mode m's table as built: the one it had when last built so,
+  // if that is still remembered, else a new one.
+  private _tableId(m: i32): u32 {
+    const built = changetype<usize>(this._pixRgba) + ((<usize>m) << 6);
+    const pens = unchecked(MODE_PENS[m]);
+    let h: u32 = <u32>m;
+    for (let p = 0; p < pens; p++) h = (h ^ load<u32>(built + ((<usize>p) << 2))) * 0x9e3779b1;
+    const slot = changetype<usize>(this._idTable) + <usize>((h >> (32 - ID_BITS)) * 18 * 4);
+    if (load<u32>(slot) != 0 && load<u32>(slot, 4) == <u32>m) {
+      let same = true;
+      for (let p = 0; p < pens && same; p++) {
+        same = load<u32>(slot + ((<usize>p) << 2), 8) == load<u32>(built + ((<usize>p) << 2));
+      }
+      if (same) return load<u32>(slot);
+    }
+    if (++this._ids == 0) {
+      // ids run out: every key and id is forgotten, and the count starts again
+      this._forget(this._drawKeys, CELLS);
+      this._forget(this._shownKeys, CELLS);
+      this._idTable.fill(0);
+      this._modeGen.fill(0);
+      this._ids = 1;
+    }
+    store<u32>(slot, this._ids);
+    store<u32>(slot, <u32>m, 4);
+    memory.copy(slot + 8, built, (<usize>pens) << 2);
+    return this._ids;
   }
 
   // Where the beam stands in the present slice; a snapshot keeps it after

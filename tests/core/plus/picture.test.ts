@@ -112,6 +112,85 @@ done:
       expect([buffer, pixel(emu, 96, 64), pixel(emu, 380, 64)]).toEqual([buffer, BLACK, GREEN]);
     }
   });
+
+  it("up, down and past the top, taller and shorter, hidden and shown again: drawn only where they are now", async () => {
+    // sprite 0 at (16, 8): the first pixel of rows 0 and 8 green, of row 15 red
+    const emu = await picture(`
+${sprite(0, 16, 8, 5, [
+  [0, 1],
+  [128, 1],
+  [240, 2],
+])}
+done:
+  jr done
+`);
+    const steps: [string, [number, number][], [number, number, number[]][]][] = [
+      [
+        "down to y 100",
+        [[0x6002, 100]],
+        [
+          [96, 64, BLACK],
+          [96, 156, GREEN],
+          [96, 164, GREEN],
+          [96, 171, RED],
+        ],
+      ],
+      [
+        "four times as tall",
+        [[0x6004, 7]],
+        [
+          [96, 159, GREEN],
+          [96, 160, BLACK],
+          [96, 188, GREEN],
+          [96, 191, GREEN],
+          [96, 219, RED],
+          [96, 220, BLACK],
+        ],
+      ],
+      [
+        "up to y -8, its first rows above the frame's first line",
+        [
+          [0x6002, 0xf8],
+          [0x6003, 0xff],
+        ],
+        [
+          [96, 219, BLACK],
+          [96, 80, GREEN],
+          [96, 83, GREEN],
+          [96, 108, RED],
+          [96, 111, RED],
+          [96, 112, BLACK],
+        ],
+      ],
+      [
+        "hidden by a zoom of 0",
+        [[0x6004, 4]],
+        [
+          [96, 80, BLACK],
+          [96, 108, BLACK],
+        ],
+      ],
+      [
+        "shown again, as tall as it was first",
+        [[0x6004, 5]],
+        [
+          [96, 56, GREEN],
+          [96, 63, RED],
+          [96, 64, BLACK],
+          [96, 108, BLACK],
+        ],
+      ],
+    ];
+    for (const [what, pokes, points] of steps) {
+      for (const [addr, v] of pokes) emu.pokeAsic(addr, v);
+      runFrames(emu, 2);
+      for (let buffer = 0; buffer < 2; buffer++, runFrames(emu, 1)) {
+        for (const [x, y, rgb] of points) {
+          expect([what, buffer, x, y, pixel(emu, x, y)]).toEqual([what, buffer, x, y, rgb]);
+        }
+      }
+    }
+  });
 });
 
 describe("raster interrupt, split screen and soft scroll", () => {
