@@ -1,7 +1,10 @@
 // Frame Timing's Busy figure against the browser's own count of the page's
-// main-thread work, over the same windows of the figures.
+// main-thread work, over the same windows of the figures, while a program
+// keeps the screen changing. (At a still prompt the page's work is a few
+// tenths of a millisecond, and the browser's own start of each frame, which
+// no page can time, is then a fifth of the count.)
 import { describe, expect, it } from "vitest";
-import { hasLine, pageSuite, waitForScreen } from "./controller-page";
+import { pageSuite, readyToType, typeToCpc, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
 
@@ -10,7 +13,10 @@ describe("Frame Timing", () => {
     "counts in Busy what the browser counts as the page's work, at %s scaling",
     async (scaling) => {
       const { page, context } = await suite.open(suite.server.url, { frameTiming: true, scaling });
-      await waitForScreen(page, hasLine("Ready"));
+      await readyToType(page);
+      await typeToCpc(page, "10 PRINT I;:I=I+1:GOTO 10");
+      await typeToCpc(page, "RUN");
+      await waitForScreen(page, (lines) => lines.some((l) => / 200 /.test(l)));
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       const taskSeconds = async () => {

@@ -210,8 +210,9 @@ export function wireSpeedItems(): void {
 }
 
 function frameLoop(now: number): void {
-  requestAnimationFrame(frameLoop);
+  // taken before the next frame is asked for, so Busy counts that call too
   const tickStart = performance.now();
+  requestAnimationFrame(frameLoop);
   ticks++;
   if (lastFrameTime === null) lastFrameTime = now;
   const elapsed = now - lastFrameTime;
