@@ -39,6 +39,7 @@ const HP_POLE: f64 = Math.exp((-2 * Math.PI * 10) / SAMPLE_RATE);
 
 // Runs at most this long go sample by sample.
 const SHORT_RUN: i32 = 8;
+const SINGLES: i32 = 32;
 
 /** How many times a counter at c with period p wraps in k steps (first after max(p - c, 1)). */
 function wraps(c: i32, p: i32, k: i32): i32 {
@@ -232,10 +233,11 @@ export class Psg {
   // output holds between the samples where a generator it can show steps, so
   // each such stretch goes in as one run of a level with the counters moved
   // on at once; a generator it can't show (its channels silent, or its mixer
-  // bits off) moves on in the same way without cutting the run.
+  // bits off) is moved on once at the end, by the whole span.
   private _runTo(target: i64): void {
     let left = target - this.writePos;
     if (left <= 0) return;
+    const span = left;
     const r = this.regs;
     const p0 = max((<i32>unchecked(r[0])) | ((<i32>unchecked(r[1])) << 8), 1);
     const p1 = max((<i32>unchecked(r[2])) | ((<i32>unchecked(r[3])) << 8), 1);
@@ -266,6 +268,7 @@ export class Psg {
     let mask = this.envMask;
     let hold = this.envHold;
     let phase = this.phase;
+    let phase0 = phase;
     let env = step ^ mask;
     let noise = (lfsr & 1) * 7;
     const ring = this.ring;
@@ -273,6 +276,7 @@ export class Psg {
     while (left > 0) {
       // samples up to and including the next one that may change the output
       let n = left < <i64>RING ? <i32>left : RING;
+      let run = false;
       if (n > SHORT_RUN) {
         if (tonesShown & 1) n = min(n, max(p0 - c0, 1));
         if (tonesShown & 2) n = min(n, max(p1 - c1, 1));
@@ -280,11 +284,14 @@ export class Psg {
         // noise and envelope step on every second sample, when phase turns 0
         if (noiseShown) n = min(n, (max(np - nc, 1) << 1) - phase);
         if (envShown && !hold) n = min(n, (max(ep - ec, 1) << 1) - phase);
+        run = n > SHORT_RUN;
       }
+      // a short run is not worth the arithmetic: a batch of samples goes one
+      // by one, however many short runs it holds
+      if (!run) n = left < <i64>SINGLES ? <i32>left : SINGLES;
       left -= n;
-      // a short run is not worth the arithmetic: its samples go one by one
       let single = n;
-      if (n > SHORT_RUN) {
+      if (run) {
         single = 1;
         const k = n - 1;
         const on = (tone | toneOff) & (noise | noiseOff);
@@ -298,53 +305,65 @@ export class Psg {
         for (let x = idx; x < idx + room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
         for (let x = 0; x < k - room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
         idx = (idx + k) & RING_MASK;
-        tone ^=
-          (wraps(c0, p0, k) & 1) | ((wraps(c1, p1, k) & 1) << 1) | ((wraps(c2, p2, k) & 1) << 2);
-        c0 = countAfter(c0, p0, k);
-        c1 = countAfter(c1, p1, k);
-        c2 = countAfter(c2, p2, k);
+        if (tonesShown & 1) {
+          tone ^= wraps(c0, p0, k) & 1;
+          c0 = countAfter(c0, p0, k);
+        }
+        if (tonesShown & 2) {
+          tone ^= (wraps(c1, p1, k) & 1) << 1;
+          c1 = countAfter(c1, p1, k);
+        }
+        if (tonesShown & 4) {
+          tone ^= (wraps(c2, p2, k) & 1) << 2;
+          c2 = countAfter(c2, p2, k);
+        }
         const halves = (k + phase) >> 1;
         phase ^= k & 1;
-        const shifts = wraps(nc, np, halves);
-        nc = countAfter(nc, np, halves);
-        if (shifts > 0) {
-          for (let s = 0; s < shifts; s++) lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
-          noise = (lfsr & 1) * 7;
-        }
-        const steps = wraps(ec, ep, halves);
-        ec = countAfter(ec, ep, halves);
-        if (steps > 0) {
-          for (let s = 0; s < steps && !hold; s++) {
-            const e = envelopeNext(step, mask, hold, shape);
-            step = e & 15;
-            mask = (e >> 4) & 15;
-            hold = (e & 256) != 0;
+        if (noiseShown) {
+          const shifts = wraps(nc, np, halves);
+          nc = countAfter(nc, np, halves);
+          if (shifts > 0) {
+            for (let s = 0; s < shifts; s++)
+              lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
+            noise = (lfsr & 1) * 7;
           }
-          env = step ^ mask;
+        }
+        if (envShown) {
+          const steps = wraps(ec, ep, halves);
+          ec = countAfter(ec, ep, halves);
+          if (steps > 0) {
+            for (let s = 0; s < steps && !hold; s++) {
+              const e = envelopeNext(step, mask, hold, shape);
+              step = e & 15;
+              mask = (e >> 4) & 15;
+              hold = (e & 256) != 0;
+            }
+            env = step ^ mask;
+          }
         }
       }
       // the sample that may change it, or the short run
       for (let j = 0; j < single; j++) {
-        if (++c0 >= p0) {
+        if (tonesShown & 1 && ++c0 >= p0) {
           c0 = 0;
           tone ^= 1;
         }
-        if (++c1 >= p1) {
+        if (tonesShown & 2 && ++c1 >= p1) {
           c1 = 0;
           tone ^= 2;
         }
-        if (++c2 >= p2) {
+        if (tonesShown & 4 && ++c2 >= p2) {
           c2 = 0;
           tone ^= 4;
         }
         phase ^= 1;
         if (phase == 0) {
-          if (++nc >= np) {
+          if (noiseShown && ++nc >= np) {
             nc = 0;
             lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
             noise = (lfsr & 1) * 7;
           }
-          if (++ec >= ep) {
+          if (envShown && ++ec >= ep) {
             ec = 0;
             const e = envelopeNext(step, mask, hold, shape);
             step = e & 15;
@@ -361,6 +380,40 @@ export class Psg {
         unchecked((ring[idx] = <u16>v));
         idx = (idx + 1) & RING_MASK;
       }
+    }
+    // the generators nothing showed, by the whole span
+    for (let rest = span; rest > 0;) {
+      const k = rest < 1 << 30 ? <i32>rest : 1 << 30;
+      const halves = (k + phase0) >> 1;
+      rest -= k;
+      if (!(tonesShown & 1)) {
+        tone ^= wraps(c0, p0, k) & 1;
+        c0 = countAfter(c0, p0, k);
+      }
+      if (!(tonesShown & 2)) {
+        tone ^= (wraps(c1, p1, k) & 1) << 1;
+        c1 = countAfter(c1, p1, k);
+      }
+      if (!(tonesShown & 4)) {
+        tone ^= (wraps(c2, p2, k) & 1) << 2;
+        c2 = countAfter(c2, p2, k);
+      }
+      if (!noiseShown) {
+        const shifts = wraps(nc, np, halves);
+        nc = countAfter(nc, np, halves);
+        for (let s = 0; s < shifts; s++) lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
+      }
+      if (!envShown) {
+        const steps = wraps(ec, ep, halves);
+        ec = countAfter(ec, ep, halves);
+        for (let s = 0; s < steps && !hold; s++) {
+          const e = envelopeNext(step, mask, hold, shape);
+          step = e & 15;
+          mask = (e >> 4) & 15;
+          hold = (e & 256) != 0;
+        }
+      }
+      phase0 ^= k & 1;
     }
     this.tc0 = c0;
     this.tc1 = c1;
