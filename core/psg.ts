@@ -302,8 +302,14 @@ export class Psg {
         let room = RING - idx;
         if (room > k) room = k;
         const base = changetype<usize>(ring);
-        for (let x = idx; x < idx + room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
-        for (let x = 0; x < k - room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
+        if ((v & 0xff) == v >> 8) {
+          // both bytes alike, silence above all
+          memory.fill(base + ((<usize>idx) << 1), <u8>v, (<usize>room) << 1);
+          memory.fill(base, <u8>v, (<usize>(k - room)) << 1);
+        } else {
+          for (let x = idx; x < idx + room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
+          for (let x = 0; x < k - room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
+        }
         idx = (idx + k) & RING_MASK;
         if (tonesShown & 1) {
           tone ^= wraps(c0, p0, k) & 1;
@@ -468,12 +474,9 @@ export class Psg {
       // need to run them sample by sample.
       let quiet = false;
       if (ya == 0 && yb == 0 && yc == 0 && xa1 == xa2 && xb1 == xb2 && xc1 == xc2) {
-        let last = idx;
-        for (let k = 0; k < n; k++) {
-          const end = k == n - 1 ? start + span : start + <f64>(k + 1) * stepLen;
-          const reached = <i64>Math.ceil(end) - 1;
-          if (reached > last) last = reached;
-        }
+        // the ends only grow with k: the last two hold the furthest sample
+        let last = max(idx, <i64>Math.ceil(start + span) - 1);
+        if (n > 1) last = max(last, <i64>Math.ceil(start + <f64>(n - 1) * stepLen) - 1);
         quiet = this._holdsLevel(done + 1, last, written, present, xa1, xb1, xc1);
         if (quiet) {
           if (outL != 0) memory.fill(outL, 0, (<usize>n) << 2);
@@ -575,10 +578,21 @@ export class Psg {
       unchecked(DAC3[v >> 8]) != xc
     )
       return false;
-    const ring = this.ring;
-    for (let i = from; i <= to; i++) {
-      const w = i < written ? <i32>unchecked(ring[(<i32>i) & RING_MASK]) : present;
-      if (w != v) return false;
+    if (to >= written && present != v) return false;
+    // the ring's part, four samples a load where they lie in one piece
+    const base = changetype<usize>(this.ring);
+    const four = <u64>v * 0x0001000100010001;
+    let i = from;
+    const ringTo = min(to, written - 1);
+    while (i <= ringTo) {
+      const at = (<i32>i) & RING_MASK;
+      if (ringTo - i >= 3 && at <= RING - 4) {
+        if (load<u64>(base + ((<usize>at) << 1)) != four) return false;
+        i += 4;
+      } else {
+        if (<i32>load<u16>(base + ((<usize>at) << 1)) != v) return false;
+        i++;
+      }
     }
     return true;
   }
