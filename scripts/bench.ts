@@ -49,6 +49,8 @@ function machineSpeed(emu: Emu, seconds = 3): number {
   // the page copies the monitor's window of every shown picture out of the
   // core's memory, row by row (an upload or a put of that rectangle)
   let picture = new Uint8Array(0);
+  // and reads the sound into a buffer it reuses, as the page's frame loop does
+  const sound = new Float32Array(2 * 967);
   const { units, ms } = timed(seconds * 1000, () => {
     for (let i = 0; i < 50; i++) {
       emu.runFrame();
@@ -60,7 +62,7 @@ function machineSpeed(emu: Emu, seconds = 3): number {
         picture.set(f.data.subarray(from, from + row), y * row);
       }
       checksum += picture[100_000]!;
-      checksum += emu.renderAudioPaced(1, 48000, 967).length;
+      checksum += emu.renderAudioPaced(1, 48000, 967, sound).length;
     }
     return 50;
   });
