@@ -91,6 +91,8 @@ export class Psg {
 
   // Render side: the last sample filtered, and the filters' memories.
   private _filtered: i64 = -1;
+  // where the last write that skipped its catch-up stands
+  private _heldTo: i64 = 0;
   private _xa1: f64 = 0;
   private _xa2: f64 = 0;
   private _xb1: f64 = 0;
@@ -133,8 +135,18 @@ export class Psg {
   /** A register write at timeUs into the present 20 ms slice. */
   write(reg: i32, value: i32, timeUs: i32): void {
     if (<u32>reg > 15) return;
-    this._runTo((this.timeBaseUs + <i64>max(timeUs, 0)) >> US_SHIFT);
-    unchecked((this.regs[reg] = <u8>(value & MASKS[reg])));
+    const v = <u8>(value & MASKS[reg]);
+    const at = (this.timeBaseUs + <i64>max(timeUs, 0)) >> US_SHIFT;
+    // The same value again, or a port register, changes nothing the
+    // generators use: they need not catch up yet, only no later write may
+    // land before this one. (R13 restarts the envelope.)
+    if (reg != 13 && (reg >= 14 || unchecked(this.regs[reg]) == v)) {
+      unchecked((this.regs[reg] = v));
+      if (at > this._heldTo) this._heldTo = at;
+      return;
+    }
+    this._runTo(at);
+    unchecked((this.regs[reg] = v));
     if (reg == 13) {
       this.envCount = 0;
       this.envStep = 0;
@@ -234,7 +246,8 @@ export class Psg {
   // each such stretch goes in as one run of a level with the counters moved
   // on at once; a generator it can't show (its channels silent, or its mixer
   // bits off) is moved on once at the end, by the whole span.
-  private _runTo(target: i64): void {
+  private _runTo(to: i64): void {
+    const target = to > this._heldTo ? to : this._heldTo;
     let left = target - this.writePos;
     if (left <= 0) return;
     const span = left;
@@ -442,6 +455,7 @@ export class Psg {
   // `span` chip samples, after a two-sample average that cancels the
   // fastest tone (period 0 or 1, 62.5 kHz) and the DC blocker.
   private _resample(n: i32, span: f64, outL: usize, outR: usize): void {
+    this._runTo(this._heldTo);
     if (outR != 0) this._resampleAs<u16>(n, span, outL, outR);
     else this._resampleAs<u8>(n, span, outL, outR);
   }
