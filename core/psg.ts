@@ -32,6 +32,10 @@ const DAC_VOLTS: StaticArray<f64> = [
 // and each side of the stereo mix (A or C at 2/3, B at 1/3 on both).
 const DAC3 = new StaticArray<f64>(16);
 for (let i = 0; i < 16; i++) DAC3[i] = DAC_VOLTS[i] / DAC_VOLTS[15] / 3;
+// Halved, for the filters: halving the levels before their difference gives
+// the same bits as halving it after, one multiply a channel fewer.
+const HALF_DAC3 = new StaticArray<f64>(16);
+for (let i = 0; i < 16; i++) HALF_DAC3[i] = 0.5 * DAC3[i];
 
 // DC blocker: first-order high-pass at 10 Hz, run at the chip's rate so the
 // host's rate does not change it.
@@ -93,6 +97,7 @@ export class Psg {
   private _filtered: i64 = -1;
   // where the last write that skipped its catch-up stands
   private _heldTo: i64 = 0;
+  // the last two inputs of each channel's filter, halved
   private _xa1: f64 = 0;
   private _xa2: f64 = 0;
   private _xb1: f64 = 0;
@@ -516,12 +521,12 @@ export class Psg {
           if (done < idx) {
             done = idx;
             const v = idx < written ? <i32>unchecked(ring[(<i32>idx) & RING_MASK]) : present;
-            const xa = unchecked(DAC3[v & 15]);
-            const xb = unchecked(DAC3[(v >> 4) & 15]);
-            const xc = unchecked(DAC3[v >> 8]);
-            ya = HP_POLE * ya + 0.5 * (xa - xa2);
-            yb = HP_POLE * yb + 0.5 * (xb - xb2);
-            yc = HP_POLE * yc + 0.5 * (xc - xc2);
+            const xa = unchecked(HALF_DAC3[v & 15]);
+            const xb = unchecked(HALF_DAC3[(v >> 4) & 15]);
+            const xc = unchecked(HALF_DAC3[v >> 8]);
+            ya = HP_POLE * ya + (xa - xa2);
+            yb = HP_POLE * yb + (xb - xb2);
+            yc = HP_POLE * yc + (xc - xc2);
             xa2 = xa1;
             xa1 = xa;
             xb2 = xb1;
@@ -587,9 +592,9 @@ export class Psg {
     if (from > to) return true;
     const v = from < written ? <i32>unchecked(this.ring[(<i32>from) & RING_MASK]) : present;
     if (
-      unchecked(DAC3[v & 15]) != xa ||
-      unchecked(DAC3[(v >> 4) & 15]) != xb ||
-      unchecked(DAC3[v >> 8]) != xc
+      unchecked(HALF_DAC3[v & 15]) != xa ||
+      unchecked(HALF_DAC3[(v >> 4) & 15]) != xb ||
+      unchecked(HALF_DAC3[v >> 8]) != xc
     )
       return false;
     if (to >= written && present != v) return false;
