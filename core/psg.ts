@@ -68,6 +68,34 @@ function envelopeNext(step: i32, mask: i32, hold: bool, shape: i32): i32 {
   return mask << 4;
 }
 
+/** Whether the filter's step with its input held gives y back, bit for bit. */
+function stillAfterStep(y: f64): bool {
+  return reinterpret<i64>(HP_POLE * y + 0.0) == reinterpret<i64>(y);
+}
+
+/**
+ * Fills n output samples averaging a steady tiny value v (far below what a
+ * 32-bit float holds): each is a zero, negative where the sum it would take
+ * is. False, writing nothing, where that can't be told without the sum.
+ */
+function tinyFill(n: i32, start: f64, span: f64, stepLen: f64, v: f64, out: usize): bool {
+  if (!(Math.abs(v) < 1e-300)) return false;
+  if (v >= 0) {
+    if (out != 0) memory.fill(out, 0, (<usize>n) << 2);
+    return true;
+  }
+  // Negative: the sum is below 0 once some sample in the span weighs a
+  // whole 1 (each weighted part adds v times its weight, none above 0).
+  let pos = start;
+  for (let k = 0; k < n; k++) {
+    const end = k == n - 1 ? start + span : start + <f64>(k + 1) * stepLen;
+    if (!(Math.ceil(pos) + 1 <= end)) return false;
+    pos = end;
+  }
+  if (out != 0) for (let k = 0; k < n; k++) store<f32>(out + ((<usize>k) << 2), -0.0);
+  return true;
+}
+
 export class Psg {
   regs: StaticArray<u8> = new StaticArray<u8>(16);
   selected: i32 = 0;
@@ -492,12 +520,16 @@ export class Psg {
       // The filters at rest, fed the level they rest at, give silence: no
       // need to run them sample by sample.
       let quiet = false;
-      if (ya == 0 && yb == 0 && yc == 0 && xa1 == xa2 && xb1 == xb2 && xc1 == xc2) {
+      const rest = ya == 0 && yb == 0 && yc == 0;
+      // A filter left alone decays into the smallest numbers and stops at
+      // one that its step gives back unchanged: it never reaches 0.
+      const stuck = !rest && stillAfterStep(ya) && stillAfterStep(yb) && stillAfterStep(yc);
+      if ((rest || stuck) && xa1 == xa2 && xb1 == xb2 && xc1 == xc2) {
         // the ends only grow with k: the last two hold the furthest sample
         let last = max(idx, <i64>Math.ceil(start + span) - 1);
         if (n > 1) last = max(last, <i64>Math.ceil(start + <f64>(n - 1) * stepLen) - 1);
         quiet = this._holdsLevel(done + 1, last, written, present, xa1, xb1, xc1);
-        if (quiet) {
+        if (quiet && rest) {
           if (outL != 0) memory.fill(outL, 0, (<usize>n) << 2);
           if (stereo) memory.fill(outR, 0, (<usize>n) << 2);
           if (last > done) {
@@ -506,8 +538,14 @@ export class Psg {
             yb = 0;
             yc = 0;
           }
-          pos = start + span;
+        } else if (quiet) {
+          const l = stereo ? 2 * ya + yb : ya + yb + yc;
+          const r = 2 * yc + yb;
+          quiet = tinyFill(n, start, span, stepLen, l, outL);
+          if (quiet && stereo) quiet = tinyFill(n, start, span, stepLen, r, outR);
+          if (quiet && last > done) done = last;
         }
+        if (quiet) pos = start + span;
       }
       // The first sample may be one the last render began.
       let vl = stereo ? 2 * ya + yb : ya + yb + yc;
