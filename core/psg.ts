@@ -315,6 +315,12 @@ export class Psg {
     let hold = this.envHold;
     let phase = this.phase;
     let phase0 = phase;
+    const fast =
+      ((tonesShown & 1) != 0 && p0 <= SHORT_RUN) ||
+      ((tonesShown & 2) != 0 && p1 <= SHORT_RUN) ||
+      ((tonesShown & 4) != 0 && p2 <= SHORT_RUN) ||
+      (noiseShown && np << 1 <= SHORT_RUN) ||
+      (envShown && ep << 1 <= SHORT_RUN);
     let env = step ^ mask;
     let noise = (lfsr & 1) * 7;
     const ring = this.ring;
@@ -332,9 +338,9 @@ export class Psg {
         if (envShown && !hold) n = min(n, (max(ep - ec, 1) << 1) - phase);
         run = n > SHORT_RUN;
       }
-      // a short run is not worth the arithmetic: a batch of samples goes one
-      // by one, however many short runs it holds
-      if (!run) n = left < <i64>SINGLES ? <i32>left : SINGLES;
+      // a short run is not worth the arithmetic: its samples go one by one,
+      // a whole batch of them where a fast generator keeps every run short
+      if (!run && fast) n = left < <i64>SINGLES ? <i32>left : SINGLES;
       left -= n;
       let single = n;
       if (run) {
