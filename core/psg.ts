@@ -32,6 +32,10 @@ const DAC_VOLTS: StaticArray<f64> = [
 // and each side of the stereo mix (A or C at 2/3, B at 1/3 on both).
 const DAC3 = new StaticArray<f64>(16);
 for (let i = 0; i < 16; i++) DAC3[i] = DAC_VOLTS[i] / DAC_VOLTS[15] / 3;
+// Halved, for the filters: halving the levels before their difference gives
+// the same bits as halving it after, one multiply a channel fewer.
+const HALF_DAC3 = new StaticArray<f64>(16);
+for (let i = 0; i < 16; i++) HALF_DAC3[i] = 0.5 * DAC3[i];
 
 // DC blocker: first-order high-pass at 10 Hz, run at the chip's rate so the
 // host's rate does not change it.
@@ -39,6 +43,7 @@ const HP_POLE: f64 = Math.exp((-2 * Math.PI * 10) / SAMPLE_RATE);
 
 // Runs at most this long go sample by sample.
 const SHORT_RUN: i32 = 8;
+const SINGLES: i32 = 32;
 
 /** How many times a counter at c with period p wraps in k steps (first after max(p - c, 1)). */
 function wraps(c: i32, p: i32, k: i32): i32 {
@@ -61,6 +66,34 @@ function envelopeNext(step: i32, mask: i32, hold: bool, shape: i32): i32 {
   if (shape & 2) mask ^= 15;
   if (shape & 1) return 15 | (mask << 4) | 256;
   return mask << 4;
+}
+
+/** Whether the filter's step with its input held gives y back, bit for bit. */
+function stillAfterStep(y: f64): bool {
+  return reinterpret<i64>(HP_POLE * y + 0.0) == reinterpret<i64>(y);
+}
+
+/**
+ * Fills n output samples averaging a steady tiny value v (far below what a
+ * 32-bit float holds): each is a zero, negative where the sum it would take
+ * is. False, writing nothing, where that can't be told without the sum.
+ */
+function tinyFill(n: i32, start: f64, span: f64, stepLen: f64, v: f64, out: usize): bool {
+  if (!(Math.abs(v) < 1e-300)) return false;
+  if (v >= 0) {
+    if (out != 0) memory.fill(out, 0, (<usize>n) << 2);
+    return true;
+  }
+  // Negative: the sum is below 0 once some sample in the span weighs a
+  // whole 1 (each weighted part adds v times its weight, none above 0).
+  let pos = start;
+  for (let k = 0; k < n; k++) {
+    const end = k == n - 1 ? start + span : start + <f64>(k + 1) * stepLen;
+    if (!(Math.ceil(pos) + 1 <= end)) return false;
+    pos = end;
+  }
+  if (out != 0) for (let k = 0; k < n; k++) store<f32>(out + ((<usize>k) << 2), -0.0);
+  return true;
 }
 
 export class Psg {
@@ -90,6 +123,9 @@ export class Psg {
 
   // Render side: the last sample filtered, and the filters' memories.
   private _filtered: i64 = -1;
+  // where the last write that skipped its catch-up stands
+  private _heldTo: i64 = 0;
+  // the last two inputs of each channel's filter, halved
   private _xa1: f64 = 0;
   private _xa2: f64 = 0;
   private _xb1: f64 = 0;
@@ -132,8 +168,18 @@ export class Psg {
   /** A register write at timeUs into the present 20 ms slice. */
   write(reg: i32, value: i32, timeUs: i32): void {
     if (<u32>reg > 15) return;
-    this._runTo((this.timeBaseUs + <i64>max(timeUs, 0)) >> US_SHIFT);
-    unchecked((this.regs[reg] = <u8>(value & MASKS[reg])));
+    const v = <u8>(value & MASKS[reg]);
+    const at = (this.timeBaseUs + <i64>max(timeUs, 0)) >> US_SHIFT;
+    // The same value again, or a port register, changes nothing the
+    // generators use: they need not catch up yet, only no later write may
+    // land before this one. (R13 restarts the envelope.)
+    if (reg != 13 && (reg >= 14 || unchecked(this.regs[reg]) == v)) {
+      unchecked((this.regs[reg] = v));
+      if (at > this._heldTo) this._heldTo = at;
+      return;
+    }
+    this._runTo(at);
+    unchecked((this.regs[reg] = v));
     if (reg == 13) {
       this.envCount = 0;
       this.envStep = 0;
@@ -232,10 +278,12 @@ export class Psg {
   // output holds between the samples where a generator it can show steps, so
   // each such stretch goes in as one run of a level with the counters moved
   // on at once; a generator it can't show (its channels silent, or its mixer
-  // bits off) moves on in the same way without cutting the run.
-  private _runTo(target: i64): void {
+  // bits off) is moved on once at the end, by the whole span.
+  private _runTo(to: i64): void {
+    const target = to > this._heldTo ? to : this._heldTo;
     let left = target - this.writePos;
     if (left <= 0) return;
+    const span = left;
     const r = this.regs;
     const p0 = max((<i32>unchecked(r[0])) | ((<i32>unchecked(r[1])) << 8), 1);
     const p1 = max((<i32>unchecked(r[2])) | ((<i32>unchecked(r[3])) << 8), 1);
@@ -266,6 +314,13 @@ export class Psg {
     let mask = this.envMask;
     let hold = this.envHold;
     let phase = this.phase;
+    let phase0 = phase;
+    const fast =
+      ((tonesShown & 1) != 0 && p0 <= SHORT_RUN) ||
+      ((tonesShown & 2) != 0 && p1 <= SHORT_RUN) ||
+      ((tonesShown & 4) != 0 && p2 <= SHORT_RUN) ||
+      (noiseShown && np << 1 <= SHORT_RUN) ||
+      (envShown && ep << 1 <= SHORT_RUN);
     let env = step ^ mask;
     let noise = (lfsr & 1) * 7;
     const ring = this.ring;
@@ -273,6 +328,7 @@ export class Psg {
     while (left > 0) {
       // samples up to and including the next one that may change the output
       let n = left < <i64>RING ? <i32>left : RING;
+      let run = false;
       if (n > SHORT_RUN) {
         if (tonesShown & 1) n = min(n, max(p0 - c0, 1));
         if (tonesShown & 2) n = min(n, max(p1 - c1, 1));
@@ -280,11 +336,14 @@ export class Psg {
         // noise and envelope step on every second sample, when phase turns 0
         if (noiseShown) n = min(n, (max(np - nc, 1) << 1) - phase);
         if (envShown && !hold) n = min(n, (max(ep - ec, 1) << 1) - phase);
+        run = n > SHORT_RUN;
       }
+      // a short run is not worth the arithmetic: its samples go one by one,
+      // a whole batch of them where a fast generator keeps every run short
+      if (!run && fast) n = left < <i64>SINGLES ? <i32>left : SINGLES;
       left -= n;
-      // a short run is not worth the arithmetic: its samples go one by one
       let single = n;
-      if (n > SHORT_RUN) {
+      if (run) {
         single = 1;
         const k = n - 1;
         const on = (tone | toneOff) & (noise | noiseOff);
@@ -295,56 +354,74 @@ export class Psg {
         let room = RING - idx;
         if (room > k) room = k;
         const base = changetype<usize>(ring);
-        for (let x = idx; x < idx + room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
-        for (let x = 0; x < k - room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
+        if ((v & 0xff) == v >> 8) {
+          // both bytes alike, silence above all
+          memory.fill(base + ((<usize>idx) << 1), <u8>v, (<usize>room) << 1);
+          memory.fill(base, <u8>v, (<usize>(k - room)) << 1);
+        } else {
+          for (let x = idx; x < idx + room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
+          for (let x = 0; x < k - room; x++) store<u16>(base + ((<usize>x) << 1), <u16>v);
+        }
         idx = (idx + k) & RING_MASK;
-        tone ^=
-          (wraps(c0, p0, k) & 1) | ((wraps(c1, p1, k) & 1) << 1) | ((wraps(c2, p2, k) & 1) << 2);
-        c0 = countAfter(c0, p0, k);
-        c1 = countAfter(c1, p1, k);
-        c2 = countAfter(c2, p2, k);
+        if (tonesShown & 1) {
+          tone ^= wraps(c0, p0, k) & 1;
+          c0 = countAfter(c0, p0, k);
+        }
+        if (tonesShown & 2) {
+          tone ^= (wraps(c1, p1, k) & 1) << 1;
+          c1 = countAfter(c1, p1, k);
+        }
+        if (tonesShown & 4) {
+          tone ^= (wraps(c2, p2, k) & 1) << 2;
+          c2 = countAfter(c2, p2, k);
+        }
         const halves = (k + phase) >> 1;
         phase ^= k & 1;
-        const shifts = wraps(nc, np, halves);
-        nc = countAfter(nc, np, halves);
-        if (shifts > 0) {
-          for (let s = 0; s < shifts; s++) lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
-          noise = (lfsr & 1) * 7;
-        }
-        const steps = wraps(ec, ep, halves);
-        ec = countAfter(ec, ep, halves);
-        if (steps > 0) {
-          for (let s = 0; s < steps && !hold; s++) {
-            const e = envelopeNext(step, mask, hold, shape);
-            step = e & 15;
-            mask = (e >> 4) & 15;
-            hold = (e & 256) != 0;
+        if (noiseShown) {
+          const shifts = wraps(nc, np, halves);
+          nc = countAfter(nc, np, halves);
+          if (shifts > 0) {
+            for (let s = 0; s < shifts; s++)
+              lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
+            noise = (lfsr & 1) * 7;
           }
-          env = step ^ mask;
+        }
+        if (envShown) {
+          const steps = wraps(ec, ep, halves);
+          ec = countAfter(ec, ep, halves);
+          if (steps > 0) {
+            for (let s = 0; s < steps && !hold; s++) {
+              const e = envelopeNext(step, mask, hold, shape);
+              step = e & 15;
+              mask = (e >> 4) & 15;
+              hold = (e & 256) != 0;
+            }
+            env = step ^ mask;
+          }
         }
       }
       // the sample that may change it, or the short run
       for (let j = 0; j < single; j++) {
-        if (++c0 >= p0) {
+        if (tonesShown & 1 && ++c0 >= p0) {
           c0 = 0;
           tone ^= 1;
         }
-        if (++c1 >= p1) {
+        if (tonesShown & 2 && ++c1 >= p1) {
           c1 = 0;
           tone ^= 2;
         }
-        if (++c2 >= p2) {
+        if (tonesShown & 4 && ++c2 >= p2) {
           c2 = 0;
           tone ^= 4;
         }
         phase ^= 1;
         if (phase == 0) {
-          if (++nc >= np) {
+          if (noiseShown && ++nc >= np) {
             nc = 0;
             lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
             noise = (lfsr & 1) * 7;
           }
-          if (++ec >= ep) {
+          if (envShown && ++ec >= ep) {
             ec = 0;
             const e = envelopeNext(step, mask, hold, shape);
             step = e & 15;
@@ -361,6 +438,40 @@ export class Psg {
         unchecked((ring[idx] = <u16>v));
         idx = (idx + 1) & RING_MASK;
       }
+    }
+    // the generators nothing showed, by the whole span
+    for (let rest = span; rest > 0;) {
+      const k = rest < 1 << 30 ? <i32>rest : 1 << 30;
+      const halves = (k + phase0) >> 1;
+      rest -= k;
+      if (!(tonesShown & 1)) {
+        tone ^= wraps(c0, p0, k) & 1;
+        c0 = countAfter(c0, p0, k);
+      }
+      if (!(tonesShown & 2)) {
+        tone ^= (wraps(c1, p1, k) & 1) << 1;
+        c1 = countAfter(c1, p1, k);
+      }
+      if (!(tonesShown & 4)) {
+        tone ^= (wraps(c2, p2, k) & 1) << 2;
+        c2 = countAfter(c2, p2, k);
+      }
+      if (!noiseShown) {
+        const shifts = wraps(nc, np, halves);
+        nc = countAfter(nc, np, halves);
+        for (let s = 0; s < shifts; s++) lfsr = (lfsr >> 1) | (((lfsr ^ (lfsr >> 3)) & 1) << 16);
+      }
+      if (!envShown) {
+        const steps = wraps(ec, ep, halves);
+        ec = countAfter(ec, ep, halves);
+        for (let s = 0; s < steps && !hold; s++) {
+          const e = envelopeNext(step, mask, hold, shape);
+          step = e & 15;
+          mask = (e >> 4) & 15;
+          hold = (e & 256) != 0;
+        }
+      }
+      phase0 ^= k & 1;
     }
     this.tc0 = c0;
     this.tc1 = c1;
@@ -383,6 +494,7 @@ export class Psg {
   // `span` chip samples, after a two-sample average that cancels the
   // fastest tone (period 0 or 1, 62.5 kHz) and the DC blocker.
   private _resample(n: i32, span: f64, outL: usize, outR: usize): void {
+    this._runTo(this._heldTo);
     if (outR != 0) this._resampleAs<u16>(n, span, outL, outR);
     else this._resampleAs<u8>(n, span, outL, outR);
   }
@@ -414,15 +526,16 @@ export class Psg {
       // The filters at rest, fed the level they rest at, give silence: no
       // need to run them sample by sample.
       let quiet = false;
-      if (ya == 0 && yb == 0 && yc == 0 && xa1 == xa2 && xb1 == xb2 && xc1 == xc2) {
-        let last = idx;
-        for (let k = 0; k < n; k++) {
-          const end = k == n - 1 ? start + span : start + <f64>(k + 1) * stepLen;
-          const reached = <i64>Math.ceil(end) - 1;
-          if (reached > last) last = reached;
-        }
+      const rest = ya == 0 && yb == 0 && yc == 0;
+      // A filter left alone decays into the smallest numbers and stops at
+      // one that its step gives back unchanged: it never reaches 0.
+      const stuck = !rest && stillAfterStep(ya) && stillAfterStep(yb) && stillAfterStep(yc);
+      if ((rest || stuck) && xa1 == xa2 && xb1 == xb2 && xc1 == xc2) {
+        // the ends only grow with k: the last two hold the furthest sample
+        let last = max(idx, <i64>Math.ceil(start + span) - 1);
+        if (n > 1) last = max(last, <i64>Math.ceil(start + <f64>(n - 1) * stepLen) - 1);
         quiet = this._holdsLevel(done + 1, last, written, present, xa1, xb1, xc1);
-        if (quiet) {
+        if (quiet && rest) {
           if (outL != 0) memory.fill(outL, 0, (<usize>n) << 2);
           if (stereo) memory.fill(outR, 0, (<usize>n) << 2);
           if (last > done) {
@@ -431,8 +544,14 @@ export class Psg {
             yb = 0;
             yc = 0;
           }
-          pos = start + span;
+        } else if (quiet) {
+          const l = stereo ? 2 * ya + yb : ya + yb + yc;
+          const r = 2 * yc + yb;
+          quiet = tinyFill(n, start, span, stepLen, l, outL);
+          if (quiet && stereo) quiet = tinyFill(n, start, span, stepLen, r, outR);
+          if (quiet && last > done) done = last;
         }
+        if (quiet) pos = start + span;
       }
       // The first sample may be one the last render began.
       let vl = stereo ? 2 * ya + yb : ya + yb + yc;
@@ -446,12 +565,12 @@ export class Psg {
           if (done < idx) {
             done = idx;
             const v = idx < written ? <i32>unchecked(ring[(<i32>idx) & RING_MASK]) : present;
-            const xa = unchecked(DAC3[v & 15]);
-            const xb = unchecked(DAC3[(v >> 4) & 15]);
-            const xc = unchecked(DAC3[v >> 8]);
-            ya = HP_POLE * ya + 0.5 * (xa - xa2);
-            yb = HP_POLE * yb + 0.5 * (xb - xb2);
-            yc = HP_POLE * yc + 0.5 * (xc - xc2);
+            const xa = unchecked(HALF_DAC3[v & 15]);
+            const xb = unchecked(HALF_DAC3[(v >> 4) & 15]);
+            const xc = unchecked(HALF_DAC3[v >> 8]);
+            ya = HP_POLE * ya + (xa - xa2);
+            yb = HP_POLE * yb + (xb - xb2);
+            yc = HP_POLE * yc + (xc - xc2);
             xa2 = xa1;
             xa1 = xa;
             xb2 = xb1;
@@ -517,15 +636,26 @@ export class Psg {
     if (from > to) return true;
     const v = from < written ? <i32>unchecked(this.ring[(<i32>from) & RING_MASK]) : present;
     if (
-      unchecked(DAC3[v & 15]) != xa ||
-      unchecked(DAC3[(v >> 4) & 15]) != xb ||
-      unchecked(DAC3[v >> 8]) != xc
+      unchecked(HALF_DAC3[v & 15]) != xa ||
+      unchecked(HALF_DAC3[(v >> 4) & 15]) != xb ||
+      unchecked(HALF_DAC3[v >> 8]) != xc
     )
       return false;
-    const ring = this.ring;
-    for (let i = from; i <= to; i++) {
-      const w = i < written ? <i32>unchecked(ring[(<i32>i) & RING_MASK]) : present;
-      if (w != v) return false;
+    if (to >= written && present != v) return false;
+    // the ring's part, four samples a load where they lie in one piece
+    const base = changetype<usize>(this.ring);
+    const four = <u64>v * 0x0001000100010001;
+    let i = from;
+    const ringTo = min(to, written - 1);
+    while (i <= ringTo) {
+      const at = (<i32>i) & RING_MASK;
+      if (ringTo - i >= 3 && at <= RING - 4) {
+        if (load<u64>(base + ((<usize>at) << 1)) != four) return false;
+        i += 4;
+      } else {
+        if (<i32>load<u16>(base + ((<usize>at) << 1)) != v) return false;
+        i++;
+      }
     }
     return true;
   }

@@ -52,6 +52,8 @@ function machineSpeed(emu: Emu, seconds = 3): number {
   let picture = new Uint8Array(0);
   let held = 0;
   const rows = { from: 0, to: 0 };
+  // and reads the sound into a buffer it reuses, as the page's frame loop does
+  const sound = new Float32Array(2 * 967);
   const { units, ms } = timed(seconds * 1000, () => {
     for (let i = 0; i < 50; i++) {
       emu.runFrame();
@@ -69,7 +71,7 @@ function machineSpeed(emu: Emu, seconds = 3): number {
         picture.set(f.data.subarray(from, from + row), y * row);
       }
       checksum += picture[100_000]!;
-      checksum += emu.renderAudioPaced(1, 48000, 967).length;
+      checksum += emu.renderAudioPaced(1, 48000, 967, sound).length;
     }
     return 50;
   });

@@ -27,6 +27,7 @@ interface Harness {
   psgLevels(c: number, count: number, out: number): void;
 }
 
+let mod: WebAssembly.Module;
 let h: Harness;
 let bufL = 0;
 let bufR = 0;
@@ -34,8 +35,8 @@ let scratch = 0;
 const BUF = 8192; // samples per output buffer
 
 beforeAll(() => {
-  const wasm = readFileSync(buildHarness("psg"));
-  const inst = new WebAssembly.Instance(new WebAssembly.Module(wasm), {});
+  mod = new WebAssembly.Module(readFileSync(buildHarness("psg")));
+  const inst = new WebAssembly.Instance(mod, {});
   h = inst.exports as unknown as Harness;
   bufL = h.alloc(BUF * 4);
   bufR = h.alloc(BUF * 4);
@@ -453,6 +454,53 @@ describe("timing and mixing", () => {
 });
 
 describe("renders", () => {
+  it("stays exactly silent once the filters have decayed as far as they go, and starts the next sound as from rest", () => {
+    // levels only (tone and noise off): the generators' phases play no part
+    const held: Write[] = [
+      [7, 0x3f, 0],
+      [8, 15, 0],
+      [10, 9, 0],
+    ];
+    fresh();
+    for (let i = 0; i < 50; i++) frame(0, 960, 48000, i === 0 ? held : []);
+    frame(0, 960, 48000, [
+      [8, 0, 3000],
+      [10, 0, 9000],
+    ]);
+    // 25 s, mono and stereo, at rates with and without a whole chip sample in each output's span
+    for (let i = 0; i < 1250; i++) {
+      const [n, rate] = i % 3 === 2 ? [1920, 96000] : [960, 48000];
+      const { l, r } = frame(0, n, rate, [], i % 2 === 1);
+      if (i > 1000)
+        expect(
+          [...l, ...r].every((v) => v === 0),
+          `frame ${i}`,
+        ).toBe(true);
+    }
+    const sound: Write[] = [
+      [8, 12, 7000],
+      [9, 15, 15000],
+    ];
+    const after = [frame(0, 960, 48000, sound, true), frame(0, 960, 48000, [], true)];
+    // a chip whose filters never left rest
+    const rest = new WebAssembly.Instance(mod, {}).exports as unknown as Harness;
+    const [l, r] = [rest.alloc(960 * 4), rest.alloc(960 * 4)];
+    const expected = [held.slice(0, 1), sound, []].map((writes) => {
+      for (const [reg, v, t] of writes) rest.psgWrite(0, reg, v, t);
+      rest.psgEndFrame(0, FRAME);
+      rest.psgRender(0, 960, 48000, l, r);
+      const read = (p: number) => Array.from(new Float32Array(rest.memory.buffer, p, 960));
+      return [read(l), read(r)];
+    });
+    // the same but for rounding: the sample positions' magnitudes differ
+    after.forEach((f, i) => {
+      const [el, er] = expected[i + 1]!;
+      const off = (a: Float32Array, b: number[]) => peak(a.map((v, k) => v - b[k]!));
+      expect([off(f.l, el!), off(f.r, er!)]).toEqual([expect.closeTo(0, 6), expect.closeTo(0, 6)]);
+    });
+    expect(peak(after[0]!.l)).toBeGreaterThan(0.1);
+  });
+
   it("writes exactly n samples, repeating the present level when the chip has not made enough", () => {
     for (const n of [0, 1, 960, 3000, BUF - 1]) {
       fresh();

@@ -150,6 +150,26 @@ describe("Audio blocks and muting", () => {
     expect(node.port.sent[1]).toEqual({ l: new Float32Array(3), r: new Float32Array(3) });
   });
 
+  it("reuses one frame buffer until a block of it is handed over", async () => {
+    const { audio } = await started();
+    const mono = audio.frameBuffer(false);
+    expect(mono.length).toBe(967);
+    expect(audio.frameBuffer(false)).toBe(mono);
+    audio.pushSamples(mono.subarray(0, 960));
+    const next = audio.frameBuffer(false);
+    // the handed-over one went with the post
+    expect([mono.length, next === mono, next.length]).toEqual([0, false, 967]);
+    const stereo = audio.frameBuffer(true);
+    expect(stereo.length).toBe(2 * 967);
+    audio.pushSamples({ l: stereo.subarray(0, 960), r: stereo.subarray(967, 967 + 960) });
+    expect(stereo.length).toBe(0);
+    // not handed over (no output yet): kept
+    const idle = new Audio();
+    const kept = idle.frameBuffer(true);
+    idle.pushSamples({ l: kept.subarray(0, 960), r: kept.subarray(967, 967 + 960) });
+    expect(idle.frameBuffer(true)).toBe(kept);
+  });
+
   it("drops blocks before the start", () => {
     const audio = new Audio();
     const b = new Float32Array(4);

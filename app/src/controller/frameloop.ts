@@ -61,13 +61,16 @@ function renderAudio(count: number, at?: number): SampleBlock {
   const m = state.machine!;
   const { audio } = app;
   const rate = audio.sampleRate;
+  const into = audio.frameBuffer(state.stereo);
   let block: SampleBlock;
   if (at !== undefined) {
     block = state.stereo
-      ? m.renderAudioStereoPaced(at, rate, audio.maxFrameSamples)
-      : m.renderAudioPaced(at, rate, audio.maxFrameSamples);
+      ? m.renderAudioStereoPaced(at, rate, audio.maxFrameSamples, into)
+      : m.renderAudioPaced(at, rate, audio.maxFrameSamples, into);
   } else {
-    block = state.stereo ? m.renderAudioStereo(count, rate) : m.renderAudioSamples(count, rate);
+    block = state.stereo
+      ? m.renderAudioStereo(count, rate, into)
+      : m.renderAudioSamples(count, rate, into);
   }
   app.diskSound.mix(block, rate);
   return block;

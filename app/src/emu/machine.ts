@@ -492,36 +492,53 @@ export class Emu {
 
   // Sound
 
-  private _floats(p: number, n: number): Float32Array {
-    return new Float32Array(this._core.memory.buffer, p, n).slice();
+  // With `into`, the samples go into its start (the right channel from its
+  // middle) and the block is a view of it: a frame's sound then allocates no
+  // buffer. Without, the block is a fresh copy.
+  private _floats(p: number, n: number, into?: Float32Array, at = 0): Float32Array {
+    const from = new Float32Array(this._core.memory.buffer, p, n);
+    if (!into || into.length < at + n) return from.slice();
+    into.set(from, at);
+    return into.subarray(at, at + n);
   }
 
-  renderAudioSamples(n: number, rate: number): Float32Array {
+  private _pair(l: number, r: number, n: number, into?: Float32Array) {
+    const half = into ? into.length >> 1 : 0;
+    const room = n <= half ? into : undefined;
+    return { l: this._floats(l, n, room), r: this._floats(r, n, room, half) };
+  }
+
+  renderAudioSamples(n: number, rate: number, into?: Float32Array): Float32Array {
     const count = Math.max(0, Math.floor(n) || 0);
     const p = bridge.scratchPtr("audio", 4 * count);
     this._core.cpc_render_audio(this.ptr, count, rate, p);
-    return this._floats(p, count);
+    return this._floats(p, count, into);
   }
 
-  renderAudioStereo(n: number, rate: number): { l: Float32Array; r: Float32Array } {
+  renderAudioStereo(
+    n: number,
+    rate: number,
+    into?: Float32Array,
+  ): { l: Float32Array; r: Float32Array } {
     const count = Math.max(0, Math.floor(n) || 0);
     const l = bridge.scratchPtr("audioL", 4 * count);
     const r = bridge.scratchPtr("audioR", 4 * count);
     this._core.cpc_render_audio_stereo(this.ptr, count, rate, l, r);
-    return { l: this._floats(l, count), r: this._floats(r, count) };
+    return this._pair(l, r, count, into);
   }
 
-  renderAudioPaced(speed: number, rate: number, maxN: number): Float32Array {
+  renderAudioPaced(speed: number, rate: number, maxN: number, into?: Float32Array): Float32Array {
     const max = Math.max(0, Math.floor(maxN) || 0);
     const p = bridge.scratchPtr("audio", 4 * max);
     const n = this._core.cpc_render_audio_paced(this.ptr, speed, rate, max, p);
-    return this._floats(p, Math.min(Math.max(n, 0), max));
+    return this._floats(p, Math.min(Math.max(n, 0), max), into);
   }
 
   renderAudioStereoPaced(
     speed: number,
     rate: number,
     maxN: number,
+    into?: Float32Array,
   ): { l: Float32Array; r: Float32Array } {
     const max = Math.max(0, Math.floor(maxN) || 0);
     const l = bridge.scratchPtr("audioL", 4 * max);
@@ -530,7 +547,7 @@ export class Emu {
       Math.max(this._core.cpc_render_audio_stereo_paced(this.ptr, speed, rate, max, l, r), 0),
       max,
     );
-    return { l: this._floats(l, n), r: this._floats(r, n) };
+    return this._pair(l, r, n, into);
   }
 
   setStereo(on: boolean): void {

@@ -38,6 +38,7 @@ export class Audio {
   private _gain: GainNode | null = null;
   private _pending: Promise<void> | null = null;
   private _closed = false;
+  private _frame: Float32Array | null = null;
 
   get sampleRate(): number {
     return this.ctx ? Math.round(this.ctx.sampleRate) : DEFAULT_RATE;
@@ -138,6 +139,18 @@ export class Audio {
     }
     this._adjust += clamp(wanted - this._adjust, -SLEW, SLEW);
     return 1 + this._adjust;
+  }
+
+  /**
+   * Room for one frame's sound (stereo: left, then right from the middle):
+   * the same buffer frame after frame until a block of it is handed over, so
+   * frames that are not played (fast-forward, no output) allocate none.
+   */
+  frameBuffer(stereo: boolean): Float32Array {
+    const floats = (stereo ? 2 : 1) * this.maxFrameSamples;
+    // a handed-over buffer reads as empty
+    if (!this._frame || this._frame.length !== floats) this._frame = new Float32Array(floats);
+    return this._frame;
   }
 
   /** Hands the block's buffers over to the audio thread: the caller's arrays are unusable afterwards. */

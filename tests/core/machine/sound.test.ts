@@ -45,6 +45,41 @@ describe("machine sound", () => {
     expect(emu.renderAudioStereoPaced(1, 48000, 3).l.length).toBeLessThanOrEqual(3);
   });
 
+  it("reads a frame's sound into a given buffer as a view, the samples a fresh copy has", async () => {
+    const a = (await classicMachine("cpc6128")).emu;
+    const b = (await classicMachine("cpc6128")).emu;
+    for (const emu of [a, b]) {
+      runFrames(emu, 150);
+      emu.startKeyFeed("SOUND 1,142,200,15:SOUND 4,71,200,12\r");
+    }
+    const into = new Float32Array(2 * 967);
+    const reads: [string, (emu: typeof a, buf?: Float32Array) => Float32Array[]][] = [
+      ["paced", (emu, buf) => [emu.renderAudioPaced(1, 48000, 967, buf)]],
+      ["fixed", (emu, buf) => [emu.renderAudioSamples(960, 48000, buf)]],
+      ["stereo paced", (emu, buf) => Object.values(emu.renderAudioStereoPaced(1, 48000, 967, buf))],
+      ["stereo fixed", (emu, buf) => Object.values(emu.renderAudioStereo(960, 48000, buf))],
+    ];
+    for (let i = 0; i < 80; i++) {
+      const [name, read] = reads[Math.floor(i / 20)]!;
+      a.setStereo(name.startsWith("stereo"));
+      b.setStereo(name.startsWith("stereo"));
+      a.runFrame();
+      b.runFrame();
+      const copies = read(a);
+      const views = read(b, into);
+      expect(views, `${name}, frame ${i}`).toEqual(copies);
+      // left from the start, right from the middle
+      views.forEach((v, ch) => {
+        expect(v.buffer).toBe(into.buffer);
+        expect(v.byteOffset).toBe(ch * 967 * 4);
+      });
+    }
+    expect(energy(into)).toBeGreaterThan(1e-4);
+    // too small a buffer: a fresh copy
+    a.runFrame();
+    expect(a.renderAudioPaced(1, 48000, 967, new Float32Array(10)).buffer).not.toBe(into.buffer);
+  });
+
   it("records a register 13 write once per music frame", async () => {
     const { emu } = await classicMachine("cpc6128");
     runFrames(emu, 150);
