@@ -10,7 +10,7 @@ const RUNS = 10;
 // Page-side: the median of each stage's time over the runs.
 const CONVERT = `async (runs) => {
   const { adjust, reducePalette, ditherToPens } = await import("/src/gfx/convert.ts");
-  const { encodeScreen, entryRgb } = await import("/src/gfx/screendata.ts");
+  const { encodeScreen, entryRgb } = await import("/src/shared/screendata.ts");
   const src = document.createElement("canvas");
   src.width = 640;
   src.height = 400;

@@ -176,7 +176,7 @@ async function fastForward(): Promise<string> {
 const DEBUG_VIEWS = `async (ms) => {
   const { loadCore } = await import("/src/emu/emu.ts");
   const { SidePanel } = await import("/src/debug/sidepanel.ts");
-  const { SearchWindow } = await import("/src/ui/searchwindow.ts");
+  const { SearchWindow } = await import("/src/debug/searchwindow.ts");
   const core = await loadCore();
   const emu = new core.Emu({ modelId: "cpc6128", keyboard: { readColumnForLine: () => 0xff } });
   for (const [role, name] of [["os", "os6128.rom"], ["basic", "basic6128_v1.1.rom"], ["amsdos", "amsdos.rom"]]) {

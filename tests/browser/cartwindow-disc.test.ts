@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
-import { parseCpr } from "../../app/src/cart/cprdata";
+import { parseCpr } from "../../app/src/shared/cprdata";
 import { parseRomHeader } from "../../app/src/shared/romheader";
 import { madeDisk } from "../helpers/discs";
 import { corpusPath } from "../helpers/corpus";

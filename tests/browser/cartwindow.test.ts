@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
-import { parseCpr } from "../../app/src/cart/cprdata";
+import { parseCpr } from "../../app/src/shared/cprdata";
 import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();

@@ -25,7 +25,7 @@ async function openRemap(): Promise<void> {
   await page.evaluate(async () => {
     const { mp } = window;
     const { createSettings } = mp.mod.settings as typeof import("../../app/src/io/settings");
-    const { readKeyTables } = mp.mod.cpckeys as typeof import("../../app/src/io/cpckeys");
+    const { readKeyTables } = mp.mod.cpckeys as typeof import("../../app/src/shared/cpckeys");
     const settings = createSettings();
     type Pos = [number, number];
     const getMap = () => new Map(Object.entries(settings.get<Record<string, Pos>>("keyRemap", {})));

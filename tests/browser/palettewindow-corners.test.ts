@@ -3,7 +3,7 @@
 // through model switches, the monitor in the swatches, loads and exports.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { plusPaletteToBasic, classicPaletteToAsm } from "../../app/src/gfx/gfxdata";
+import { plusPaletteToBasic, classicPaletteToAsm } from "../../app/src/shared/gfxdata";
 import { machinePageSuite } from "./fixtures/machine-page";
 
 let page: Page;

@@ -46,7 +46,7 @@ declare global {
 }
 
 const HARNESS = `(async () => {
-  const { RecordingControl, recIndicatorText } = await import("/src/io/recording.ts");
+  const { RecordingControl, recIndicatorText } = await import("/src/ui/recording.ts");
   const { VideoRecorder } = await import("/src/io/videorecorder.ts");
   const { VideoCanvas } = await import("/src/io/video_canvas.ts");
   const RW = 1024, RH = 312;

@@ -14,7 +14,7 @@ import {
   sheetToBinary,
   T,
   type SpriteSheet,
-} from "../../app/src/gfx/spritedata";
+} from "../../app/src/shared/spritedata";
 import { linePoints, SHEET_KEY } from "../../app/src/ui/softspritewindow";
 import { FW_TO_HW, PALETTE } from "../../app/src/shared/palette";
 import {

@@ -7,8 +7,8 @@ import {
   plusColours,
   reducePalette,
 } from "../../app/src/gfx/convert";
-import { FW_TO_HW } from "../../app/src/gfx/gfxdata";
-import { entryRgb } from "../../app/src/gfx/screendata";
+import { FW_TO_HW } from "../../app/src/shared/gfxdata";
+import { entryRgb } from "../../app/src/shared/screendata";
 import { PALETTE, type Rgb } from "../../app/src/shared/palette";
 
 /** A w × h RGBA picture from a colour function. */

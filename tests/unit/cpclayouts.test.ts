@@ -3,7 +3,7 @@
 // and what the keycaps and the remapping labels read.
 import { describe, expect, it } from "vitest";
 import { forEachKey, gridArea, gridHeightPercent } from "../../app/src/ui/cpclayouts";
-import { keymap } from "../../app/src/io/keymap";
+import { keymap } from "../../app/src/shared/keymap";
 import { keyLegends } from "../../app/src/ui/keyboardwindow";
 import { hostKeyName } from "../../app/src/ui/remapwindow";
 

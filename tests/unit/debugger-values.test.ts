@@ -8,7 +8,7 @@ import {
   parseRange,
   percent,
   shortNumber,
-} from "../../app/src/ui/profilerwindow";
+} from "../../app/src/debug/profilerwindow";
 
 describe("parseValue", () => {
   it.each([

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { parsePort } from "../../app/src/debug/debugwindow";
 import { parseRange, portText } from "../../app/src/debug/parse";
 import { regUpdate, watchText } from "../../app/src/debug/sidepanel";
-import { formatRamAddress, parseNumber } from "../../app/src/ui/searchwindow";
+import { formatRamAddress, parseNumber } from "../../app/src/debug/searchwindow";
 
 const names: Record<string, number> = { bc: 0x1234, cafe: 0x4000, start: 0x8000, end: 0x80ff };
 const lookup = (n: string) => names[n.toLowerCase()] ?? null;

@@ -11,7 +11,7 @@ import {
   glyph,
   parseSymbolLines,
   romFont,
-} from "../../app/src/gfx/fontdata";
+} from "../../app/src/shared/fontdata";
 
 const WS_6128 = { capsLock: 0xb632, shiftLock: 0xb631, tables: 0xb496 };
 

@@ -1,7 +1,7 @@
 // The Font Editor's files as bytes, and the texts its fields read.
 import { describe, expect, it } from "vitest";
-import { FONT_SIZE } from "../../app/src/gfx/fontdata";
-import { binaryChars, fontFileChars, fontSheet, sheetChars } from "../../app/src/gfx/fontfiles";
+import { FONT_SIZE } from "../../app/src/shared/fontdata";
+import { binaryChars, fontFileChars, fontSheet, sheetChars } from "../../app/src/shared/fontfiles";
 import { parseRow, previewCodes } from "../../app/src/ui/fontwindow";
 
 const font = Uint8Array.from({ length: FONT_SIZE }, (_, i) => (i * 37) & 0xff);

@@ -25,7 +25,7 @@ import {
   spriteToBinary,
   UNLOCK,
   writeFirmwareInk,
-} from "../../app/src/gfx/gfxdata";
+} from "../../app/src/shared/gfxdata";
 
 const HW_TO_FW = [
   13, 13, 19, 25, 1, 7, 10, 16, 7, 25, 24, 26, 6, 8, 15, 17, 1, 19, 18, 20, 0, 2, 9, 11, 4, 22, 21,

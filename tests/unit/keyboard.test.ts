@@ -1,6 +1,6 @@
 // The key matrix as the CPU reads it, and host key events in both mappings.
 import { describe, expect, it, vi } from "vitest";
-import type { KeyStroke } from "../../app/src/io/cpckeys";
+import type { KeyStroke } from "../../app/src/shared/cpckeys";
 import {
   Keyboard,
   KeyboardNote,
@@ -10,7 +10,7 @@ import {
   typedCharacter,
   type HostKeyEvent,
 } from "../../app/src/io/keyboard";
-import { keymap, type MatrixPos } from "../../app/src/io/keymap";
+import { keymap, type MatrixPos } from "../../app/src/shared/keymap";
 
 const A: MatrixPos = [8, 5];
 

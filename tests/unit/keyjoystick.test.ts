@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { Joystick, padBits, type GamepadLike } from "../../app/src/io/joystick";
 import { Keyboard } from "../../app/src/io/keyboard";
-import { keymap } from "../../app/src/io/keymap";
+import { keymap } from "../../app/src/shared/keymap";
 
 function pad(buttons: number[] = [], axes: number[] = [], connected = true): GamepadLike {
   return {

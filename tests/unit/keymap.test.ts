@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keymap } from "../../app/src/io/keymap";
+import { keymap } from "../../app/src/shared/keymap";
 
 describe("the by-position table", () => {
   it.each([

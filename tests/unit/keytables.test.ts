@@ -13,7 +13,7 @@ import {
   readKeyTables,
   readRamKeyTables,
   type KeyTables,
-} from "../../app/src/io/cpckeys";
+} from "../../app/src/shared/cpckeys";
 import { corpusPath } from "../helpers/corpus";
 
 const rom = (name: string) => new Uint8Array(readFileSync(corpusPath("roms", name)));

@@ -1,7 +1,7 @@
 // The typer frame by frame, against a CPU that reads every key line once a
 // frame (or with its scan straddling the frame's end).
 import { describe, expect, it } from "vitest";
-import type { KeyStroke } from "../../app/src/io/cpckeys";
+import type { KeyStroke } from "../../app/src/shared/cpckeys";
 import { Keyboard } from "../../app/src/io/keyboard";
 
 const stroke = (line: number, bit: number, flags: Partial<KeyStroke> = {}): KeyStroke => ({

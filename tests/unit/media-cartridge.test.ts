@@ -28,7 +28,7 @@ vi.mock("../../app/src/io/serverroms", () => ({
   fetchServerRom: async () => server.bytes,
 }));
 
-const { CartridgeUi } = await import("../../app/src/io/cartridgeui");
+const { CartridgeUi } = await import("../../app/src/ui/cartridgeui");
 
 const cart = (tag: number) => new Uint8Array([0x52, tag]);
 

@@ -8,7 +8,7 @@ import {
   formatResultBytes,
   suggestedDiskName,
   type DiskMachine,
-} from "../../app/src/io/diskui";
+} from "../../app/src/ui/diskui";
 import type { SavedFile } from "../../app/src/io/filesave";
 import { zipOf } from "../helpers/zip";
 

@@ -2,7 +2,7 @@
 // a tape, the first tape image of a zip, and saving an empty recording.
 import { describe, expect, it } from "vitest";
 import type { TapeState } from "../../app/src/emu/emu";
-import { TapeUi, tapeStatusText, type TapeMachine } from "../../app/src/io/tapeui";
+import { TapeUi, tapeStatusText, type TapeMachine } from "../../app/src/ui/tapeui";
 import { zipOf } from "../helpers/zip";
 
 const state = (s: Partial<TapeState>): TapeState => ({

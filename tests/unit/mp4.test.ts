@@ -2,8 +2,13 @@
 // Opus edit list, the interleaved data the offsets point at, and the switch to
 // 64-bit offsets and sizes for large files.
 import { describe, expect, it } from "vitest";
-import { makeAacConfig, muxMP4, opusHeadToDops, type Mp4Audio } from "../../app/src/io/mp4";
-import { AUDIO_TRACK, VIDEO_TRACK, makeOpusHead, type EncodedChunk } from "../../app/src/io/webm";
+import { makeAacConfig, muxMP4, opusHeadToDops, type Mp4Audio } from "../../app/src/shared/mp4";
+import {
+  AUDIO_TRACK,
+  VIDEO_TRACK,
+  makeOpusHead,
+  type EncodedChunk,
+} from "../../app/src/shared/webm";
 import { concatBytes } from "../helpers/bytes";
 
 const CONTAINERS = new Set(["moov", "trak", "edts", "mdia", "minf", "dinf", "stbl"]);

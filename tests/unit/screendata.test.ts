@@ -22,7 +22,7 @@ import {
   toKit,
   toOcpPal,
   unpackByte,
-} from "../../app/src/gfx/screendata";
+} from "../../app/src/shared/screendata";
 
 describe("pixel packing", () => {
   it.each([

@@ -26,7 +26,7 @@ import {
   T,
   unlayoutBytes,
   type SpriteExportOptions,
-} from "../../app/src/gfx/spritedata";
+} from "../../app/src/shared/spritedata";
 
 const pens = (...p: number[]) => Uint8Array.from(p);
 

@@ -1,6 +1,6 @@
 // Plus sprites as pictures, and the numbers the position boxes write.
 import { describe, expect, it } from "vitest";
-import { spriteSheet, spritesFromPicture } from "../../app/src/gfx/spritepng";
+import { spriteSheet, spritesFromPicture } from "../../app/src/shared/spritepng";
 import { registerValue } from "../../app/src/ui/spritewindow";
 
 // pens 1 to 15: red, green, then greys

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WavRecorder } from "../../app/src/io/wav";
+import { WavRecorder } from "../../app/src/shared/wav";
 import { concatBytes } from "../helpers/bytes";
 
 const fileOf = (rec: WavRecorder): Uint8Array => concatBytes(rec.finish());

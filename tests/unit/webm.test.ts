@@ -9,7 +9,7 @@ import {
   muxWebM,
   opusPreSkip,
   type EncodedChunk,
-} from "../../app/src/io/webm";
+} from "../../app/src/shared/webm";
 import { concatBytes } from "../helpers/bytes";
 
 const MASTERS = new Set([

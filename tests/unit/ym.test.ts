@@ -1,7 +1,7 @@
 // Record Music's YM6 file: the silent lead-in left out, a pending envelope
 // shape carried into the first note, the header and the interleaved frames.
 import { describe, expect, it } from "vitest";
-import { YmRecorder } from "../../app/src/io/ym";
+import { YmRecorder } from "../../app/src/shared/ym";
 import { classicMachine, runFrames } from "../helpers/machines";
 import { concatBytes } from "../helpers/bytes";
 

@@ -9,7 +9,7 @@ import {
   listZip,
   readZipEntry,
   type ZipEntry,
-} from "../../app/src/io/zip";
+} from "../../app/src/shared/zip";
 import { concatBytes } from "../helpers/bytes";
 
 interface Fixture {

@@ -3,8 +3,8 @@
 // the banks from 4 on.
 import ROM_CODE from "./discrom.asm?raw";
 import STUB_SOURCE from "./discstub.asm?raw";
-import { BANK, MAX_BANKS, cartSize, erasedBank, padBanks, type CartBanks } from "./cprdata";
-import type { CartBuild } from "./cprdata";
+import { BANK, MAX_BANKS, cartSize, erasedBank, padBanks, type CartBanks } from "../shared/cprdata";
+import type { CartBuild } from "../shared/cprdata";
 import { amsdosFiles, type ParsedDsk } from "../shared/dskdata";
 
 export { STUB_SOURCE };

@@ -11,8 +11,8 @@ import {
   padBanks,
   type CartBanks,
   type CartBuild,
-} from "./cprdata";
-import { UNLOCK } from "../gfx/gfxdata";
+} from "../shared/cprdata";
+import { UNLOCK } from "../shared/gfxdata";
 import { hex as hex4 } from "../shared/hex";
 
 export type RamPart = {

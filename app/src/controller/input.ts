@@ -1,7 +1,7 @@
 // The keyboard and joystick settings: the CPC's key tables as the running
 // firmware has them, the mapping mode, the keyboard status text, Paste Text,
 // the user's remapping and the joystick mode.
-import { charMap } from "../io/cpckeys";
+import { charMap } from "../shared/cpckeys";
 import {
   KeyboardNote,
   KEY_MAPPING_LABELS,

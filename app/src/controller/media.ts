@@ -2,10 +2,10 @@
 // drives and the tape deck. They live as long as the page while the machine
 // is replaced at every model switch, so each reaches whichever is current.
 import type { Emu } from "../emu/emu";
-import { CartridgeUi } from "../io/cartridgeui";
-import { DiskUi, type DiskMachine } from "../io/diskui";
+import { CartridgeUi } from "../ui/cartridgeui";
+import { DiskUi, type DiskMachine } from "../ui/diskui";
 import { RomLoader } from "../io/romloader";
-import { TapeUi } from "../io/tapeui";
+import { TapeUi } from "../ui/tapeui";
 import { bool, byId } from "./helpers";
 import { updateKeyLayout } from "./input";
 import { onFastLoadingChange } from "./options";

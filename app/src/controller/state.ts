@@ -2,16 +2,16 @@
 // one each, and the state they read and change together.
 import type { Core, Debugger, Emu } from "../emu/emu";
 import { Audio } from "../io/audio";
-import type { CartridgeUi } from "../io/cartridgeui";
-import { KeyTableWatch } from "../io/cpckeys";
+import type { CartridgeUi } from "../ui/cartridgeui";
+import { KeyTableWatch } from "../shared/cpckeys";
 import { DiskSound } from "../io/disksound";
-import type { DiskUi } from "../io/diskui";
+import type { DiskUi } from "../ui/diskui";
 import type { Joystick } from "../io/joystick";
 import { Keyboard, type KeyboardNote } from "../io/keyboard";
-import type { RecordingControl } from "../io/recording";
+import type { RecordingControl } from "../ui/recording";
 import type { RomLoader } from "../io/romloader";
 import type { Settings } from "../io/settings";
-import type { TapeUi } from "../io/tapeui";
+import type { TapeUi } from "../ui/tapeui";
 import type { VideoCanvas } from "../io/video_canvas";
 import type { Menu } from "../ui/menu";
 import type { RomBoardDialog } from "../ui/romboard";

@@ -5,7 +5,7 @@
 // walk the registry once. A window that is not built yet is not registered,
 // and the menu items waiting for it stay greyed.
 import type { BreakReason, Emu, FrameBuffer, SymbolMap } from "../emu/emu";
-import type { KeyTables } from "../io/cpckeys";
+import type { KeyTables } from "../shared/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
 import { DebugWindow } from "../debug/debugwindow";
 import { AsmEditor } from "../ui/asmeditor";
@@ -16,13 +16,13 @@ import { DiskFilesWindow } from "../ui/diskfileswindow";
 import { KeyboardWindow } from "../ui/keyboardwindow";
 import { PaletteWindow } from "../ui/palettewindow";
 import { PrinterWindow } from "../ui/printerwindow";
-import { ProfilerWindow } from "../ui/profilerwindow";
+import { ProfilerWindow } from "../debug/profilerwindow";
 import { RemapWindow } from "../ui/remapwindow";
 import { SoftSpriteWindow } from "../ui/softspritewindow";
 import { SpriteWindow } from "../ui/spritewindow";
 import { ScreenWindow } from "../ui/screenwindow";
 import { SectorWindow } from "../ui/sectorwindow";
-import { SearchWindow } from "../ui/searchwindow";
+import { SearchWindow } from "../debug/searchwindow";
 import { all, setItemEnabled, wire } from "./helpers";
 import { app } from "./state";
 

@@ -4,7 +4,7 @@
 import { disassemble, type DisassembledInstruction, type Emu } from "../emu/emu";
 import type { Breakpoint, Debugger } from "../emu/debugger";
 import { el, storage } from "../ui/floatingwindow";
-import { heatColour, heatLevel } from "../ui/profilerwindow";
+import { heatColour, heatLevel } from "./profilerwindow";
 
 export type MemView = "cpu" | "ram" | "rom";
 

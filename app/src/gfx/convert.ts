@@ -1,8 +1,13 @@
 // Turning a picture, already scaled to the screen's pixel grid, into a CPC
 // palette and one pen per pixel: adjustments, palette choice (27 firmware
 // colours or 4096 Plus colours, some pens locked) and dithering.
-import { FW_TO_HW, type PlusPaletteEntry } from "./gfxdata";
-import { entryRgb, type PaletteEntry, type PaletteTarget, type ScreenPalette } from "./screendata";
+import { FW_TO_HW, type PlusPaletteEntry } from "../shared/gfxdata";
+import {
+  entryRgb,
+  type PaletteEntry,
+  type PaletteTarget,
+  type ScreenPalette,
+} from "../shared/screendata";
 import { PALETTE, type Rgb } from "../shared/palette";
 
 export interface Adjustments {

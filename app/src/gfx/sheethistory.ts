@@ -2,7 +2,7 @@
 // have in common, so a step that edits one frame costs one frame; the total
 // held is capped as well, since steps that touch every frame of the largest
 // sheet would otherwise keep hundreds of megabytes.
-import type { SpriteSheet } from "./spritedata";
+import type { SpriteSheet } from "../shared/spritedata";
 
 export const UNDO_STEPS = 100;
 export const UNDO_BYTES = 48 * 1024 * 1024;

@@ -2,7 +2,7 @@
 // viewer (firmware off, overscan and Plus colours), the two display routines
 // that keep the firmware running, the BASIC loader, and the files Save to
 // Disk writes. Sources are text for the project's assembler.
-import { UNLOCK, grbWord } from "./gfxdata";
+import { UNLOCK, grbWord } from "../shared/gfxdata";
 import {
   LAYOUTS,
   VIEWER_ADDR,
@@ -16,9 +16,9 @@ import {
   type LayoutName,
   type LoaderEnd,
   type ScreenPalette,
-} from "./screendata";
+} from "../shared/screendata";
 
-export { VIEWER_ADDR, STASH_ADDR } from "./screendata";
+export { VIEWER_ADDR, STASH_ADDR } from "../shared/screendata";
 export const PLUS_DISPLAY_ADDR = 0xa500;
 export const PLUS_INK_EVENT = 0xb7f9;
 

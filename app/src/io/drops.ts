@@ -2,7 +2,7 @@
 // the page or named by the page's address. Also Run Disk, which a link can ask for.
 import { autorunCommand, type Listing } from "../shared/autorun";
 import { DROP_ENDINGS, DROP_TYPES, type DropType, type FileKind } from "../shared/filetypes";
-import { isZip, listZip, readZipEntry } from "./zip";
+import { isZip, listZip, readZipEntry } from "../shared/zip";
 
 const ENDINGS = DROP_ENDINGS.join(", ");
 /** Linked files above this are refused unread: no CPC medium comes near it. */

@@ -2,11 +2,16 @@
 // (by position or by character), the on-screen keyboard, the joystick lines
 // and the key typer. The core reaches it through readColumnForLine at every
 // key-line read and onFrame after every frame.
-import { firmwareCapsLock, firmwareShiftLock, type KeyStroke, type KeyWorkspace } from "./cpckeys";
-import type { MatrixPos } from "./keymap";
-import { KeyTyper } from "./keytyper";
+import {
+  firmwareCapsLock,
+  firmwareShiftLock,
+  type KeyStroke,
+  type KeyWorkspace,
+} from "../shared/cpckeys";
+import type { MatrixPos } from "../shared/keymap";
+import { KeyTyper } from "../shared/keytyper";
 
-export type { MatrixPos } from "./keymap";
+export type { MatrixPos } from "../shared/keymap";
 
 export type KeyMapping = "position" | "character";
 

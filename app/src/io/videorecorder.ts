@@ -2,10 +2,10 @@
 // platform's encoders, muxed into WebM or MP4 when the recording stops. Time
 // comes from the sound: a picture's time stamp is where its samples start.
 import type { FrameBuffer, SampleBlock } from "../emu/machine";
-import { muxMP4 } from "./mp4";
-import { AUDIO_TRACK, VIDEO_TRACK, muxWebM, type EncodedChunk } from "./webm";
+import { muxMP4 } from "../shared/mp4";
+import { AUDIO_TRACK, VIDEO_TRACK, muxWebM, type EncodedChunk } from "../shared/webm";
 
-export type { EncodedChunk } from "./webm";
+export type { EncodedChunk } from "../shared/webm";
 
 export const WIDTH = 768;
 export const HEIGHT = 544;

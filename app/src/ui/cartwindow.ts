@@ -12,7 +12,7 @@ import {
   BANK,
   type CartBanks,
   type CartBuild,
-} from "../cart/cprdata";
+} from "../shared/cprdata";
 import {
   buildDiscCart,
   checkSystemCart,

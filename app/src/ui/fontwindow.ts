@@ -2,7 +2,7 @@
 // firmware's SYMBOL AFTER table are edited in RAM; the others are kept here,
 // marked, until Make Room types SYMBOL AFTER for them or they are exported.
 import type { KeyFeedState } from "../emu/machine";
-import { findKeyWorkspace, type KeyWorkspace } from "../io/cpckeys";
+import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
 import {
   changedChars,
   firmwareMatrix,
@@ -12,8 +12,8 @@ import {
   glyph,
   romFont,
   type MatrixTable,
-} from "../gfx/fontdata";
-import { fontFileChars, fontSheet, isPng, type FontChanges } from "../gfx/fontfiles";
+} from "../shared/fontdata";
+import { fontFileChars, fontSheet, isPng, type FontChanges } from "../shared/fontfiles";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { decodePicture, encodePng } from "./picture";
 

@@ -1,7 +1,7 @@
 // The CPC's keyboard on screen, laid out like the running model's: keys light
 // while they are down on the CPC, however they got there, and a click presses
 // one. SHIFT and CONTROL latch until the next key is let go.
-import { codeToChar, type KeyTables } from "../io/cpckeys";
+import { codeToChar, type KeyTables } from "../shared/cpckeys";
 import type { Keyboard } from "../io/keyboard";
 import { el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { forEachKey, gridArea, gridHeightPercent } from "./cpclayouts";

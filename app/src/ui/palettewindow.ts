@@ -22,8 +22,8 @@ import {
   plusPaletteToBinary,
   writeFirmwareInk,
   type Rgb4,
-} from "../gfx/gfxdata";
-import { findKeyWorkspace, type KeyWorkspace } from "../io/cpckeys";
+} from "../shared/gfxdata";
+import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
 import { monitorRgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 

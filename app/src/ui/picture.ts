@@ -1,6 +1,6 @@
 // Pictures between bytes and RGBA pixels, through a canvas of the document
 // that shows the window (so a popped-out window decodes and encodes itself).
-import type { Rgba } from "../gfx/pixels";
+import type { Rgba } from "../shared/pixels";
 
 /** The picture's 8-bit RGBA pixels; null when it does not decode or has no pixels. */
 export async function decodePicture(bytes: Uint8Array, doc: Document): Promise<Rgba | null> {

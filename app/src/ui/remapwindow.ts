@@ -1,8 +1,8 @@
 // Chooses which host key presses which CPC key or joystick control: click the
 // CPC key, then press the host key. The map applies to the by-position
 // mapping and is stored at once.
-import { codeToChar, type KeyTables } from "../io/cpckeys";
-import type { MatrixPos } from "../io/keymap";
+import { codeToChar, type KeyTables } from "../shared/cpckeys";
+import type { MatrixPos } from "../shared/keymap";
 import { el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { forEachKey, gridArea, gridHeightPercent } from "./cpclayouts";
 

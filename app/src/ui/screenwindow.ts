@@ -12,7 +12,7 @@ import {
   grbWord,
   hwToFirmware,
   type PlusPaletteEntry,
-} from "../gfx/gfxdata";
+} from "../shared/gfxdata";
 import {
   PENS,
   decodeScreen,
@@ -37,7 +37,7 @@ import {
   type PaletteEntry,
   type PaletteTarget,
   type ScreenPalette,
-} from "../gfx/screendata";
+} from "../shared/screendata";
 import { displaySource, loaderCode, screenFiles, viewerSource } from "../gfx/viewers";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
 import { hex as hex4 } from "../shared/hex";

@@ -29,9 +29,9 @@ import {
   unlayoutBytes,
   type SpriteExportOptions,
   type SpriteSheet,
-} from "../gfx/spritedata";
-import { hwToFirmware } from "../gfx/gfxdata";
-import { PENS, PIXELS_PER_BYTE, screenAddr } from "../gfx/screendata";
+} from "../shared/spritedata";
+import { hwToFirmware } from "../shared/gfxdata";
+import { PENS, PIXELS_PER_BYTE, screenAddr } from "../shared/screendata";
 import { monitorRgb, PALETTE, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
 import { hex as hex4 } from "../shared/hex";

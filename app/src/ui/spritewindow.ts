@@ -2,9 +2,9 @@
 // ASIC and every edit writes straight into its register page, so the picture
 // follows at once. Only the undo history and a copied sprite live here.
 import type { AsicSprite, PlusPaletteEntry } from "../emu/machine";
-import { spriteFromBinary, spriteToAsm, spriteToBasic, spriteToBinary } from "../gfx/gfxdata";
-import { isPng } from "../gfx/fontfiles";
-import { spriteSheet, spritesFromPicture } from "../gfx/spritepng";
+import { spriteFromBinary, spriteToAsm, spriteToBasic, spriteToBinary } from "../shared/gfxdata";
+import { isPng } from "../shared/fontfiles";
+import { spriteSheet, spritesFromPicture } from "../shared/spritepng";
 import { monitorRgb, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { decodePicture, encodePng } from "./picture";

@@ -8,7 +8,7 @@ import {
   padBanks,
   parseCpr,
   romToBanks,
-} from "../../../app/src/cart/cprdata";
+} from "../../../app/src/shared/cprdata";
 import { Emu } from "../../../app/src/emu/machine";
 import { loadTestCore } from "../../helpers/core";
 import { IdleKeys } from "../../helpers/machines";

@@ -2,7 +2,7 @@
 // its refusals.
 import { beforeAll, describe, expect, it } from "vitest";
 import { assemble } from "../../../app/src/emu/services";
-import { parseCpr } from "../../../app/src/cart/cprdata";
+import { parseCpr } from "../../../app/src/shared/cprdata";
 import {
   Store,
   buildDiscCart,

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { assemble } from "../../../app/src/emu/services";
 import type { Emu } from "../../../app/src/emu/machine";
-import { buildCpr, parseCpr } from "../../../app/src/cart/cprdata";
+import { buildCpr, parseCpr } from "../../../app/src/shared/cprdata";
 import { buildDiscCart, type DiscCartBuild } from "../../../app/src/cart/disccart";
 import { parseDsk, amsdosFiles, sectorData } from "../../../app/src/shared/dskdata";
 import { autorunCommand } from "../../../app/src/shared/autorun";

@@ -1,7 +1,7 @@
 // Program cartridges built with the real assembler and booted on the real
 // core: no firmware, only the boot loader in bank 0.
 import { beforeAll, describe, expect, it } from "vitest";
-import { buildCpr } from "../../../app/src/cart/cprdata";
+import { buildCpr } from "../../../app/src/shared/cprdata";
 import {
   bootLoaderSource,
   buildProgramCart,

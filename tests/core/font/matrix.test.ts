@@ -4,8 +4,8 @@
 import { describe, expect, it } from "vitest";
 import type { Emu } from "../../../app/src/emu/machine";
 import { assemble, flattenSegments } from "../../../app/src/emu/services";
-import { findKeyWorkspace } from "../../../app/src/io/cpckeys";
-import { firmwareMatrix, fontToAsm, glyph, romFont } from "../../../app/src/gfx/fontdata";
+import { findKeyWorkspace } from "../../../app/src/shared/cpckeys";
+import { firmwareMatrix, fontToAsm, glyph, romFont } from "../../../app/src/shared/fontdata";
 import { classicMachine, runFrames } from "../../helpers/machines";
 
 function type(emu: Emu, text: string): void {

@@ -2,15 +2,15 @@
 // screen decoder, the ink table, the ASIC unlock and the Plus BASIC export.
 import { describe, expect, it } from "vitest";
 import type { Emu } from "../../../app/src/emu/machine";
-import { findKeyWorkspace } from "../../../app/src/io/cpckeys";
+import { findKeyWorkspace } from "../../../app/src/shared/cpckeys";
 import {
   FW_TO_HW,
   UNLOCK,
   firmwareInkTable,
   plusPaletteToBasic,
   writeFirmwareInk,
-} from "../../../app/src/gfx/gfxdata";
-import { decodeScreen } from "../../../app/src/gfx/screendata";
+} from "../../../app/src/shared/gfxdata";
+import { decodeScreen } from "../../../app/src/shared/screendata";
 import { PALETTE } from "../../../app/src/shared/palette";
 import { IdleKeys, classicMachine, runFrames, type ClassicModel } from "../../helpers/machines";
 import { readScreenText } from "../../helpers/screen";

@@ -17,7 +17,7 @@ import {
   showStub,
   type LayoutName,
   type ScreenPalette,
-} from "../../../app/src/gfx/screendata";
+} from "../../../app/src/shared/screendata";
 import { loadTestCore } from "../../helpers/core";
 import { classicMachine, runFrames } from "../../helpers/machines";
 

@@ -3,7 +3,7 @@
 // and again in its main loop (as a game's own poll does).
 import { describe, expect, it } from "vitest";
 import { Keyboard } from "../../../app/src/io/keyboard";
-import { keymap } from "../../../app/src/io/keymap";
+import { keymap } from "../../../app/src/shared/keymap";
 import { loadTestCore } from "../../helpers/core";
 import { runFrames } from "../../helpers/machines";
 import { asm, cartridge, plusMachine, prologue } from "../plus/plus";

@@ -2,9 +2,9 @@
 // wired as the controller wires it: by-position table, character map from
 // the firmware's key tables and the typer's lock probes.
 import { Emu } from "../../../app/src/emu/machine";
-import { charMap, KeyTableWatch } from "../../../app/src/io/cpckeys";
+import { charMap, KeyTableWatch } from "../../../app/src/shared/cpckeys";
 import { Keyboard, wireLockProbes, type HostKeyEvent } from "../../../app/src/io/keyboard";
-import { keymap } from "../../../app/src/io/keymap";
+import { keymap } from "../../../app/src/shared/keymap";
 import { loadTestCore } from "../../helpers/core";
 import { CORPUS_ROMS_JSON } from "../../helpers/corpus";
 import { corpusRom, runFrames, type ClassicModel } from "../../helpers/machines";

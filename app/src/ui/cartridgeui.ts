@@ -2,8 +2,8 @@
 // in at each model change (this model's cached one, any model's, the server's).
 import { ACCEPT } from "../shared/filetypes";
 import type { MachineModel } from "../shared/models";
-import * as romstore from "./romstore";
-import { fetchServerRom } from "./serverroms";
+import * as romstore from "../io/romstore";
+import { fetchServerRom } from "../io/serverroms";
 
 export interface CartridgeSlotHooks {
   onCartridgeLoaded?(bytes: Uint8Array): void;

@@ -3,7 +3,7 @@
 // the converter's palette record and the screen and palette files. Plain
 // functions: memory comes in through a reader the caller passes.
 import { FW_TO_HW, nearestFirmwareColour, type PlusPaletteEntry, type Rgb4 } from "./gfxdata";
-import { HW_COLOUR_RGB4, PALETTE, type Rgb } from "../shared/palette";
+import { HW_COLOUR_RGB4, PALETTE, type Rgb } from "./palette";
 
 export const PIXELS_PER_BYTE: readonly number[] = [2, 4, 8, 2];
 export const PENS: readonly number[] = [16, 4, 2, 4];

@@ -2,8 +2,8 @@
 // the machine and moves with it on a model switch, so nothing is kept here.
 import type { Emu, TapeState } from "../emu/emu";
 import { TAPE_ENDINGS } from "../shared/filetypes";
-import { saveFileAs } from "./filesave";
-import { extractFirst, isZip } from "./zip";
+import { saveFileAs } from "../io/filesave";
+import { extractFirst, isZip } from "../shared/zip";
 
 /** The part of the machine the deck uses. */
 export type TapeMachine = Pick<

@@ -1,6 +1,6 @@
 // Plus sprites as pictures: a row of 16 × 16 tiles, pen 0 see-through. Plain
 // functions over pixels; the page decodes and encodes the PNG itself.
-import type { Rgb } from "../shared/palette";
+import type { Rgb } from "./palette";
 import { nearestPen, type Rgb4 } from "./gfxdata";
 import type { Rgba } from "./pixels";
 

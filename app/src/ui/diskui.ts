@@ -3,8 +3,8 @@
 // reaches the current one, so model switches change nothing here.
 import type { DiskActivity, DiskInfo } from "../emu/emu";
 import { ACCEPT, DISK_ENDINGS } from "../shared/filetypes";
-import { askChoice, pickFromList } from "../ui/pickdialog";
-import * as diskstore from "./diskstore";
+import { askChoice, pickFromList } from "./pickdialog";
+import * as diskstore from "../io/diskstore";
 import {
   canPickSource,
   openFile,
@@ -13,8 +13,8 @@ import {
   sourceOfFile,
   type FileSource,
   type SavedFile,
-} from "./filesave";
-import { extractChoice, isZip } from "./zip";
+} from "../io/filesave";
+import { extractChoice, isZip } from "../shared/zip";
 
 export const DRIVE_NAMES = ["A", "B"] as const;
 

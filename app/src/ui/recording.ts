@@ -3,10 +3,10 @@
 // The frame loop feeds the running recorders through recordFrame and
 // recordMusicFrame; everything else it needs comes in through the host.
 import type { FrameBuffer, SampleBlock } from "../emu/machine";
-import { saveFileAs, type SaveData, type SaveFileOptions, type SavedFile } from "./filesave";
-import { VideoRecorder, type VideoRecorderStart } from "./videorecorder";
-import { WavRecorder } from "./wav";
-import { YmRecorder } from "./ym";
+import { saveFileAs, type SaveData, type SaveFileOptions, type SavedFile } from "../io/filesave";
+import { VideoRecorder, type VideoRecorderStart } from "../io/videorecorder";
+import { WavRecorder } from "../shared/wav";
+import { YmRecorder } from "../shared/ym";
 
 export type VideoFormat = "webm" | "mp4";
 

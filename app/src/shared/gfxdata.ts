@@ -1,8 +1,8 @@
 // Colour numbers shared by the graphics tools, their export formats (source,
 // BASIC and binary) and the firmware's ink table in RAM. Plain functions and
 // tables: no page or machine state.
-import { FW_TO_HW, HW_COLOUR_RGB4, type Rgb } from "../shared/palette";
-import type { KeyWorkspace } from "../io/cpckeys";
+import { FW_TO_HW, HW_COLOUR_RGB4, type Rgb } from "./palette";
+import type { KeyWorkspace } from "./cpckeys";
 import type { PlusPaletteEntry } from "../emu/machine";
 
 export { FW_TO_HW };

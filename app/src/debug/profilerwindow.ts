@@ -3,9 +3,9 @@
 // list of the hottest addresses. Recording belongs to the machine and goes on
 // while the window is closed; the debugger's heat tints read the same counts.
 import type { Emu, ProfileData } from "../emu/emu";
-import { parseValue } from "../debug/debugwindow";
-import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
-import { hex4 } from "../debug/panes";
+import { parseValue } from "./debugwindow";
+import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
+import { hex4 } from "./panes";
 
 export interface ProfilerWindowHost extends ToolWindowHost {
   getMachine(): Emu | null;

@@ -2,8 +2,8 @@
 // candidate, and each step keeps those that behaved as the user saw the value
 // behave. The candidates live in the machine's search; this window steers it.
 import type { Emu } from "../emu/emu";
-import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
-import { hex4 } from "../debug/panes";
+import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
+import { hex4 } from "./panes";
 
 export type SearchMachine = Pick<
   Emu,

@@ -1,7 +1,7 @@
 // CPC fonts as bytes: the ROM's font, the firmware's table of user-defined
 // characters, and the font's text and binary forms. Plain functions, no
 // machine or page state.
-import type { KeyWorkspace } from "../io/cpckeys";
+import type { KeyWorkspace } from "./cpckeys";
 import { hex2, numbered } from "./gfxdata";
 
 /** 256 characters of 8 rows; bit 7 of a row is the leftmost pixel. */

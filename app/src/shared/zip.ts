@@ -2,7 +2,7 @@
 // entry at a time, stored or deflated. Inflation is bounded, so a small hostile
 // archive cannot make the page allocate without limit: an entry of a known
 // type unpacks no further than the largest file of that type.
-import { DROP_TYPES, KIND_NAMES, MAX_FILE_BYTES, dropTypeOf } from "../shared/filetypes";
+import { DROP_TYPES, KIND_NAMES, MAX_FILE_BYTES, dropTypeOf } from "./filetypes";
 
 export interface ZipEntry {
   name: string;
