@@ -4,7 +4,6 @@ import {
   basicPointerBase,
   checkListing,
   hideLines,
-  parseHexAddress,
   programLength,
 } from "../../app/src/basic/basictext";
 
@@ -106,11 +105,7 @@ describe("tokenized programs", () => {
     expect(programLength(new Uint8Array(line(10, 5)))).toBeNull();
   });
 
-  it("reads hex addresses and gives the pointer bases", () => {
-    for (const t of ["8817", "&8817", "#8817", "$8817", "0x8817", " 0X8817 "]) {
-      expect(parseHexAddress(t)).toBe(0x8817);
-    }
-    for (const t of ["18817", "8817h", "", "&", "88 17"]) expect(parseHexAddress(t)).toBeNull();
+  it("gives the pointer bases", () => {
     expect(basicPointerBase("cpc464")).toBe(0xae83);
     for (const id of ["cpc664", "cpc6128", "cpc6128plus", "cpc464plus"]) {
       expect(basicPointerBase(id)).toBe(0xae66);

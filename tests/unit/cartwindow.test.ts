@@ -1,26 +1,8 @@
-// The Cartridge Builder's typed values, download names and bank descriptions.
+// The Cartridge Builder's download names and bank descriptions.
 import { describe, expect, it } from "vitest";
-import { baseName, describe as describeBank, parseHex } from "../../app/src/ui/cartwindow";
+import { baseName, describe as describeBank } from "../../app/src/ui/cartwindow";
 
 describe("the Cartridge Builder's text helpers", () => {
-  it.each([
-    ["c000", 0xc000],
-    ["#C000", 0xc000],
-    ["  &4000 ", 0x4000],
-    ["$ff", 0xff],
-    ["0X1234", 0x1234],
-    ["10000", null],
-    ["zz", null],
-    ["&", null],
-    ["&&12", null],
-    ["", null],
-  ])("parseHex(%j) is %s", (text, value) => expect(parseHex(text)).toBe(value));
-
-  it("takes a larger maximum when given one", () => {
-    expect(parseHex("10000", 0xffffff)).toBe(0x10000);
-    expect(parseHex("1000000", 0xffffff)).toBeNull();
-  });
-
   it.each([
     ["My Game.bin", "MyGame"],
     ["(1).bin", "1"],

@@ -1,69 +1,8 @@
-// The values the debugger's and the profiler's fields read, and the heat scale
-// both windows colour with.
+// The heat scale the debugger and the profiler colour with, and the
+// profiler's figures.
 import { describe, expect, it } from "vitest";
-import { parsePort, parseValue } from "../../app/src/debug/debugwindow";
-import {
-  heatColour,
-  heatLevel,
-  parseRange,
-  percent,
-  shortNumber,
-} from "../../app/src/debug/profilerwindow";
-
-describe("parseValue", () => {
-  it.each([
-    ["", null],
-    ["   ", null],
-    [" &4000 ", 0x4000],
-    ["#4000", 0x4000],
-    ["$FFFF", 0xffff],
-    ["0x4000", 0x4000],
-    ["0X4000", 0x4000],
-    ["4000h", 0x4000],
-    ["&4000h", 0x4000],
-    ["4000", 0x4000],
-    ["12345", 0x2345],
-    ["%1010", 10],
-    ["%12", null],
-    ["0x", null],
-    ["d000", 0xd000],
-    ["123d", 0x123d],
-    ["100", 0x100],
-    ["zz", null],
-    ["&", null],
-  ])("%j reads as %j", (text, value) => {
-    expect(parseValue(text)).toBe(value);
-  });
-
-  it("tries names before numbers and keeps their low 16 bits", () => {
-    const names: Record<string, number> = { bc: 0x1234, cafe: 0x4000, big: 0x12345 };
-    const lookup = (n: string) => names[n] ?? null;
-    expect(parseValue("bc", lookup)).toBe(0x1234);
-    expect(parseValue("&BC", lookup)).toBe(0xbc);
-    expect(parseValue("cafe", lookup)).toBe(0x4000);
-    expect(parseValue("big", lookup)).toBe(0x2345);
-  });
-});
-
-describe("parsePort", () => {
-  it.each([
-    ["F4", { addr: 0xf400, mask: 0xff00 }],
-    ["&F4", { addr: 0xf400, mask: 0xff00 }],
-    ["7", { addr: 0x0700, mask: 0xff00 }],
-    ["0xBC00", { addr: 0xbc00, mask: 0xffff }],
-    ["BC00", { addr: 0xbc00, mask: 0xffff }],
-    ["&7Fxx", { addr: 0x7f00, mask: 0xff00 }],
-    ["12x", { addr: 0x0120, mask: 0xfff0 }],
-    ["xx", { addr: 0, mask: 0 }],
-    ["x", { addr: 0, mask: 0xf000 }],
-    ["12345", null],
-    ["", null],
-    ["G4", null],
-    ["&1FFFF", null],
-  ])("%j reads as %j", (text, port) => {
-    expect(parsePort(text)).toEqual(port);
-  });
-});
+import { heatColour, heatLevel } from "../../app/src/debug/heat";
+import { percent, shortNumber } from "../../app/src/debug/profilerwindow";
 
 describe("the heat scale", () => {
   it.each([
@@ -89,18 +28,6 @@ describe("the heat scale", () => {
 });
 
 describe("the profiler's figures", () => {
-  it.each([
-    ["c000 - ffff", { lo: 0xc000, hi: 0xffff }],
-    ["&C000–&FFFF", { lo: 0xc000, hi: 0xffff }],
-    ["%1100000000000000-&FFFF", { lo: 0xc000, hi: 0xffff }],
-    ["FFFF-C000", { lo: 0xc000, hi: 0xffff }],
-    ["&4000", { lo: 0x4000, hi: 0x4000 }],
-    ["", null],
-    ["&4000-zz", null],
-  ])("the range %j reads as %j", (text, range) => {
-    expect(parseRange(text)).toEqual(range);
-  });
-
   it.each([
     [9999, "9999"],
     [10000, "10.0k"],

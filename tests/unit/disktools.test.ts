@@ -9,36 +9,7 @@ import {
   suggestedMode,
   typeLabel,
 } from "../../app/src/ui/diskfileswindow";
-import { parseHex, parseHexByte, parseNumber } from "../../app/src/ui/disktools";
 import { amsdosPlace, amsdosView, sizeText, statusText } from "../../app/src/ui/sectorwindow";
-
-describe("typed values", () => {
-  it.each([
-    ["4000", 0x4000, null, 4000],
-    ["&4000", 0x4000, null, 0x4000],
-    ["#4000", 0x4000, null, 0x4000],
-    ["$4000", 0x4000, null, 0x4000],
-    ["0x4000", 0x4000, null, 0x4000],
-    ["0X4000", 0x4000, null, 0x4000],
-    ["4000h", null, null, null],
-    ["", null, null, null],
-    ["&", null, null, null],
-    ["12345", null, null, 12345],
-    ["&1G", null, null, null],
-    ["&C1", 0xc1, 0xc1, 0xc1],
-    ["#c1", 0xc1, 0xc1, 0xc1],
-    [" c1 ", 0xc1, 0xc1, null],
-    ["7", 7, 7, 7],
-    ["100", 0x100, null, 100],
-    ["1.5", null, null, null],
-  ])("%j reads as address %j, byte %j, number %j", (text, address, byte, number) => {
-    expect([parseHex(text), parseHexByte(text), parseNumber(text)]).toEqual([
-      address,
-      byte,
-      number,
-    ]);
-  });
-});
 
 describe("Disk Files texts", () => {
   it.each([

@@ -1,7 +1,7 @@
 // The code editors' naming and pattern helpers, without a page.
 import { describe, expect, it } from "vitest";
 import { AsmEditor } from "../../app/src/ui/asmeditor";
-import { hex, wordsRegex, type EditorHost } from "../../app/src/ui/editorwindow";
+import { wordsRegex, type EditorHost } from "../../app/src/ui/editorwindow";
 
 describe("wordsRegex", () => {
   const re = wordsRegex(["LD", "LDIR", "ld", "A.B", "AF'"]);
@@ -23,16 +23,6 @@ describe("wordsRegex", () => {
     const standing = wordsRegex(["NOP"], "(?=\\s|$)");
     expect(standing.test("nop")).toBe(true);
     expect(standing.test("nop:")).toBe(false);
-  });
-});
-
-describe("hex", () => {
-  it.each([
-    [0x4000, undefined, "&4000"],
-    [0x2c, undefined, "&002C"],
-    [10, 2, "&0A"],
-  ])("%i, width %s: %s", (n, width, shown) => {
-    expect(hex(n, width)).toBe(shown);
   });
 });
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { FONT_SIZE } from "../../app/src/shared/fontdata";
 import { binaryChars, fontFileChars, fontSheet, sheetChars } from "../../app/src/shared/fontfiles";
-import { parseRow, previewCodes } from "../../app/src/ui/fontwindow";
+import { previewCodes } from "../../app/src/ui/fontwindow";
 
 const font = Uint8Array.from({ length: FONT_SIZE }, (_, i) => (i * 37) & 0xff);
 const keys = (m: Map<number, Uint8Array> | null) => (m ? [...m.keys()] : null);
@@ -81,20 +81,7 @@ describe("the files the Load button reads", () => {
   });
 });
 
-describe("the editor's fields", () => {
-  it.each([
-    ["12", 12],
-    ["&12", 18],
-    ["1F", 31],
-    [" 255 ", 255],
-    ["256", 256],
-    ["", null],
-    ["&", null],
-    ["zz", null],
-  ])("a row text %j reads as %j", (t, v) => {
-    expect(parseRow(t)).toBe(v);
-  });
-
+describe("the editor's preview", () => {
   it.each([
     ["\\65\\066", [65, 66]],
     ["\\300", [92, 51, 48, 48]],

@@ -9,7 +9,6 @@ import {
   firmwareRgb4,
   fromGrbWord,
   grbWord,
-  hex2,
   hwToFirmware,
   nearestFirmwareColour,
   nearestPen,
@@ -26,6 +25,7 @@ import {
   UNLOCK,
   writeFirmwareInk,
 } from "../../app/src/shared/gfxdata";
+import { hex2 } from "../../app/src/shared/numbers";
 
 const HW_TO_FW = [
   13, 13, 19, 25, 1, 7, 10, 16, 7, 25, 24, 26, 6, 8, 15, 17, 1, 19, 18, 20, 0, 2, 9, 11, 4, 22, 21,
@@ -68,8 +68,7 @@ describe("colour numbers", () => {
 });
 
 describe("text helpers", () => {
-  it("writes hex with at least two digits and numbers lines in tens", () => {
-    expect([hex2(0), hex2(0xab), hex2(0x123)]).toEqual(["&00", "&AB", "&123"]);
+  it("numbers lines in tens", () => {
     expect(numbered(["A", "B"], 1000)).toBe("1000 A\n1010 B\n");
   });
 });

@@ -207,11 +207,6 @@ export function programLength(bytes: Uint8Array): number | null {
   return null;
 }
 
-export function parseHexAddress(text: string): number | null {
-  const m = /^\s*(?:&|#|\$|0x)?([0-9a-f]{1,4})\s*$/i.exec(text);
-  return m ? parseInt(m[1]!, 16) : null;
-}
-
 /** Where BASIC's four end-of-program pointers start. */
 export function basicPointerBase(modelId: string): number {
   return modelId === "cpc464" ? 0xae83 : 0xae66;

@@ -6,6 +6,7 @@ import STUB_SOURCE from "./discstub.asm?raw";
 import { BANK, MAX_BANKS, cartSize, erasedBank, padBanks, type CartBanks } from "../shared/cprdata";
 import type { CartBuild } from "../shared/cprdata";
 import { amsdosFiles, type ParsedDsk } from "../shared/dskdata";
+import { hex2, hex4 } from "../shared/numbers";
 
 export { STUB_SOURCE };
 
@@ -166,9 +167,6 @@ function join(runs: BankRun[], run: BankRun): void {
   if (last && last.bank === run.bank && last.off + last.len === run.off) last.len += run.len;
   else runs.push(run);
 }
-
-const hex2 = (n: number) => `&${n.toString(16).toUpperCase().padStart(2, "0")}`;
-const hex4 = (n: number) => `&${n.toString(16).toUpperCase().padStart(4, "0")}`;
 
 function defbLines(bytes: readonly number[]): string[] {
   const lines: string[] = [];

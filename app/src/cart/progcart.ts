@@ -13,7 +13,7 @@ import {
   type CartBuild,
 } from "../shared/cprdata";
 import { UNLOCK } from "../shared/gfxdata";
-import { hex as hex4 } from "../shared/hex";
+import { bareHex, hex2, hex4 } from "../shared/numbers";
 
 export type RamPart = {
   kind: "ram";
@@ -63,7 +63,6 @@ const INK_TABLE = [1, 24, 20, 6, 26, 0, 2, 8, 10, 12, 14, 16, 18, 22, 1, 16, 1];
 // Tone and noise off on every channel, the three volumes 0.
 const PSG_TABLE = [7, 0x3f, 8, 0, 9, 0, 10, 0];
 
-const hex2 = (n: number): string => `&${n.toString(16).toUpperCase().padStart(2, "0")}`;
 const defb = (bytes: readonly number[]): string => `  defb ${bytes.map(hex2).join(",")}`;
 
 export function readAmsdosFile(bytes: Uint8Array): AmsdosFileParts {
@@ -277,9 +276,9 @@ export function bootLoaderSource(
   let config = 0xc0;
   for (const c of chunks) {
     const want = 0xc0 + (c.page ?? 0);
-    out.push(`  ld bc,&DF${hex2(0x80 + c.bank).slice(1)}`, "  out (c),c");
+    out.push(`  ld bc,&DF${bareHex(0x80 + c.bank, 2)}`, "  out (c),c");
     if (want !== config) {
-      out.push(`  ld bc,&7F${hex2(want).slice(1)}`, "  out (c),c");
+      out.push(`  ld bc,&7F${bareHex(want, 2)}`, "  out (c),c");
       config = want;
     }
     out.push(
@@ -301,7 +300,7 @@ export function bootLoaderSource(
   if (tramp >= 0xc000) out.push("  ld bc,&DF80", "  out (c),c");
   out.push(
     "; the screen mode with both ROMs off, set by the trampoline's OUT",
-    `  ld bc,&7F${hex2(0x8c + (mode & 3)).slice(1)}`,
+    `  ld bc,&7F${bareHex(0x8c + (mode & 3), 2)}`,
     `  jp ${hex4(tramp)}`,
     "tramp:",
     defb([...trampoline(mode, ints, exec)]),

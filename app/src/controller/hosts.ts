@@ -9,7 +9,8 @@ import { updateKeyLayout } from "./input";
 import { switchModel } from "./machine";
 import { updateRomsReady } from "./romsready";
 import { app, diskName, state } from "./state";
-import { toolWindow, type CartridgeCandidate, type HostMembers } from "./tools";
+import type { CartridgeCandidate } from "../ui/floatingwindow";
+import { toolWindow, type HostMembers } from "./tools";
 
 /** The Plus system cartridges to offer: those kept in this browser, then the server's. */
 async function systemCartridges(): Promise<CartridgeCandidate[]> {

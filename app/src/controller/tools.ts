@@ -7,6 +7,7 @@
 import type { BreakReason, Emu, FrameBuffer, SymbolMap } from "../emu/emu";
 import type { KeyTables } from "../shared/cpckeys";
 import type { Keyboard, MatrixPos } from "../io/keyboard";
+import type { CartridgeCandidate, EditorSource } from "../ui/floatingwindow";
 import { DebugWindow } from "../debug/debugwindow";
 import { AsmEditor } from "../ui/asmeditor";
 import { BasicEditor } from "../ui/basiceditor";
@@ -70,17 +71,6 @@ interface LookedUp {
 }
 
 type WindowFor<K extends string> = K extends keyof LookedUp ? LookedUp[K] : ToolWindow;
-
-export interface EditorSource {
-  name: string;
-  text: string;
-}
-
-export interface CartridgeCandidate {
-  bytes: Uint8Array;
-  /** Where it came from, for the user. */
-  source: string;
-}
 
 /** Everything the controller offers the tool windows; each window's host holds a few. */
 export interface HostMembers {

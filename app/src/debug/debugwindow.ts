@@ -5,15 +5,8 @@
 import type { BreakReason, Emu, FrameBuffer, SymbolMap } from "../emu/emu";
 import type { Debugger } from "../emu/debugger";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
-import {
-  buildSplit,
-  DisasmPane,
-  hex2,
-  hex4,
-  MemoryPane,
-  visibleRows,
-  type PaneContext,
-} from "./panes";
+import { hex2, hex4, parseBareHexValue } from "../shared/numbers";
+import { buildSplit, DisasmPane, MemoryPane, visibleRows, type PaneContext } from "./panes";
 import { SidePanel, type DebugContext } from "./sidepanel";
 
 export interface DebugWindowHost extends ToolWindowHost {
@@ -79,45 +72,6 @@ export const REASONS: Readonly<Record<string, string>> = {
 const LIVE_MS = 250;
 const SEP = " · ";
 const REGISTER_NAMES = new Set(["pc", "sp", "ix", "iy", "hl", "de", "bc"]);
-
-/**
- * An address or value: a name from the lookup first, then hex (bare digits
- * too) with an optional "&", "#", "$" or "0x" and trailing "h", then "%" and
- * binary; low 16 bits; null when nothing reads.
- */
-export function parseValue(
-  text: string,
-  lookup: (name: string) => number | null | undefined = () => null,
-): number | null {
-  const t = text.trim();
-  if (!t) return null;
-  const named = lookup(t);
-  if (typeof named === "number") return named & 0xffff;
-  const hex = /^(?:&|#|\$|0x)?([0-9a-f]+)h?$/i.exec(t);
-  if (hex) return parseInt(hex[1]!.slice(-4), 16);
-  const bin = /^%([01]+)$/.exec(t);
-  if (bin) return parseInt(bin[1]!.slice(-16), 2);
-  return null;
-}
-
-/** A port with "x" for any nibble; one or two characters name the high byte. */
-export function parsePort(text: string): { addr: number; mask: number } | null {
-  let t = text.trim().replace(/^(?:&|#|\$|0x)/i, "");
-  if (!/^[0-9a-fx]{1,4}$/i.test(t)) return null;
-  if (t.length <= 2) t = `${t.padStart(2, "0")}xx`;
-  t = t.padStart(4, "0");
-  let addr = 0;
-  let mask = 0;
-  for (const ch of t) {
-    addr <<= 4;
-    mask <<= 4;
-    if (ch.toLowerCase() !== "x") {
-      addr |= parseInt(ch, 16);
-      mask |= 0xf;
-    }
-  }
-  return { addr, mask };
-}
 
 /** Sets the text only when it changed: a live refresh then leaves the toolbar's layout alone. */
 function setText(node: HTMLElement, text: string): void {
@@ -222,7 +176,7 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
       machine: () => this._machine,
       dbg: this.dbg,
       label: (addr) => this._label(addr),
-      parse: (text) => parseValue(text, (name) => this._lookup(name)),
+      parse: (text) => parseBareHexValue(text, (name) => this._lookup(name)),
       isPaused: () => this.host.isPaused(),
       view: () => this.popup ?? window,
     };
@@ -359,18 +313,19 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
     const m = this._machine;
     if (!m) return "";
     const pc = m.getCpu().pc;
-    let text = `Stopped at &${hex4(pc)}`;
+    let text = `Stopped at ${hex4(pc & 0xffff)}`;
     const reason = given ?? this.dbg.lastBreak;
     if (reason && reason.pc === pc) {
       text += `${SEP}${REASONS[reason.type] ?? reason.type}`;
       if ((reason.hits ?? 0) > 1) text += ` (hit ${reason.hits})`;
-      if (reason.addr !== undefined) text += ` &${hex4(reason.addr)} = &${hex2(reason.value ?? 0)}`;
+      if (reason.addr !== undefined)
+        text += ` ${hex4(reason.addr & 0xffff)} = ${hex2((reason.value ?? 0) & 0xff)}`;
       if (reason.port !== undefined) {
-        text += ` &${hex4(reason.port)}`;
-        if (reason.value !== undefined) text += ` = &${hex2(reason.value)}`;
+        text += ` ${hex4(reason.port & 0xffff)}`;
+        if (reason.value !== undefined) text += ` = ${hex2(reason.value & 0xff)}`;
       }
       if (reason.from !== undefined && reason.from >= 0 && reason.type !== "interrupt") {
-        text += ` by &${hex4(reason.from)}`;
+        text += ` by ${hex4(reason.from & 0xffff)}`;
       }
     }
     if (this.beamView) {

@@ -4,7 +4,8 @@
 import { disassemble, type DisassembledInstruction, type Emu } from "../emu/emu";
 import type { Breakpoint, Debugger } from "../emu/debugger";
 import { el, storage } from "../ui/floatingwindow";
-import { heatColour, heatLevel } from "./profilerwindow";
+import { bareHex, hex4, parseBareHex } from "../shared/numbers";
+import { heatColour, heatLevel } from "./heat";
 
 export type MemView = "cpu" | "ram" | "rom";
 
@@ -40,9 +41,6 @@ const WHEEL_BYTES = 0x30;
 const SPLIT_KEY = "vavodo.debugger.memSplit";
 const SPLIT_DEFAULT = 0.4;
 const PANE_MIN_PX = 100;
-
-export const hex2 = (n: number): string => (n & 0xff).toString(16).toUpperCase().padStart(2, "0");
-export const hex4 = (n: number): string => (n & 0xffff).toString(16).toUpperCase().padStart(4, "0");
 
 /** A stored view, "cpu" for anything else. */
 export function storedView(key: string): MemView {
@@ -472,14 +470,18 @@ export class DisasmPane {
       { class: "dbg-row", "data-addr": ins.addr, "data-index": index, "data-key": key },
       gutter,
       ...(heat ? [this._heatCell(heat, ins.addr)] : []),
-      el("span", { class: "dbg-addr" }, hex4(ins.addr)),
-      el("span", { class: "dbg-bytes" }, ins.bytes.length ? ins.bytes.map(hex2).join(" ") : "--"),
+      el("span", { class: "dbg-addr" }, bareHex(ins.addr & 0xffff, 4)),
+      el(
+        "span",
+        { class: "dbg-bytes" },
+        ins.bytes.length ? ins.bytes.map((b) => bareHex(b & 0xff, 2)).join(" ") : "--",
+      ),
       ...(label ? [el("span", { class: "dbg-label" }, `${label}:`)] : []),
       highlight(ins.text),
     );
     if (ins.addr === pc) row.classList.add("pc");
     if (ins.addr === this.cursor) row.classList.add("cursor");
-    if (ins.target !== null) row.title = `double-click to follow to &${hex4(ins.target)}`;
+    if (ins.target !== null) row.title = `double-click to follow to ${hex4(ins.target & 0xffff)}`;
     return row;
   }
 
@@ -661,7 +663,7 @@ export class MemoryPane {
       const cells = this._cells[r]!;
       const base = (this.memTop + 16 * r) & 0xffff;
       let text = "";
-      setText(cells.addr, hex4(base));
+      setText(cells.addr, bareHex(base, 4));
       for (let i = 0; i < 16; i++) {
         const a = (base + i) & 0xffff;
         const v = this.memRead(m, a);
@@ -674,7 +676,7 @@ export class MemoryPane {
         }
         if (i === 8) cls += " gap";
         const byte = cells.bytes[i]!;
-        setText(byte, v < 0 ? "--" : hex2(v));
+        setText(byte, v < 0 ? "--" : bareHex(v & 0xff, 2));
         if (byte.className !== cls) byte.className = cls;
         if (byte.dataset["addr"] !== String(a)) byte.dataset["addr"] = String(a);
         text += v < 0 ? " " : v >= 32 && v <= 126 ? String.fromCharCode(v) : "·";
@@ -719,8 +721,8 @@ export class MemoryPane {
       if (done) return;
       done = true;
       const m = this._ctx.machine();
-      if (commit && m && /^[0-9a-f]{1,2}$/i.test(field.value)) {
-        const v = parseInt(field.value, 16);
+      const v = commit && m ? parseBareHex(field.value, 2) : null;
+      if (m && v !== null) {
         if (this.view === "ram") m.writeRam(addr, v);
         else m.write8(addr, v);
         // the user's own edit is no change

@@ -3,9 +3,9 @@
 // list of the hottest addresses. Recording belongs to the machine and goes on
 // while the window is closed; the debugger's heat tints read the same counts.
 import type { Emu, ProfileData } from "../emu/emu";
-import { parseValue } from "./debugwindow";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
-import { hex4 } from "./panes";
+import { bareHex, hex4, parseRangeEitherWay } from "../shared/numbers";
+import { heatColour, heatLevel } from "./heat";
 
 export interface ProfilerWindowHost extends ToolWindowHost {
   getMachine(): Emu | null;
@@ -46,31 +46,6 @@ const RANGE_KEY = "vavodo.profiler.range";
 const DEFAULT_RANGE = "&C000-&FFFF";
 const INFO = "Point at the map for an address; click to open it in the Debugger.";
 
-/** The heat scale's stops: level, then red, green, blue. */
-export const STOPS: readonly (readonly [number, number, number, number])[] = [
-  [0, 40, 50, 140],
-  [0.35, 210, 40, 70],
-  [0.7, 250, 200, 40],
-  [1, 255, 255, 255],
-];
-
-/** The colour of a heat level, interpolated between the stops around it. */
-export function heatColour(t: number): [number, number, number] {
-  const level = Math.min(1, Math.max(0, t));
-  let i = 1;
-  while (i < STOPS.length - 1 && STOPS[i]![0] < level) i++;
-  const a = STOPS[i - 1]!;
-  const b = STOPS[i]!;
-  const f = (level - a[0]) / (b[0] - a[0]);
-  const channel = (k: number) => Math.floor(a[k]! + (b[k]! - a[k]!) * f + 0.5);
-  return [channel(1), channel(2), channel(3)];
-}
-
-/** A logarithmic level from 0 to 1, so a few very hot addresses don't wash out the rest. */
-export function heatLevel(v: number, max: number): number {
-  return v > 0 && max > 0 ? Math.log(1 + v) / Math.log(1 + max) : 0;
-}
-
 /** A count in at most five or so characters: 9999, 10.0k, 1.23M, 4.56G. */
 export function shortNumber(n: number): string {
   if (n < 10000) return String(Math.round(n));
@@ -85,16 +60,7 @@ export function percent(v: number, total: number): string {
   return `${p < 10 ? p.toFixed(2) : p.toFixed(1)}%`;
 }
 
-/** The writer range's text as its two ends, lower first; one address alone is a range of one. */
-export function parseRange(text: string): { lo: number; hi: number } | null {
-  const pieces = text.split(/\s*[-–]\s*/);
-  const a = parseValue(pieces[0] ?? "");
-  const b = pieces.length > 1 ? parseValue(pieces[1]!) : a;
-  if (a === null || b === null) return null;
-  return { lo: Math.min(a, b), hi: Math.max(a, b) };
-}
-
-const rangeText = (lo: number, hi: number) => `&${hex4(lo)}-&${hex4(hi)}`;
+const rangeText = (lo: number, hi: number) => `${hex4(lo)}-${hex4(hi)}`;
 
 function viewValues(p: ProfileData | null, view: ViewId): ArrayLike<number> | null {
   if (!p) return null;
@@ -148,7 +114,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
     const v = storage.get(VIEW_KEY);
     this.view = VIEWS.some((x) => x.id === v) ? (v as ViewId) : "time";
     const stored = storage.get(RANGE_KEY);
-    const r = typeof stored === "string" ? parseRange(stored) : null;
+    const r = typeof stored === "string" ? parseRangeEitherWay(stored) : null;
     this.rangeText = r ? rangeText(r.lo, r.hi) : DEFAULT_RANGE;
   }
 
@@ -213,7 +179,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
     );
     const map = el("canvas", { class: "prof-map", width: 256, height: 256 });
     const labels = el("div", { class: "prof-rowlabels" });
-    for (let i = 0; i < 16; i++) labels.append(el("span", {}, hex4(i * 0x1000)));
+    for (let i = 0; i < 16; i++) labels.append(el("span", {}, bareHex(i * 0x1000, 4)));
     const ramp = el("span", { class: "prof-ramp" });
     const stops = Array.from({ length: 11 }, (_, i) => {
       const [r, g, b] = heatColour(i / 10);
@@ -271,13 +237,13 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
   }
 
   private _applyRange(m: Emu): void {
-    const r = parseRange(this.rangeText);
+    const r = parseRangeEitherWay(this.rangeText);
     if (r) m.setProfileWriterRange(r.lo, r.hi);
   }
 
   private _readRange(): void {
     const ui = this._ui!;
-    const r = parseRange(ui.range.value);
+    const r = parseRangeEitherWay(ui.range.value);
     ui.range.classList.toggle("bad", r === null);
     if (!r) return;
     this.rangeText = rangeText(r.lo, r.hi);
@@ -377,7 +343,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
 
   private _writer(addr: number): string {
     const w = this.profile?.lastWriter?.[addr] ?? 0;
-    return this.host.labelFor(w) ?? `&${hex4(w)}`;
+    return this.host.labelFor(w) ?? hex4(w);
   }
 
   private _renderList(values: ArrayLike<number> | null): void {
@@ -407,10 +373,10 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
         {
           class: "prof-row",
           "data-addr": addr,
-          title: `&${hex4(addr)}: ${v} ${unit} — click to open in the Debugger`,
+          title: `${hex4(addr)}: ${v} ${unit} — click to open in the Debugger`,
         },
         swatch,
-        el("span", { class: "prof-addr" }, hex4(addr)),
+        el("span", { class: "prof-addr" }, bareHex(addr, 4)),
         el("span", { class: "prof-label" }, this.host.labelFor(addr) ?? ""),
         el("span", { class: "prof-detail" }, detail),
         el("span", { class: "prof-value" }, shortNumber(v)),
@@ -436,7 +402,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
       return;
     }
     const p = this.profile;
-    const parts = [`&${hex4(addr)}`];
+    const parts = [hex4(addr)];
     const label = this.host.labelFor(addr);
     if (label) parts.push(label);
     if (p) {

@@ -3,7 +3,7 @@
 // behave. The candidates live in the machine's search; this window steers it.
 import type { Emu } from "../emu/emu";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
-import { hex4 } from "./panes";
+import { hex, hex4, parseMarkedHexDecimalOrBinary } from "../shared/numbers";
 
 export type SearchMachine = Pick<
   Emu,
@@ -49,28 +49,14 @@ const KEY = "vavodo.memsearch";
 const HINT =
   'New Search, then let the program change the value (lose a life) and Search for "decreased". While it stays the same, Search for "unchanged". Know the value? Search "= value". Repeat until a few addresses are left.';
 
-/** Decimal digits are decimal; hex takes a prefix or a trailing "h"; "%" is binary. */
-export function parseNumber(text: string): number | null {
-  const t = text.trim();
-  if (/^[0-9]+$/.test(t)) return parseInt(t, 10);
-  const h = /^(?:&|#|\$|0x)([0-9a-f]+)$/i.exec(t) ?? /^([0-9a-f]+)h$/i.exec(t);
-  if (h) return parseInt(h[1]!, 16);
-  const b = /^%([01]+)$/.exec(t);
-  if (b) return parseInt(b[1]!, 2);
-  return null;
-}
-
 /** A RAM offset: the base 64K as an address, the extra banks by bank number. */
 export function formatRamAddress(offset: number): string {
-  if (offset < 0x10000) return `&${hex4(offset)}`;
-  return `bank ${Math.floor(offset / 16384)} +&${hex4(offset % 16384)}`;
+  if (offset < 0x10000) return hex4(offset);
+  return `bank ${Math.floor(offset / 16384)} +${hex4(offset % 16384)}`;
 }
 
 function valueText(v: number, size: number): string {
-  return `${v} (&${v
-    .toString(16)
-    .toUpperCase()
-    .padStart(size * 2, "0")})`;
+  return `${v} (${hex(v, size * 2)})`;
 }
 
 /** The bytes from an offset as characters, bit 7 ignored, the unprintable as "·". */
@@ -297,7 +283,7 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
     if (op.needsValue) {
       const field = this._value!;
       const limit = this._sizeNow(m) === 2 ? 65535 : 255;
-      const v = parseNumber(field.value);
+      const v = parseMarkedHexDecimalOrBinary(field.value);
       if (v === null || v > limit) {
         field.classList.add("bad");
         field.title = `A number from 0 to ${limit}`;
@@ -442,7 +428,7 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
     field.addEventListener("keydown", (ev) => {
       if (ev.key === "Enter") {
         ev.preventDefault();
-        const v = parseNumber(field.value);
+        const v = parseMarkedHexDecimalOrBinary(field.value);
         if (v === null || v > (size === 2 ? 65535 : 255)) {
           field.classList.add("bad");
           return;

@@ -6,8 +6,16 @@ import type { CpuRegisters, Emu, FrameBuffer } from "../emu/emu";
 import type { Breakpoint, BreakpointKind, Debugger } from "../emu/debugger";
 import { PALETTE } from "../shared/palette";
 import { el, storage } from "../ui/floatingwindow";
-import { parsePort, parseValue } from "./debugwindow";
-import { parseRange, portText } from "./parse";
+import {
+  bareHex,
+  hex,
+  hex2,
+  hex4,
+  parseBareHexValue,
+  parsePortPattern,
+  parseRangeFromStart,
+  portText,
+} from "../shared/numbers";
 import { frameWrites, markWrites, renderWrites, WRITE_GROUPS, type WriteGroupId } from "./writelog";
 
 export type TabId = "regs" | "bps" | "watch" | "hw" | "writes";
@@ -18,7 +26,7 @@ export interface DebugContext {
   readonly dbg: Debugger;
   isPaused(): boolean;
   labelFor(addr: number): string | null; // the window's labelFor (assembly labels, then firmware names when on)
-  lookup(name: string): number | null; // name → address for parseValue (labels and firmware names)
+  lookup(name: string): number | null; // name → address for the address fields (labels and firmware names)
   showCode(addr: number): void;
   showMemory(addr: number): void;
   /** A full refresh of the window after an edit made in the panel (register, breakpoint, watch). */
@@ -59,11 +67,6 @@ export const CONTEXT_HELP: Readonly<Record<BreakpointKind, string>> = {
   in: " PORT = the port.",
   out: " VALUE = the byte sent, PORT = the port.",
 };
-
-const hex = (v: number, digits: number): string =>
-  v.toString(16).toUpperCase().padStart(digits, "0");
-const h2 = (v: number): string => `&${hex(v & 0xff, 2)}`;
-const h4 = (v: number): string => `&${hex(v & 0xffff, 4)}`;
 
 export const REG_NAMES = [
   "AF",
@@ -131,9 +134,9 @@ export function regUpdate(name: RegName, value: number): Partial<CpuRegisters> {
 
 /** A watch's value: two, four or eight hex digits as it grows. */
 export function watchText(v: number): string {
-  if (v >= 0 && v <= 0xff) return `&${hex(v, 2)}`;
-  if (v >= 0 && v <= 0xffff) return `&${hex(v, 4)}`;
-  return `&${(v >>> 0).toString(16).toUpperCase()}`;
+  if (v >= 0 && v <= 0xff) return hex2(v);
+  if (v >= 0 && v <= 0xffff) return hex4(v);
+  return hex(v >>> 0, 1);
 }
 
 const FLAGS = ["S", "Z", "Y", "H", "X", "P", "N", "C"];
@@ -316,7 +319,7 @@ export class SidePanel {
       pair(
         name,
         this._editable(
-          width === 4 ? h4(now[name]) : h2(now[name]),
+          width === 4 ? hex4(now[name] & 0xffff) : hex2(now[name] & 0xff),
           (v) => m.setCpu(regUpdate(name, v)),
           width,
           changed(name),
@@ -366,8 +369,8 @@ export class SidePanel {
       const label = this._ctx.labelFor(word);
       const line = row(
         i === 0 ? "dbg-stackrow top" : "dbg-stackrow",
-        el("span", { class: "dbg-addr" }, hex(at, 4)),
-        el("span", { class: "dbg-v" }, h4(word)),
+        el("span", { class: "dbg-addr" }, bareHex(at, 4)),
+        el("span", { class: "dbg-v" }, hex4(word & 0xffff)),
         el("span", { class: "dbg-label" }, label ?? ""),
       );
       line.title = "Click to show in the disassembly";
@@ -420,7 +423,7 @@ export class SidePanel {
         over = true;
         this._regEditing = false;
         if (commit) {
-          const v = parseValue(field.value);
+          const v = parseBareHexValue(field.value);
           if (v !== null) setter(v);
         }
         this._ctx.refreshAll();
@@ -459,7 +462,7 @@ export class SidePanel {
             "span",
             { class: "dbg-hwreg", title: `R${i}` },
             el("span", { class: "dbg-k" }, String(i)),
-            el("span", { class: "dbg-v" }, hex(v, 2)),
+            el("span", { class: "dbg-v" }, bareHex(v, 2)),
           ),
         ),
       );
@@ -491,7 +494,7 @@ export class SidePanel {
         ["VCC", String(crtc.vcc)],
         ["RA", String(crtc.ra)],
         ["VTA", String(crtc.vac)],
-        ["MA", h4(crtc.ma)],
+        ["MA", hex4(crtc.ma & 0xffff)],
         ["HSYNC", onOff(crtc.hsync)],
         ["VSYNC", onOff(crtc.vsync)],
         ["Sel", `R${crtc.selectedReg}`],
@@ -504,16 +507,16 @@ export class SidePanel {
         ["Line", String(ga.scanline)],
         ["Int cnt", String(ga.hsyncCounter)],
         ["Int req", yesNo(ga.interruptRequested)],
-        ["RAM cfg", h2(ga.ramConfig)],
+        ["RAM cfg", hex2(ga.ramConfig & 0xff)],
       ),
       sub("PSG (AY-3-8912)"),
       table(psg.regs),
       fields(["Sel", `R${psg.selectedRegister}`]),
       sub("PPI (8255)"),
       fields(
-        ["Port A", h2(ppi.portA)],
-        ["Port B", h2(ppi.portB)],
-        ["Port C", h2(ppi.portC)],
+        ["Port A", hex2(ppi.portA & 0xff)],
+        ["Port B", hex2(ppi.portB & 0xff)],
+        ["Port C", hex2(ppi.portC & 0xff)],
         ["Kbd row", String(ppi.keyboardRow)],
         // bit 4 of port C drives the tape motor
         ["Motor", onOff((ppi.portC & 0x10) !== 0)],
@@ -528,7 +531,7 @@ export class SidePanel {
       ),
     ];
     if (asic) {
-      const level = (v: number) => v.toString(16).toUpperCase();
+      const level = (v: number) => bareHex(v, 1);
       const palette = el(
         "div",
         { class: "dbg-inks" },
@@ -551,13 +554,13 @@ export class SidePanel {
           ["Page", asic.pageConnected ? "in" : "out"],
           ["PRI", asic.rasterInterruptLine < 0 ? "off" : String(asic.rasterInterruptLine)],
           ["Split", asic.splitLine === 0 ? "off" : String(asic.splitLine)],
-          ["SSA", h4(asic.splitStartAddress)],
+          ["SSA", hex4(asic.splitStartAddress & 0xffff)],
           ["Scroll", `H${asic.hScroll} V${asic.vScroll}${asic.borderExtend ? " ext" : ""}`],
-          ["IVR", h2(asic.ivr)],
-          ["RMR2", h2(asic.rmr2)],
+          ["IVR", hex2(asic.ivr & 0xff)],
+          ["RMR2", hex2(asic.rmr2 & 0xff)],
           ...asic.dma.map((d, c): [string, string] => [
             `DMA${c}`,
-            `${onOff(d.enabled)} ${h4(d.sar)} p${d.ppr}${d.intPending ? " int" : ""}`,
+            `${onOff(d.enabled)} ${hex4(d.sar & 0xffff)} p${d.ppr}${d.intPending ? " int" : ""}`,
           ]),
         ),
       );
@@ -657,9 +660,9 @@ export class SidePanel {
     const text = this._addr.value;
     let place: { addr: number; end?: number; mask?: number } | null;
     if (kind === "in" || kind === "out") {
-      place = parsePort(text);
+      place = parsePortPattern(text);
     } else {
-      place = parseRange(text, (name) => this._ctx.lookup(name));
+      place = parseRangeFromStart(text, (name) => this._ctx.lookup(name));
     }
     this._addr.classList.toggle("bad", place === null);
     if (!place || !this._checkInput(this._cond, kind)) return;
@@ -714,8 +717,8 @@ export class SidePanel {
     let placeText = port
       ? portText(bp)
       : bp.end > bp.addr
-        ? `${h4(bp.addr)}-${h4(bp.end)}`
-        : h4(bp.addr);
+        ? `${hex4(bp.addr & 0xffff)}-${hex4(bp.end & 0xffff)}`
+        : hex4(bp.addr & 0xffff);
     const label = bp.kind === "exec" ? this._ctx.labelFor(bp.addr) : null;
     if (label) placeText += ` ${label}`;
     const place = el("span", { class: "dbg-bp-place" }, placeText);

@@ -2,6 +2,7 @@
 // on the picture, and the Writes tab that lists them.
 import type { FrameBuffer, IoLog, IoLogEntry } from "../emu/emu";
 import { el } from "../ui/floatingwindow";
+import { hex } from "../shared/numbers";
 
 export type WriteGroupId = "colour" | "mode" | "asic" | "crtc";
 
@@ -59,9 +60,6 @@ export const ASIC_REG_NAMES: readonly string[] = [
 ];
 
 export const WRITES_SHOWN = 1500;
-
-const hex = (v: number, digits: number): string =>
-  `&${v.toString(16).toUpperCase().padStart(digits, "0")}`;
 
 const groupOf = (e: IoLogEntry): WriteGroup | undefined =>
   e.kind ? WRITE_GROUP_OF[e.kind] : undefined;

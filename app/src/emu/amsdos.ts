@@ -12,12 +12,9 @@ import {
   HEADER_TYPE,
 } from "../../../core/layout";
 
-export interface AmsdosHeader {
-  type: number;
-  load: number;
-  exec: number;
-  length: number;
-}
+import type { AmsdosHeader } from "../shared/dskdata";
+
+export type { AmsdosHeader };
 
 export interface AmsdosName {
   name: string;

@@ -16,12 +16,8 @@ export type {
   BreakReason,
   StepResult,
   EvalResult,
-  ProfileData,
-  ProfileTotals,
-  IoLog,
-  IoLogEntry,
-  SearchCandidate,
 } from "./debugger";
+export type { ProfileData, ProfileTotals, IoLog, IoLogEntry, SearchCandidate } from "./recorders";
 export { snapshotInfo } from "./media";
 export type { TapeState, TapeInsertResult, SnapshotInfo } from "./media";
 export type * from "./machine";

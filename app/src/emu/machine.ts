@@ -1,6 +1,8 @@
 // `Emu`: one emulated machine, the facade through which the application
 // drives the core's machine handle.
 import { getModel, type MachineModel } from "../shared/models";
+import type { PlusPaletteEntry } from "../shared/gfxdata";
+import type { SampleBlock } from "../shared/wav";
 import * as bridge from "./wasmcore";
 import { MONITORS, PAIRS, type CoreExports, type KeySource } from "./wasmcore";
 import { AmsdosError } from "./wasmcore";
@@ -50,8 +52,9 @@ import {
   type TrackInfo,
 } from "./disks";
 import * as media from "./media";
-import * as recorders from "./debugger";
+import * as recorders from "./recorders";
 import * as services from "./services";
+import type { MemoryBlock } from "./services";
 
 export interface Jumpers {
   refresh50?: boolean | null;
@@ -119,12 +122,6 @@ export interface BeamPos {
   y: number;
 }
 
-export interface PlusPaletteEntry {
-  r: number;
-  g: number;
-  b: number;
-}
-
 export interface AsicSprite {
   x: number;
   y: number;
@@ -133,7 +130,7 @@ export interface AsicSprite {
   pixels: Uint8Array;
 }
 
-export type SampleBlock = Float32Array | { l: Float32Array; r: Float32Array };
+export type { PlusPaletteEntry, SampleBlock };
 
 export interface KeyFeedState {
   pos: number;
@@ -181,11 +178,6 @@ export interface MemoryMap {
   upperRomEnabled: boolean;
   upperRomSelect: number;
   ramConfig: number;
-}
-
-export interface MemoryBlock {
-  start: number;
-  bytes: Uint8Array;
 }
 
 export interface HardwareState {
@@ -1304,6 +1296,6 @@ export class Emu {
   }
 
   searchResults(max = 200): recorders.SearchCandidate[] {
-    return recorders.readSearchResults(this, max);
+    return recorders.readSearchResults(this.ptr, (offset, size) => this.peekRam(offset, size), max);
   }
 }

@@ -41,8 +41,12 @@ export interface AsmResult {
   passes: number;
   timings: AsmTiming[];
 }
-import type { MemoryBlock } from "./machine";
-export type { MemoryBlock };
+/** Bytes and the address of the first. */
+export interface MemoryBlock {
+  start: number;
+  bytes: Uint8Array;
+}
+
 export interface AsmWordLists {
   mnemonics: string[];
   directives: string[];

@@ -3,6 +3,7 @@
 // that keep the firmware running, the BASIC loader, and the files Save to
 // Disk writes. Sources are text for the project's assembler.
 import { UNLOCK, grbWord } from "../shared/gfxdata";
+import { hex, hex2, hex4 } from "../shared/numbers";
 import {
   LAYOUTS,
   VIEWER_ADDR,
@@ -43,11 +44,6 @@ export interface ScreenFile {
   raw: boolean;
 }
 
-const hex = (v: number, digits: number): string =>
-  "&" + v.toString(16).toUpperCase().padStart(digits, "0");
-const h2 = (v: number): string => hex(v, 2);
-const h4 = (v: number): string => hex(v, 4);
-
 const source = (lines: readonly string[]): string => lines.map((l) => l + "\n").join("");
 const ins = (...lines: string[]): string[] => lines.map((l) => "  " + l);
 
@@ -69,7 +65,7 @@ export function asicPaletteData(palette: ScreenPalette): string[] {
   words.push(grbWord(entryRgb4(palette.target, first)));
   return [
     "unlock:",
-    ...ins("defb " + UNLOCK.map(h2).join(",")),
+    ...ins("defb " + UNLOCK.map(hex2).join(",")),
     "colours: ; pens 0 to 15, then the border, as &0GRB",
     ...ins("defw " + words.map((w) => hex(w, 3)).join(",")),
   ];
@@ -83,7 +79,7 @@ export function viewerSource(options: ViewerOptions): string {
   const l = LAYOUTS[layout];
   const lines = [
     "; Shows a converted screen with the firmware off.",
-    ...ins(`org ${h4(VIEWER_ADDR)}`, "di", `ld bc,${h4(0x7f8c + (mode & 3))}`, "out (c),c"),
+    ...ins(`org ${hex4(VIEWER_ADDR)}`, "di", `ld bc,${hex4(0x7f8c + (mode & 3))}`, "out (c),c"),
   ];
   if (layout === "overscan")
     lines.push(...ins("ld hl,&4000", "ld de,&8000", "ld bc,&4000", "ldir"));
@@ -106,7 +102,7 @@ export function viewerSource(options: ViewerOptions): string {
   if (end === "return") {
     // EI; RET from now on: the firmware's handler can't run with its ROM off
     lines.push(...ins("ld hl,&C9FB", "ld (&0038),hl"));
-    lines.push(...(then === null ? ins("ret") : ins("ld sp,&3F00", `jp ${h4(then)}`)));
+    lines.push(...(then === null ? ins("ret") : ins("ld sp,&3F00", `jp ${hex4(then)}`)));
   } else {
     lines.push(
       ...ins("ld hl,reset", "ld de,&4000", "ld bc,3", "ldir"),
@@ -139,7 +135,7 @@ export function viewerSource(options: ViewerOptions): string {
   ];
   lines.push(
     "crtc:",
-    ...ins("defb " + [...regs.map(([r, v]) => `${r},${h2(v)}`), "&FF"].join(",")),
+    ...ins("defb " + [...regs.map(([r, v]) => `${r},${hex2(v)}`), "&FF"].join(",")),
   );
   if (plus) lines.push(...asicPaletteData(palette));
   else {
@@ -148,7 +144,7 @@ export function viewerSource(options: ViewerOptions): string {
       ...ins(
         "defb " +
           hwInks(palette)
-            .map((hw) => h2(0x40 | hw))
+            .map((hw) => hex2(0x40 | hw))
             .join(","),
       ),
     );
@@ -167,7 +163,7 @@ export function firmwareDisplaySource(options: DisplayOptions): string {
     "; inks through the firmware and returns to the caller with the firmware on.",
     "; Put the screen at &C000 first. It can sit anywhere in RAM, but not below",
     "; &4000 while the lower ROM is on. AF, BC, DE and HL are corrupted.",
-    ...ins(`org ${h4(VIEWER_ADDR)}`, `ld a,${mode}`, "call &BD1C", "ld hl,inks", "xor a"),
+    ...ins(`org ${hex4(VIEWER_ADDR)}`, `ld a,${mode}`, "call &BD1C", "ld hl,inks", "xor a"),
     "ink_next:",
     ...ins("push af", "ld b,(hl)", "ld c,b", "inc hl", "push hl", "call &BC32", "pop hl"),
     ...ins("pop af", "inc a", `cp ${count}`, "jr nz,ink_next"),
@@ -190,8 +186,8 @@ export function plusDisplaySource(options: DisplayOptions): string {
     "; below &4000 with the lower ROM off: the ASIC's registers take",
     "; &4000-&7FFF while it sets the palette.",
     "; AF, BC, DE and HL are corrupted.",
-    ...ins(`org ${h4(PLUS_DISPLAY_ADDR)}`, `ld a,${mode}`, "call &BD1C"),
-    ...ins(`ld hl,${h4(PLUS_INK_EVENT)}`, "call &BCDD", "di"),
+    ...ins(`org ${hex4(PLUS_DISPLAY_ADDR)}`, `ld a,${mode}`, "call &BD1C"),
+    ...ins(`ld hl,${hex4(PLUS_INK_EVENT)}`, "call &BCDD", "di"),
     ...asicPaletteBlock(),
     ...ins("ei", "ret"),
     ...asicPaletteData(palette),
@@ -262,7 +258,7 @@ export function loaderBasic(options: LoaderOptions): string {
       carryOn
         ? `' ${name}: ${what}. Then your program, with the firmware off.`
         : `' ${name}: ${what}. A key resets the CPC.`,
-      `MODE ${mode}:MEMORY ${h4(himem)}`,
+      `MODE ${mode}:MEMORY ${hex4(himem)}`,
       `LOAD"${name}.BIN",&3F00`,
     );
     if (layout === "overscan") lines.push(`LOAD"${name}.SC1",&4000`, `LOAD"${name}.SC2",&C000`);
@@ -270,7 +266,7 @@ export function loaderBasic(options: LoaderOptions): string {
     if (carryOn) {
       lines.push(
         jump !== null
-          ? `' Load your program here (at ${h4(jump)}); the viewer then jumps to it.`
+          ? `' Load your program here (at ${hex4(jump)}); the viewer then jumps to it.`
           : "' The viewer returns with the firmware off: BASIC can't go on. CALL it from your own code.",
       );
     }

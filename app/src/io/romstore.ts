@@ -9,6 +9,7 @@ import {
   transact as transactIn,
   type ObjectStoreSpec,
 } from "./idb";
+import { lowerHex } from "../shared/numbers";
 
 export const ROM_DB = "vav-odo-roms";
 export const ROM_STORE = "roms";
@@ -49,7 +50,7 @@ function transact<T>(
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+  return Array.from(new Uint8Array(digest), (b) => lowerHex(b, 2)).join("");
 }
 
 export function isBoardKey(key: unknown): boolean {

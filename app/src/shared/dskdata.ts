@@ -1,6 +1,13 @@
 // A read-only .dsk reader (side 0, as drive A sees it) and its AMSDOS
 // directory, for the cartridge builder. The drives use the core's own reader.
-import type { AmsdosHeader } from "../emu/amsdos";
+
+/** A file's AMSDOS header: its type, where it loads and runs, its length. */
+export interface AmsdosHeader {
+  type: number;
+  load: number;
+  exec: number;
+  length: number;
+}
 
 export interface DskSector {
   C: number;

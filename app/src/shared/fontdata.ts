@@ -2,7 +2,8 @@
 // characters, and the font's text and binary forms. Plain functions, no
 // machine or page state.
 import type { KeyWorkspace } from "./cpckeys";
-import { hex2, numbered } from "./gfxdata";
+import { numbered } from "./gfxdata";
+import { hex2, parseBasicNumber } from "./numbers";
 
 /** 256 characters of 8 rows; bit 7 of a row is the leftmost pixel. */
 export const FONT_SIZE = 2048;
@@ -99,23 +100,13 @@ export function fontToBinary(font: Uint8Array, from: number, to = 255): Uint8Arr
   return font.slice(8 * from, 8 * (to + 1));
 }
 
-/** A number as BASIC reads it: &X binary, & or &H hex, or decimal; null when it is none. */
-function basicNumber(text: string): number | null {
-  const t = text.trim().toUpperCase();
-  let m = /^&X([01]+)$/.exec(t);
-  if (m) return parseInt(m[1]!, 2);
-  m = /^&H?([0-9A-F]+)$/.exec(t);
-  if (m) return parseInt(m[1]!, 16);
-  return /^[0-9]+$/.test(t) ? parseInt(t, 10) : null;
-}
-
 /** The characters that SYMBOL statements in the text define, in order of first appearance. */
 export function parseSymbolLines(text: string): Map<number, Uint8Array> {
   const found = new Map<number, Uint8Array>();
   for (const statement of text.split(/[\r\n:]+/)) {
     const m = /^ *(?:\d+ +)?SYMBOL +(.*)$/i.exec(statement);
     if (!m || /^AFTER\b/i.test(m[1]!)) continue;
-    const values = m[1]!.split(",").map(basicNumber);
+    const values = m[1]!.split(",").map(parseBasicNumber);
     if (values.length < 2 || values.length > 9) continue;
     if (values.some((v) => v === null || v > 255)) continue;
     const rows = new Uint8Array(8);

@@ -3,10 +3,16 @@
 // tables: no page or machine state.
 import { FW_TO_HW, HW_COLOUR_RGB4, type Rgb } from "./palette";
 import type { KeyWorkspace } from "./cpckeys";
-import type { PlusPaletteEntry } from "../emu/machine";
+import { hex, hex2 } from "./numbers";
 
 export { FW_TO_HW };
-export type { PlusPaletteEntry };
+
+/** One entry of the Plus palette, four bits per channel. */
+export interface PlusPaletteEntry {
+  r: number;
+  g: number;
+  b: number;
+}
 
 export interface Rgb4 {
   r: number;
@@ -68,14 +74,6 @@ export function nearestPen(rgb: Rgb, entries: readonly Rgb4[]): number {
     }
   });
   return best;
-}
-
-export function hex2(v: number): string {
-  return "&" + v.toString(16).toUpperCase().padStart(2, "0");
-}
-
-function hex3(v: number): string {
-  return "&" + v.toString(16).toUpperCase().padStart(3, "0");
 }
 
 /** BASIC lines numbered from start in steps of 10, each ending in a line feed. */
@@ -173,7 +171,7 @@ function grbRows(entries: readonly Rgb4[]): string[] {
   return [0, 8, 16, 24].map((at) =>
     entries
       .slice(at, at + 8)
-      .map((e) => hex3(grbWord(e)))
+      .map((e) => hex(grbWord(e), 3))
       .join(","),
   );
 }

@@ -2,7 +2,8 @@
 // transparency, its encoding with masks and shifted copies, the byte layouts
 // of an export, the exporters, the draw routine, and the .cpcsprite project.
 // Plain functions: nothing here keeps state between calls.
-import { hex2, numbered } from "./gfxdata";
+import { numbered } from "./gfxdata";
+import { hex2, lowerHex } from "./numbers";
 import { MODE_BITS, packByte, PENS, PIXELS_PER_BYTE, unpackByte } from "./screendata";
 
 export const T = 255;
@@ -464,8 +465,7 @@ export function changeMode(sheet: SpriteSheet, mode: number): SpriteSheet {
   return { mode, width, height: sheet.height, frames };
 }
 
-const hexPixels = (pens: Uint8Array): string =>
-  Array.from(pens, (p) => p.toString(16).padStart(2, "0")).join("");
+const hexPixels = (pens: Uint8Array): string => Array.from(pens, (p) => lowerHex(p, 2)).join("");
 
 export function sheetToProject(
   sheet: SpriteSheet,

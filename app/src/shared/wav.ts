@@ -1,5 +1,7 @@
 // Record Sound: the frames' sound as 16-bit PCM, made into a WAV file at the end.
-import type { SampleBlock } from "../emu/machine";
+
+/** A frame's sound as the machine gives it: one channel, or left and right. */
+export type SampleBlock = Float32Array | { l: Float32Array; r: Float32Array };
 
 export interface WavRecorderOptions {
   sampleRate: number;

@@ -9,11 +9,11 @@ import {
   type AsmResult,
   type AsmTiming,
 } from "../emu/services";
+import { hex4 } from "../shared/numbers";
 import {
   EditorWindow,
   ERROR_GUTTER,
   LINE_NUMBERS,
-  hex,
   messageOf,
   wordsRegex,
   type ButtonMaker,
@@ -347,9 +347,9 @@ export class AsmEditor extends EditorWindow {
     }
     this.host.onAssembled(result.symbols);
     const ranges = result.segments
-      .map((s) => `${hex(s.addr)}-${hex((s.addr + s.bytes.length - 1) & 0xffff)}`)
+      .map((s) => `${hex4(s.addr)}-${hex4((s.addr + s.bytes.length - 1) & 0xffff)}`)
       .join(", ");
-    const entry = hex(result.entry ?? result.segments[0]!.addr);
+    const entry = hex4(result.entry ?? result.segments[0]!.addr);
     this.setOutput([
       {
         text: `Assembled ${total} ${total === 1 ? "byte" : "bytes"} into memory: ${ranges}. Entry ${entry}.`,
@@ -369,8 +369,8 @@ export class AsmEditor extends EditorWindow {
     }
     const block = flattenSegments(result.segments);
     const n = block.bytes.length;
-    const start = hex(block.start);
-    const end = hex((block.start + n - 1) & 0xffff);
+    const start = hex4(block.start);
+    const end = hex4((block.start + n - 1) & 0xffff);
     const entry = result.entry ?? block.start;
     const name = await this.prompt(
       `Save ${n} bytes (${start}-${end}) to disk as:`,
@@ -394,7 +394,7 @@ export class AsmEditor extends EditorWindow {
       const run = saved.name.replace(/\.BIN$/, "");
       this.setOutput([
         {
-          text: `Saved ${saved.name} to disk: ${n} bytes at ${start}, entry ${hex(entry)}${bak}.`,
+          text: `Saved ${saved.name} to disk: ${n} bytes at ${start}, entry ${hex4(entry)}${bak}.`,
           kind: "ok",
         },
         {

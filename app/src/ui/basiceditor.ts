@@ -8,15 +8,14 @@ import {
   checkListing,
   HIMEM_OFFSET,
   hideLines,
-  parseHexAddress,
   programLength,
 } from "../basic/basictext";
 import { parseFilename, parseHeader } from "../emu/amsdos";
 import type { Emu } from "../emu/machine";
 import { basicTokens, detokenize, type ListingNote } from "../emu/services";
+import { bareHex, hex4, parseHexAddress } from "../shared/numbers";
 import {
   EditorWindow,
-  hex,
   messageOf,
   sleep,
   wordsRegex,
@@ -471,7 +470,7 @@ export class BasicEditor extends EditorWindow {
     if (end < progEnd) {
       return [
         {
-          text: `End ${hex(end)} not applied: the program itself ends at ${hex(progEnd)}. Raise End or clear it.`,
+          text: `End ${hex4(end)} not applied: the program itself ends at ${hex4(progEnd)}. Raise End or clear it.`,
           kind: "error",
         },
       ];
@@ -483,7 +482,7 @@ export class BasicEditor extends EditorWindow {
     if (found && end > himem + 1) {
       return [
         {
-          text: `End ${hex(end)} not applied: it is above HIMEM (${hex(himem)}), where BASIC can't keep a program.`,
+          text: `End ${hex4(end)} not applied: it is above HIMEM (${hex4(himem)}), where BASIC can't keep a program.`,
           kind: "error",
         },
       ];
@@ -503,14 +502,14 @@ export class BasicEditor extends EditorWindow {
         machine.writeBaseBytes(from, kept.bytes.subarray(from - kept.from, to - kept.from));
       if (progEnd > kept.from) {
         rows.push({
-          text: `The program now ends at ${hex(progEnd)}, past where the kept bytes start (${hex(kept.from)}): their first ${progEnd - kept.from} bytes were left out.`,
+          text: `The program now ends at ${hex4(progEnd)}, past where the kept bytes start (${hex4(kept.from)}): their first ${progEnd - kept.from} bytes were left out.`,
           kind: "warn",
         });
       }
     }
     if (!found) {
       rows.push({
-        text: `BASIC's pointers weren't found where this ROM should keep them (${hex(base)}): End not set on the CPC. Save to disk still writes up to it.`,
+        text: `BASIC's pointers weren't found where this ROM should keep them (${hex4(base)}): End not set on the CPC. Save to disk still writes up to it.`,
         kind: "warn",
       });
       return rows;
@@ -519,7 +518,7 @@ export class BasicEditor extends EditorWindow {
     for (let i = 0; i < 4; i++) machine.writeBaseBytes(base + 2 * i, w);
     const back = kept ? " (the kept bytes are back)" : "";
     rows.unshift({
-      text: `Program ends at ${hex(progEnd)}; BASIC now ends it at ${hex(end)}, so SAVE keeps the ${end - progEnd} bytes after it${back}.`,
+      text: `Program ends at ${hex4(progEnd)}; BASIC now ends it at ${hex4(end)}, so SAVE keeps the ${end - progEnd} bytes after it${back}.`,
       kind: "ok",
     });
     return rows;
@@ -528,7 +527,7 @@ export class BasicEditor extends EditorWindow {
   _showEnd(): void {
     const tab = this.activeTab;
     const end = tab ? this.state(tab).end : null;
-    if (this._endField) this._endField.value = end === null ? "" : hex(end, 4).slice(1);
+    if (this._endField) this._endField.value = end === null ? "" : bareHex(end, 4);
   }
 
   setEnd(text: string): void {
@@ -560,7 +559,7 @@ export class BasicEditor extends EditorWindow {
       }
       s.end = end;
       rows.push({
-        text: `End ${hex(end)}: Commit sets BASIC's end-of-program pointers there; Save to disk writes &0170-${hex(end - 1)}.`,
+        text: `End ${hex4(end)}: Commit sets BASIC's end-of-program pointers there; Save to disk writes &0170-${hex4(end - 1)}.`,
         kind: "info",
       });
       const kept = s.extra;
@@ -568,7 +567,7 @@ export class BasicEditor extends EditorWindow {
         const keep = Math.max(0, end - kept.from);
         const cut = kept.bytes.length - keep;
         s.extra = keep > 0 ? { from: kept.from, bytes: kept.bytes.slice(0, keep) } : null;
-        rows.push({ text: `${cut} kept bytes past ${hex(end - 1)} were dropped.`, kind: "info" });
+        rows.push({ text: `${cut} kept bytes past ${hex4(end - 1)} were dropped.`, kind: "info" });
       }
     }
     this._showEnd();
@@ -760,7 +759,7 @@ export class BasicEditor extends EditorWindow {
     if (kept) {
       const end = kept.from + kept.bytes.length;
       rows.push({
-        text: `${kept.name} carries ${kept.bytes.length} bytes after its program (${hex(kept.from)}-${hex(end - 1)}): kept, put back at Commit and saved with it (End ${hex(end)}).`,
+        text: `${kept.name} carries ${kept.bytes.length} bytes after its program (${hex4(kept.from)}-${hex4(end - 1)}): kept, put back at Commit and saved with it (End ${hex4(end)}).`,
         kind: "info",
       });
     }
@@ -827,7 +826,7 @@ export class BasicEditor extends EditorWindow {
     const noteRows = this.applyNotes(tab, notes);
     if (s.end !== null) {
       rows.push({
-        text: `BASIC ends this program at ${hex(end)}: the ${end - progEnd} bytes after it (${hex(progEnd)}-${hex(end - 1)}) are kept with the tab (End).`,
+        text: `BASIC ends this program at ${hex4(end)}: the ${end - progEnd} bytes after it (${hex4(progEnd)}-${hex4(end - 1)}) are kept with the tab (End).`,
         kind: "info",
       });
     }

@@ -27,14 +27,21 @@ import {
   type CartPart,
   type RamPart,
 } from "../cart/progcart";
-import type { CartridgeCandidate, EditorSource } from "../controller/tools";
 import type { DiskListing } from "../emu/disks";
 import { assemble, flattenSegments } from "../emu/services";
 import { autorunCommand, type ListingFile } from "../shared/autorun";
 import { amsdosFiles, parseDsk, type ParsedDsk } from "../shared/dskdata";
 import { parseRomHeader } from "../shared/romheader";
-import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
-import { hex as hex4 } from "../shared/hex";
+import {
+  downloadBytes,
+  el,
+  FloatingWindow,
+  storage,
+  type CartridgeCandidate,
+  type EditorSource,
+  type ToolWindowHost,
+} from "./floatingwindow";
+import { bareHex, hex4, parseDecimal, parseHexUpTo } from "../shared/numbers";
 
 /** What the window needs of the machine. */
 export interface CartMachine {
@@ -96,14 +103,6 @@ const plural = (n: number, one: string, many: string): string => `${n} ${n === 1
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const withStop = (text: string): string => (text.endsWith(".") ? text : `${text}.`);
 
-/** A hex value (1-6 digits after an optional &, #, $ or 0x) not above max; null otherwise. */
-export function parseHex(text: string, max = 0xffff): number | null {
-  const digits = text.trim().replace(/^(&|#|\$|0x)/i, "");
-  if (!/^[0-9a-f]{1,6}$/i.test(digits)) return null;
-  const value = parseInt(digits, 16);
-  return value <= max ? value : null;
-}
-
 /** A name fit for a download: no extension, letters, digits, _ and - only, 24 at most. */
 export function baseName(name: string): string {
   const stem = (name || "cart").replace(/\.[^.]*$/, "");
@@ -118,13 +117,13 @@ export function describe(bank: Uint8Array): string {
   if (header?.name) return `${header.name} (${header.type} ROM)`;
   if (bank.every((b) => b === 0xff)) return "erased (all &FF)";
   if (bank.every((b) => b === 0)) return "zeros";
-  return Array.from(bank.subarray(0, 8), (b) => b.toString(16).toUpperCase().padStart(2, "0")).join(
-    " ",
-  );
+  return Array.from(bank.subarray(0, 8), (b) => bareHex(b, 2)).join(" ");
 }
 
-const bankNumber = (text: string): number | null =>
-  /^\s*\d+\s*$/.test(text) && Number(text) >= 1 && Number(text) <= 31 ? Number(text) : null;
+function bankNumber(text: string): number | null {
+  const n = parseDecimal(text);
+  return n !== null && n >= 1 && n <= 31 ? n : null;
+}
 
 function readSettings(): CartSettings {
   const stored = storage.get(SETTINGS_KEY);
@@ -602,7 +601,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
         "Add File",
         `${name} has no AMSDOS header: where does it go in RAM (hex)? ${data.length} bytes.`,
         "&4000",
-        (text) => parseHex(text),
+        (text) => parseHexUpTo(text),
       ));
     if (load === null) return;
     const exec = header && header.exec !== 0 ? header.exec : null;
@@ -722,7 +721,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   private _setStart(text: string): void {
     if (text.trim() === "") this.exec = null;
     else {
-      const value = parseHex(text);
+      const value = parseHexUpTo(text);
       if (value === null) return this._badAddress(text);
       this.exec = value;
     }
@@ -730,7 +729,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   }
 
   private _setStack(text: string): void {
-    const value = parseHex(text);
+    const value = parseHexUpTo(text);
     if (value === null) return this._badAddress(text);
     this._set("sp", value);
   }
@@ -789,7 +788,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
     }
     place.addEventListener("change", () => {
       const text = place.value;
-      const value = part.kind === "ram" ? parseHex(text) : bankNumber(text);
+      const value = part.kind === "ram" ? parseHexUpTo(text) : bankNumber(text);
       if (value === null) {
         this._render();
         this._setStatus(
@@ -1076,7 +1075,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       "Add File",
       `${full} has no AMSDOS header: where does it load (hex)? ${data.length} bytes; it runs from there too.`,
       "&4000",
-      (text) => parseHex(text),
+      (text) => parseHexUpTo(text),
     );
     if (load !== null) this._putDiscFile({ name: full, type: 2, load, exec: load, data });
   }

@@ -11,15 +11,14 @@ import {
   DRIVE_NAMES,
   guardedWrite,
   type DiskSeen,
-  hex4,
   isSaveKey,
   noDisk,
-  parseHex,
   QuestionCard,
   textField,
   WRITE_PROTECTED,
 } from "./disktools";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
+import { hex4, parseHexAddress } from "../shared/numbers";
 
 export type DiskFilesMachine = Pick<
   Emu,
@@ -462,7 +461,7 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
     };
     const commit = (leaving: boolean) => {
       if (done) return;
-      const value = field === "type" ? Number(editor.value) : parseHex(editor.value);
+      const value = field === "type" ? Number(editor.value) : parseHexAddress(editor.value);
       if (value === null) {
         if (leaving) finish();
         else this._setStatus(BAD_ADDRESS, true);
@@ -735,8 +734,8 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
       const m = mode();
       if (m === "basic") return { name: plan, mode: m, load: 0x0170, exec: 0 };
       if (m === "raw") return { name: plan, mode: m, load: 0, exec: 0 };
-      const l = parseHex(load.value);
-      const x = parseHex(exec.value);
+      const l = parseHexAddress(load.value);
+      const x = parseHexAddress(exec.value);
       if (l === null || x === null) throw new Error(BAD_ADDRESS);
       if (bytes.length > MAX_FILE - l) {
         throw new Error(`${bytes.length} bytes don't fit in memory from ${hex4(l)}.`);

@@ -1,7 +1,6 @@
 // What the Disk Files and Sector Editor windows share: the question card
 // drawn inside the window (so it works popped out), the guarded write that
-// waits for an idle drive and checks the disk is still the one the user saw,
-// and the small hex readers and writers of their fields.
+// waits for an idle drive and checks the disk is still the one the user saw.
 import type { DiskInfo } from "../emu/disks";
 import { el } from "./floatingwindow";
 
@@ -57,33 +56,6 @@ export async function guardedWrite<M extends WriteGuardMachine>(
   } catch (e) {
     return e instanceof Error ? e.message : String(e);
   }
-}
-
-/** Bare hex of a number, upper case, at least `digits` long. */
-export const hex = (n: number, digits = 2): string =>
-  n.toString(16).toUpperCase().padStart(digits, "0");
-
-export const hex4 = (n: number): string => `&${hex(n, 4)}`;
-
-const HEX_PREFIX = /^(?:&|#|\$|0x)/i;
-
-/** One to `digits` hex digits after an optional "&", "#", "$" or "0x"; null otherwise. */
-function readHex(text: string, digits: number): number | null {
-  const body = text.trim().replace(HEX_PREFIX, "");
-  return new RegExp(`^[0-9a-f]{1,${digits}}$`, "i").test(body) ? parseInt(body, 16) : null;
-}
-
-/** An address: bare digits are hex. */
-export const parseHex = (text: string): number | null => readHex(text, 4);
-
-export const parseHexByte = (text: string): number | null => readHex(text, 2);
-
-/** A prefixed hex number, or plain decimal digits. */
-export function parseNumber(text: string): number | null {
-  const t = text.trim();
-  const m = /^(?:&|#|\$|0x)([0-9a-f]+)$/i.exec(t);
-  if (m) return parseInt(m[1]!, 16);
-  return /^\d+$/.test(t) ? parseInt(t, 10) : null;
 }
 
 export interface Choice<T> {

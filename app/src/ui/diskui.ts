@@ -15,6 +15,7 @@ import {
   type SavedFile,
 } from "../io/filesave";
 import { extractChoice, isZip } from "../shared/zip";
+import { lowerHex } from "../shared/numbers";
 
 export const DRIVE_NAMES = ["A", "B"] as const;
 
@@ -62,7 +63,6 @@ const DEFAULT_HOST: DiskUiHost = { saveFile, saveFileAs, askChoice, pickFromList
 const STORE_DELAY_MS = 250;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const hex2 = (n: number): string => n.toString(16).padStart(2, "0");
 
 export function suggestedDiskName(name: string | null): string {
   return name ? `${name.replace(/\.dsk$/i, "")}.dsk` : "disk.dsk";
@@ -80,9 +80,9 @@ export function formatResultBytes(bytes: readonly number[] | null | undefined): 
       number,
       number,
     ];
-    return `ST0=${hex2(st0)} ST1=${hex2(st1)} ST2=${hex2(st2)} CHRN=${c}/${h}/${r}/${n}`;
+    return `ST0=${lowerHex(st0, 2)} ST1=${lowerHex(st1, 2)} ST2=${lowerHex(st2, 2)} CHRN=${c}/${h}/${r}/${n}`;
   }
-  return bytes.map(hex2).join(" ");
+  return bytes.map((b) => lowerHex(b, 2)).join(" ");
 }
 
 /** Whether the drive light is lit, and its tooltip. */
@@ -108,7 +108,8 @@ export function activityView(a: DiskActivity): { lit: boolean; title: string } {
   }
   if (a.commandHistory.length > 0) {
     const cmds = a.commandHistory.map(
-      (c) => `${c.name ?? "?"}(${c.params.map(hex2).join(" ")})->${formatResultBytes(c.result)}`,
+      (c) =>
+        `${c.name ?? "?"}(${c.params.map((b) => lowerHex(b, 2)).join(" ")})->${formatResultBytes(c.result)}`,
     );
     title += ` -- cmds: ${cmds.join(" | ")}`;
   }

@@ -6,7 +6,6 @@ import type { Emu } from "../emu/machine";
 import type { ListingIssue, SymbolMap } from "../emu/services";
 import { extensionOf, saveFileAs } from "../io/filesave";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
-import { hex } from "../shared/hex";
 
 /** The one host record the controller gives both editors. */
 export interface EditorHost extends ToolWindowHost {
@@ -159,9 +158,6 @@ export function wordsRegex(words: readonly string[], suffix = "(?![A-Za-z0-9_.@?
   const alternatives = unique.map((w) => w.replace(PATTERN_CHARS, "\\$&"));
   return new RegExp(`(?:${alternatives.join("|")})${suffix}`, "i");
 }
-
-/** "&" and upper-case hex. */
-export { hex };
 
 export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -64,6 +64,18 @@ export interface ToolWindowHost {
   releaseKeys(): void;
 }
 
+/** A source text with the name it goes by, carried between the tools and the editors. */
+export interface EditorSource {
+  name: string;
+  text: string;
+}
+
+export interface CartridgeCandidate {
+  bytes: Uint8Array;
+  /** Where it came from, for the user. */
+  source: string;
+}
+
 export interface ToolWindowOptions {
   title: string;
   storageKey: string;

@@ -15,6 +15,7 @@ import {
 } from "../shared/fontdata";
 import { fontFileChars, fontSheet, isPng, type FontChanges } from "../shared/fontfiles";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
+import { hex, hex2, hex4, parseDecimalElseHex } from "../shared/numbers";
 import { decodePicture, encodePng } from "./picture";
 
 /** What the window needs of the machine. */
@@ -66,23 +67,12 @@ interface RomInfo {
   ws: KeyWorkspace | null;
 }
 
-const hex = (v: number, digits: number): string =>
-  v.toString(16).toUpperCase().padStart(digits, "0");
-
 const sameRows = (a: Uint8Array, b: Uint8Array): boolean => a.every((v, i) => v === b[i]);
 
 /** "Character 65 (&41) "A"", the name the grid's tooltip and the side panel give. */
 export function charName(c: number): string {
   const shown = c >= 33 && c <= 126 ? ` "${String.fromCharCode(c)}"` : "";
-  return `Character ${c} (&${hex(c, 2)})${shown}`;
-}
-
-/** A row field's text: digits alone are decimal, anything else hex after one "&". */
-export function parseRow(text: string): number | null {
-  const t = text.trim();
-  if (/^\d+$/.test(t)) return Number(t);
-  const m = /^[0-9a-f]+/i.exec(t.startsWith("&") ? t.slice(1) : t);
-  return m ? parseInt(m[0], 16) : null;
+  return `Character ${c} (${hex2(c)})${shown}`;
 }
 
 /** The codes the preview shows: "\nnn" (up to three digits, below 256) for code nnn. */
@@ -434,13 +424,13 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
   }
 
   private _rowCommitted(r: number, field: HTMLInputElement): void {
-    const value = parseRow(field.value);
+    const value = parseDecimalElseHex(field.value);
     const rows = glyph(this._state().font, this.sel).slice();
     if (value !== null && value <= 255) {
       rows[r] = value;
       this._apply(new Map([[this.sel, rows]]));
     }
-    field.value = `&${hex(rows[r]!, 2)}`;
+    field.value = hex2(rows[r]!);
   }
 
   private _togglePause(): void {
@@ -562,7 +552,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     let text: string;
     if (v.table) {
       const { first, addr } = v.table;
-      text = `SYMBOL AFTER ${first}: characters ${first}-255 are in RAM at &${hex(addr, 4)}, edits show at the next PRINT.`;
+      text = `SYMBOL AFTER ${first}: characters ${first}-255 are in RAM at ${hex4(addr)}, edits show at the next PRINT.`;
     } else if (v.ws) {
       text = "No user-defined characters (SYMBOL AFTER 256): every character comes from the ROM.";
     } else {
@@ -658,7 +648,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     const c = this.sel;
     let where = "from the ROM";
     if (v.table && this._inTable(v, c)) {
-      where = `in RAM at &${(v.table.addr + 8 * (c - v.table.first)).toString(16).toUpperCase()}`;
+      where = `in RAM at ${hex(v.table.addr + 8 * (c - v.table.first), 1)}`;
     } else if (this.pending.has(c)) where = "edited here, not in the machine yet";
     this._label!.textContent = `${charName(c)}: ${where}`;
     const rows = glyph(v.font, c);
@@ -668,9 +658,9 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
       for (let x = 0; x < 8; x++) bits += rows[r]! & (0x80 >> x) ? "█" : "·";
       this._rowBits[r]!.textContent = bits;
       const field = this._rowFields[r]!;
-      if (doc.activeElement !== field) field.value = `&${hex(rows[r]!, 2)}`;
+      if (doc.activeElement !== field) field.value = hex2(rows[r]!);
     }
-    this._symbol!.textContent = `SYMBOL ${c},${Array.from(rows, (b) => `&${hex(b, 2)}`).join(",")}`;
+    this._symbol!.textContent = `SYMBOL ${c},${Array.from(rows, hex2).join(",")}`;
   }
 
   private _updateMakeRoom(v: View): void {

@@ -25,6 +25,7 @@ import {
 } from "../shared/gfxdata";
 import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
 import { monitorRgb } from "../shared/palette";
+import { bareHex, hex, parseThreeHexDigits } from "../shared/numbers";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 
 export const FW_NAMES: readonly string[] = [
@@ -87,7 +88,6 @@ const NOTE_PLUS = "A running program may set its colours again at any time.";
 const NOTE_CLASSIC_TABLE = "Also written to the firmware's ink table, so BASIC keeps it.";
 const NOTE_CLASSIC = "A running program may set its inks again at any time.";
 
-const HEX3 = /^&?[0-9a-fA-F]{3}$/;
 const CHANNELS = [
   ["r", "R", "Red (0-15)"],
   ["g", "G", "Green (0-15)"],
@@ -300,10 +300,10 @@ export class PaletteWindow extends FloatingWindow<PaletteWindowHost> {
   }
 
   private _commitHex(): void {
-    const text = this._hex!.value.trim();
+    const grb = parseThreeHexDigits(this._hex!.value.trim());
     const m = this.host.getMachine();
-    if (HEX3.test(text) && m?.hasAsic) {
-      const e = fromGrbWord(parseInt(text.replace("&", ""), 16));
+    if (grb !== null && m?.hasAsic) {
+      const e = fromGrbWord(grb);
       this.setPlusColour(e.r, e.g, e.b);
     }
     // whatever was typed, the field shows the entry as it now is
@@ -348,7 +348,7 @@ export class PaletteWindow extends FloatingWindow<PaletteWindowHost> {
       this._value!.textContent = `R ${e.r}, G ${e.g}, B ${e.b}`;
       [e.r, e.g, e.b].forEach((level, i) => {
         this._sliders[i]!.value = String(level);
-        this._readouts[i]!.textContent = level.toString(16).toUpperCase();
+        this._readouts[i]!.textContent = bareHex(level, 1);
       });
       if (this._hex!.ownerDocument.activeElement !== this._hex) this._hex!.value = hexText(e);
       this._status!.textContent =
@@ -466,5 +466,5 @@ function entryName(layout: Layout, i: number): string {
 }
 
 function hexText(e: Rgb4): string {
-  return "&" + grbWord(e).toString(16).toUpperCase().padStart(3, "0");
+  return hex(grbWord(e), 3);
 }

@@ -40,7 +40,7 @@ import {
 } from "../shared/screendata";
 import { displaySource, loaderCode, screenFiles, viewerSource } from "../gfx/viewers";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
-import { hex as hex4 } from "../shared/hex";
+import { hex, hex4, NOT_ADDRESS, parseAddressOrBlank } from "../shared/numbers";
 
 /** What the window needs of the machine. */
 export type ScreenMachine = Pick<
@@ -159,19 +159,6 @@ export function cpcBase(hostName: string | undefined): string {
   const stem = (dot >= 0 ? name.slice(0, dot) : name).toUpperCase();
   const kept = stem.replace(/[^A-Z0-9_\-!#$%&'()@^{}~]/g, "").slice(0, 8);
   return kept || "PICTURE";
-}
-
-export const NOT_ADDRESS = Symbol("not an address");
-
-export function parseAddress(text: string): number | null | typeof NOT_ADDRESS {
-  const t = text.trim();
-  if (!t) return null;
-  let v: number;
-  const h = /^(?:&|#|\$|0x)([0-9a-f]{1,4})$/i.exec(t);
-  if (h) v = parseInt(h[1]!, 16);
-  else if (/^[0-9]{1,5}$/.test(t)) v = parseInt(t, 10);
-  else return NOT_ADDRESS;
-  return v <= 0xffff ? v : NOT_ADDRESS;
 }
 
 function readSettings(): ScreenSettings {
@@ -659,7 +646,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       const locked = this.locks.has(p);
       const colour =
         r.palette.target === "plus"
-          ? `&0GRB &${grbWord(entryRgb4("plus", e)).toString(16).toUpperCase().padStart(3, "0")}`
+          ? `&0GRB ${hex(grbWord(entryRgb4("plus", e)), 3)}`
           : `firmware colour ${Number(e)}`;
       const btn = el(
         "button",
@@ -1209,7 +1196,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       let then: number | null = null;
       if (a.loader && a.end === "return") {
         end = "return";
-        const v = parseAddress(a.jump);
+        const v = parseAddressOrBlank(a.jump);
         if (v === NOT_ADDRESS) {
           throw new Error(
             `"${a.jump.trim()}" isn't an address: give one like &1000, or leave it empty`,

@@ -9,16 +9,21 @@ import {
   DRIVE_NAMES,
   guardedWrite,
   type DiskSeen,
-  hex,
   isSaveKey,
   noDisk,
-  parseHexByte,
-  parseNumber,
   QuestionCard,
   textField,
   WRITE_PROTECTED,
 } from "./disktools";
 import { el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
+import {
+  bareHex,
+  hex,
+  hex2,
+  parseBareHex,
+  parseHexByte,
+  parsePrefixedHexElseDecimal,
+} from "../shared/numbers";
 
 export type SectorMachine = Pick<
   Emu,
@@ -72,7 +77,7 @@ export function statusText(s: { st1: number; st2: number }): string {
   else if (s.st2 & 0x20) flags.push("data CRC error");
   if (s.st2 & 0x40) flags.push("deleted data");
   if (s.st1 & 0x04) flags.push("no data");
-  const base = `ST1 &${hex(s.st1)} ST2 &${hex(s.st2)}`;
+  const base = `ST1 ${hex2(s.st1)} ST2 ${hex2(s.st2)}`;
   return flags.length ? `${base} (${flags.join(", ")})` : base;
 }
 
@@ -220,7 +225,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     trackField.addEventListener("keydown", (e) => {
       if (e.key !== "Enter") return;
       e.preventDefault();
-      const t = parseNumber(trackField.value);
+      const t = parsePrefixedHexElseDecimal(trackField.value);
       if (t === null) this._setStatus("A track is a number, e.g. 12 or &0C.", true);
       else void this._go({ track: t, index: 0 });
     });
@@ -397,7 +402,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     this.index = Math.min(Math.max(this.index, 0), Math.max(sectors.length - 1, 0));
     this._el<HTMLSelectElement>("sector").replaceChildren(
       ...sectors.map((s, n) =>
-        el("option", { value: n }, `#${n + 1}  R=&${hex(s.R)}  C${s.C} H${s.H} N${s.N}  ${s.size}`),
+        el("option", { value: n }, `#${n + 1}  R=${hex2(s.R)}  C${s.C} H${s.H} N${s.N}  ${s.size}`),
       ),
     );
     this._showPosition();
@@ -439,8 +444,8 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     const side = this._el("side").hidden ? "" : ` side ${this.side}`;
     this._el("sectorLine").textContent =
       `Track ${this.track}${side}, sector ${this.index + 1} of ${t.sectors.length} · ` +
-      `C${s.C} H${s.H} R&${hex(s.R)} N${s.N} · ${sizeText(s)} · ${statusText(s)} · ` +
-      `GAP3 &${hex(t.gap3)} filler &${hex(t.filler)}`;
+      `C${s.C} H${s.H} R${hex2(s.R)} N${s.N} · ${sizeText(s)} · ${statusText(s)} · ` +
+      `GAP3 ${hex2(t.gap3)} filler ${hex2(t.filler)}`;
     const parts: string[] = [];
     let block: number | undefined;
     if (this.amsdos) {
@@ -463,7 +468,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     const view = this.amsdos;
     if (!view) return;
     const { first, reserved, blocks } = view.layout;
-    const block = parseNumber(text);
+    const block = parsePrefixedHexElseDecimal(text);
     if (block === null || block < 0 || block >= blocks) {
       this._setStatus(`A block is 0 to ${blocks - 1} on a ${view.format} disk.`, true);
       return;
@@ -474,7 +479,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     const t = this.host.getMachine()?.diskTrack(this.drive, 0, track) ?? null;
     const index = t ? t.sectors.findIndex((s) => s.R === R) : -1;
     if (index < 0) {
-      this._setStatus(`Track ${track} has no sector &${hex(R)}.`, true);
+      this._setStatus(`Track ${track} has no sector ${hex2(R)}.`, true);
       return;
     }
     void this._go({ side: 0, track, index });
@@ -510,7 +515,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
         el(
           "div",
           { class: "se-row" },
-          el("span", { class: "se-off" }, `&${hex(start + r, 3)}`),
+          el("span", { class: "se-off" }, hex(start + r, 3)),
           el("span", { class: "se-hexcol" }, ...hexCells),
           el("span", { class: "se-textcol" }, ...textCells),
         ),
@@ -527,7 +532,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     if (!cell || !this.work) return;
     const at = this._view().start + i;
     const b = this.work[at]!;
-    cell.hex.textContent = hex(b);
+    cell.hex.textContent = bareHex(b, 2);
     cell.text.textContent = b >= 0x20 && b <= 0x7e ? String.fromCharCode(b) : "·";
     const changed = b !== this.orig?.[at];
     cell.hex.classList.toggle("se-changed", changed);
@@ -636,9 +641,9 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     }
     const at = this._view().start + this.cursor;
     const old = this.work[at]!;
-    if (this.column === "hex" && /^[0-9a-f]$/i.test(e.key)) {
+    const digit = this.column === "hex" ? parseBareHex(e.key, 1) : null;
+    if (digit !== null) {
       handled();
-      const digit = parseInt(e.key, 16);
       if (this.nibble === 0) {
         this.nibble = 1;
         this._setByte((digit << 4) | (old & 0x0f), false);
@@ -693,7 +698,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     this.refresh(true);
     this.cursor = cursor;
     this._paintCursor(false);
-    this._setStatus(`Wrote track ${at.track} sector &${hex(R)}.`);
+    this._setStatus(`Wrote track ${at.track} sector ${hex2(R)}.`);
     return true;
   }
 
@@ -710,7 +715,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     const R = this._sector()?.R ?? 0;
     const seen = diskSeen(this.host.getMachine(), this.drive);
     const answer = await this._card.ask(
-      `Track ${this.track} sector &${hex(R)} has changes that aren't written to the disk.`,
+      `Track ${this.track} sector ${hex2(R)} has changes that aren't written to the disk.`,
       [
         { value: "cancel", label: "Cancel" },
         { value: "discard", label: "Discard" },
@@ -733,7 +738,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     const seen = diskSeen(this.host.getMachine(), at.drive);
     const labels = ["C", "H", "R", "ST1", "ST2"] as const;
     const values = [s.C, s.H, s.R, s.st1, s.st2];
-    const fields = values.map((v) => textField(`&${hex(v)}`, 4));
+    const fields = values.map((v) => textField(hex2(v), 4));
     const id = await this._card.form(
       [
         el(
@@ -771,7 +776,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     if (!ok) return;
     this.refresh(true);
     this._setStatus(
-      `Sector ${at.index + 1} of track ${at.track} is now C${id.C} H${id.H} R&${hex(id.R)}.`,
+      `Sector ${at.index + 1} of track ${at.track} is now C${id.C} H${id.H} R${hex2(id.R)}.`,
     );
   }
 }

@@ -34,7 +34,7 @@ import { hwToFirmware } from "../shared/gfxdata";
 import { PENS, PIXELS_PER_BYTE, screenAddr } from "../shared/screendata";
 import { monitorRgb, PALETTE, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
-import { hex as hex4 } from "../shared/hex";
+import { hex4, parseMarkedHexElseDecimal } from "../shared/numbers";
 
 /** What the editor needs of the machine. */
 export interface SpriteMachine {
@@ -64,17 +64,6 @@ export const MAX_PICTURE_PIXELS = 4096 * 4096;
 export const MAX_PROJECT_BYTES = 16 * 1024 * 1024;
 
 type Tool = "pencil" | "line" | "rect" | "fill" | "pick";
-
-/** An address as typed: &, #, $ or 0x then hex, hex then h, or plain decimal. */
-export function parseAddr(text: string): number | null {
-  const t = text.trim();
-  let m = /^(?:&|#|\$|0x)([0-9a-f]+)$/i.exec(t) ?? /^([0-9a-f]+)h$/i.exec(t);
-  if (m) return parseInt(m[1]!, 16);
-  m = /^[0-9]+$/.exec(t);
-  return m ? parseInt(t, 10) : null;
-}
-
-export { hex4 };
 
 /** Rounds halves up, as the editor's boxes and lines do. */
 const round = (v: number): number => Math.floor(v + 0.5);
@@ -1145,7 +1134,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
   }
 
   private _toBasic(): Promise<void> {
-    const a = parseAddr(this.addr);
+    const a = parseMarkedHexElseDecimal(this.addr);
     const addr = a === null ? 0x4000 : a % 0x10000;
     return this.host.openInBasic(`${this.name}.bas`, sheetToBasic(this.sheet, this.exp, { addr }));
   }
@@ -1268,7 +1257,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
 
   private _address(): number | null {
     const text = (this._c.addr as HTMLInputElement).value;
-    const a = parseAddr(text);
+    const a = parseMarkedHexElseDecimal(text);
     if (a === null || a < 0 || a > 0xffff) {
       this._status(`"${text}" isn't an address (try &4000).`);
       return null;
