@@ -11,7 +11,6 @@ import {
   HEADER_RECORD_SIZE,
   HEADER_TYPE,
 } from "../../../core/layout";
-
 import type { AmsdosHeader } from "../shared/dskdata";
 
 export type { AmsdosHeader };

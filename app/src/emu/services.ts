@@ -41,6 +41,7 @@ export interface AsmResult {
   passes: number;
   timings: AsmTiming[];
 }
+
 /** Bytes and the address of the first. */
 export interface MemoryBlock {
   start: number;
