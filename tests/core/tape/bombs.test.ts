@@ -42,5 +42,9 @@ describe("a tape bomb", () => {
     const image = tzx(block.tone(3500, 100), block.csw(44100, [...BOMB], 2));
     expect(emu.insertTape(image, "bomb.cdt")).toEqual({ skippedBlocks: 1 });
     expect(coreExports().memory.buffer.byteLength).toBeLessThanOrEqual(32 * MB);
+    // alone, it is refused for its size, not as a tape without signal
+    expect(() => emu.insertTape(tzx(block.csw(44100, [...BOMB], 2)), "bomb.cdt")).toThrow(
+      new TapeError("the tape's only signal is a CSW block too large for a tape image"),
+    );
   });
 });
