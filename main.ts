@@ -9,7 +9,6 @@ import {
   SaveGrants,
   removeDir,
   saveDialogSetup,
-  saveExisting,
   saveNew,
   writeDragFiles,
   type DragOutFile,
@@ -128,7 +127,7 @@ export function startShell(rt: ShellRuntime, host: ShellHost): void {
   ipcMain.handle("cpc:save", async (event, path: unknown, bytes: unknown) => {
     checkSender(event);
     const data = bytesOf(bytes);
-    await saveExisting(await grants.check(String(path)), data);
+    await grants.save(String(path), data);
   });
 
   ipcMain.handle("cpc:save-as", async (event, name: unknown, bytes: unknown) => {

@@ -2,7 +2,13 @@
 // CPC timings out. It runs passes over the source until every label keeps its
 // address from one pass to the next; only the last pass's messages count.
 import { staticCString } from "./heap";
-import { WORDS_CONDITIONS, WORDS_DIRECTIVES, WORDS_MNEMONICS, WORDS_REGISTERS } from "./layout";
+import {
+  ASM_MAX_SOURCE,
+  WORDS_CONDITIONS,
+  WORDS_DIRECTIVES,
+  WORDS_MNEMONICS,
+  WORDS_REGISTERS,
+} from "./layout";
 import {
   GROUP_DDCB,
   GROUPS,
@@ -1137,6 +1143,10 @@ function assembleText(source: string): AsmResult {
   pass = 0;
   while (true) {
     pass++;
+    // The minimal runtime collects only when told: without this every pass's
+    // garbage stays until the result is freed, many times what the source needs.
+    // Nothing the passes use lives outside the globals here.
+    __collect();
     runPass();
     if (!forwardRef || (pass >= 2 && !changed)) break;
     if (pass == MAX_PASSES) {
@@ -1184,8 +1194,19 @@ function assembleText(source: string): AsmResult {
 
 export function cpc_assemble(src: usize, len: i32): i32 {
   if (len < 0) return 0;
-  const text = String.UTF8.decodeUnsafe(src, <usize>len, false);
-  const r = assembleText(text);
+  let r: AsmResult;
+  if (len > ASM_MAX_SOURCE) {
+    r = new AsmResult();
+    r.errLines.push(1);
+    r.errTexts.push(
+      String.UTF8.encode(
+        "the source is " + len.toString() + " bytes, more than the 4 MB the assembler takes",
+        true,
+      ),
+    );
+  } else {
+    r = assembleText(String.UTF8.decodeUnsafe(src, <usize>len, false));
+  }
   const handle = nextHandle++;
   results.set(handle, r);
   return handle;

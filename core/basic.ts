@@ -100,6 +100,17 @@ class Note {
   ) {}
 }
 let notes: Note[] = [];
+/** Notes past the kept ones are only counted: a line of odd bytes gives one each. */
+const NOTES_KEPT = 200;
+let notesLeft: i32 = 0;
+
+function note(n: Note): void {
+  if (n.hidden || notes.length < NOTES_KEPT) notes.push(n);
+  else notesLeft++;
+}
+
+/** The most a program can be: it lives in the CPC's 64K. */
+const PROGRAM_MAX: i32 = 0x10000;
 
 function byteAt(o: i32): i32 {
   return <i32>load<u8>(prog + <usize>o);
@@ -232,7 +243,7 @@ function detokenizeLine(o: i32, limit: i32, index: i32, num: i32): i32 {
     } else if (b == 0x1d) {
       const target = lineNumberAt(wordAt(o));
       if (target < 0) {
-        notes.push(
+        note(
           new Note(
             index,
             "line " + num.toString() + " points at no line (" + hex4(wordAt(o)) + ")",
@@ -265,7 +276,7 @@ function detokenizeLine(o: i32, limit: i32, index: i32, num: i32): i32 {
     } else if (b >= 0x80 && b < 0xff) {
       const name = KEYWORDS[b - 0x80];
       if (name.length == 0) {
-        notes.push(
+        note(
           new Note(
             index,
             "line " + num.toString() + " holds the unknown token " + hexByte(b),
@@ -281,7 +292,7 @@ function detokenizeLine(o: i32, limit: i32, index: i32, num: i32): i32 {
       o++;
       const name = f < 0x80 ? functionName(f) : "";
       if (name.length == 0) {
-        notes.push(
+        note(
           new Note(
             index,
             "line " + num.toString() + " holds the unknown function token &FF " + hexByte(f),
@@ -291,9 +302,7 @@ function detokenizeLine(o: i32, limit: i32, index: i32, num: i32): i32 {
       }
       put(name);
     } else {
-      notes.push(
-        new Note(index, "line " + num.toString() + " holds the odd byte " + hexByte(b), false),
-      );
+      note(new Note(index, "line " + num.toString() + " holds the odd byte " + hexByte(b), false));
     }
   }
   return limit;
@@ -334,7 +343,7 @@ function writeNotes(ptr: usize, size: i32): void {
   let total = 0;
   for (let i = 0; i < ordered.length; i++) total += noteLine(ordered[i]).length + (i > 0 ? 1 : 0);
   let text = "";
-  if (total <= size - 1) {
+  if (total <= size - 1 && notesLeft == 0) {
     for (let i = 0; i < ordered.length; i++) text += (i > 0 ? "\n" : "") + noteLine(ordered[i]);
   } else {
     const reserve = 64;
@@ -345,7 +354,7 @@ function writeNotes(ptr: usize, size: i32): void {
       text += (i > 0 ? "\n" : "") + l;
       kept++;
     }
-    const dropped = ordered.length - kept;
+    const dropped = ordered.length - kept + notesLeft;
     const tail = "0\t" + dropped.toString() + " more notes did not fit and were left out";
     text += (kept > 0 ? "\n" : "") + tail;
   }
@@ -367,11 +376,20 @@ export function cpc_basic_detokenize(
   loadAddr = load & 0xffff;
   out = [];
   notes = [];
+  notesLeft = 0;
   lineStarts = [];
   lineNumbers = [];
   listed = 0;
   writeCString(msg, msgSize, "");
   writeCString(notesPtr, notesSize, "");
+  if (progLen > PROGRAM_MAX) {
+    writeCString(
+      msg,
+      msgSize,
+      "the program is " + progLen.toString() + " bytes, more than the CPC's 64K can hold",
+    );
+    return 0;
+  }
   // The chain first: its line numbers are needed for line pointers.
   let o = 0;
   let end = -1;
@@ -391,6 +409,9 @@ export function cpc_basic_detokenize(
           length.toString() +
           (length < 5 ? "" : " runs past the end of the program"),
       );
+      lineStarts = [];
+      lineNumbers = [];
+      __collect();
       return 0;
     }
     lineStarts.push(o);
@@ -405,7 +426,7 @@ export function cpc_basic_detokenize(
     startLine(num);
     let at = detokenizeLine(start + 4, limit, index, num);
     if (at >= limit) {
-      notes.push(new Note(index, "line " + num.toString() + " has no closing 0 byte", false));
+      note(new Note(index, "line " + num.toString() + " has no closing 0 byte", false));
       continue;
     }
     at++;
@@ -416,7 +437,7 @@ export function cpc_basic_detokenize(
       const hnum = wordAt(at + 2);
       const hindex = listed;
       startLine(hnum);
-      notes.push(
+      note(
         new Note(
           hindex,
           "line " +
@@ -429,7 +450,7 @@ export function cpc_basic_detokenize(
       );
       const hend = detokenizeLine(at + 4, at + hl, hindex, hnum);
       if (hend != at + hl - 1) {
-        notes.push(
+        note(
           new Note(
             hindex,
             "line " + hnum.toString() + " does not end where its length says",
@@ -440,7 +461,7 @@ export function cpc_basic_detokenize(
       at += hl;
     }
     if (at < limit) {
-      notes.push(
+      note(
         new Note(
           index,
           "line " +
@@ -455,9 +476,9 @@ export function cpc_basic_detokenize(
   }
   const lastIndex = listed > 0 ? listed - 1 : 0;
   if (end < 0 && progLen > 0) {
-    notes.push(new Note(lastIndex, "the program has no end mark (two 0 bytes)", false));
+    note(new Note(lastIndex, "the program has no end mark (two 0 bytes)", false));
   } else if (end >= 0 && end < progLen) {
-    notes.push(
+    note(
       new Note(
         lastIndex,
         (progLen - end).toString() +
@@ -475,5 +496,10 @@ export function cpc_basic_detokenize(
   store<i32>(lenOut, n);
   out = [];
   notes = [];
+  lineStarts = [];
+  lineNumbers = [];
+  // The minimal runtime collects only when told: a listing's notes and
+  // strings would otherwise stay for the page's life.
+  __collect();
   return buf;
 }

@@ -286,3 +286,6 @@ export const WRITE_BLOCKS = FS_NAME_SIZE;
 export const WRITE_BACKED_UP = FS_NAME_SIZE + 4;
 export const WRITE_FORMAT = FS_NAME_SIZE + 8;
 export const WRITE_SIZE = 32;
+
+/** The longest source the assembler takes, in bytes: the page sends none longer. */
+export const ASM_MAX_SOURCE = 4 << 20;

@@ -180,7 +180,11 @@ export function parseTape(data: usize, len: i32, res: ParseResult): Pulses | nul
   else if (b0 == 0x52) parseWav(out, data, len, res);
   else res.error = "not a tape image (.cdt, .tzx, .csw or .wav)";
   if (res.error == "" && out.full) res.error = "the tape is too long";
-  if (res.error == "" && out.count == 0) res.error = "the tape holds no signal";
+  if (res.error == "" && out.count == 0) {
+    res.error = res.tooLarge
+      ? "the tape's only signal is a CSW block too large for a tape image"
+      : "the tape holds no signal";
+  }
   if (res.error != "") {
     out.dispose();
     return null;

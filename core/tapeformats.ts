@@ -116,6 +116,8 @@ function matches(p: usize, len: i32, s: string): bool {
 export class ParseResult {
   error: string = "";
   skipped: i32 = 0;
+  /** A block was skipped for holding more than a tape can. */
+  tooLarge: bool = false;
 }
 
 // ---- .cdt / .tzx ----
@@ -385,7 +387,11 @@ export function parseTzx(out: Pulses, src: usize, len: i32, res: ParseResult): v
           break;
         }
         if (comp == 1) cswRuns(out, b + 14, dataLen, rate, false, false);
-        else if (cswDeflated(out, b + 14, dataLen, rate) != null) skippedIds.add(i);
+        else {
+          const error = cswDeflated(out, b + 14, dataLen, rate);
+          if (error != null) skippedIds.add(i);
+          if (error == TOO_LARGE) res.tooLarge = true;
+        }
         if (pause > 0) out.pause(pause);
         break;
       }

@@ -1,6 +1,14 @@
 // The file work behind the save and drag-out messages.
-import { chmodSync, mkdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { open, realpath, stat, writeFile } from "node:fs/promises";
+import {
+  chmodSync,
+  constants,
+  mkdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { open, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join } from "node:path";
 
 /** The last path component of a name, either separator counting; "file" when empty. */
@@ -45,46 +53,50 @@ function notAFile(path: string): Error {
 /**
  * The files the page may write back to: those the user opened or dropped in
  * this run and those chosen in the save dialog, each with the file it was
- * when obtained, so a path later turned into a link to another file is
- * refused.
+ * when obtained (its real path and identity), so a path later turned into a
+ * link to another file, or a name later given to another file, is refused.
  */
 export class SaveGrants {
-  private readonly _real = new Map<string, string>();
+  private readonly _files = new Map<string, { real: string; dev: number; ino: number }>();
 
   /** A path the user gave the page; links are resolved at once, while it is the file given. */
   grant(path: string): void {
     if (!isAbsolute(path)) return;
     try {
-      this._real.set(path, realpathSync(path));
+      const real = realpathSync(path);
+      const { dev, ino } = statSync(real);
+      this._files.set(path, { real, dev, ino });
     } catch {
-      this._real.delete(path);
+      this._files.delete(path);
     }
   }
 
-  /** The real file behind a granted path, still the one it was; throws otherwise. */
-  async check(path: string): Promise<string> {
-    const was = this._real.get(path) ?? null;
-    const now = was ? await realpath(path).catch(() => null) : null;
-    if (!was || now !== was) {
-      throw new Error(`"${path}" is not a file opened or chosen in this session`);
+  /**
+   * Overwrites a granted file, never creating one. The file is opened once,
+   * without following a final link, and checked to be the granted file
+   * through that same handle, so nothing swapped in between can take the write.
+   */
+  async save(path: string, bytes: Uint8Array): Promise<void> {
+    const granted = this._files.get(path);
+    const refused = new Error(`"${path}" is not a file opened or chosen in this session`);
+    if (!granted) throw refused;
+    const handle = await open(granted.real, constants.O_RDWR | constants.O_NOFOLLOW).catch(
+      (e: NodeJS.ErrnoException) => {
+        // a link where the file was
+        if (e.code === "ELOOP") throw refused;
+        if (e.code === "EISDIR") throw notAFile(path);
+        throw e;
+      },
+    );
+    try {
+      const now = await handle.stat();
+      if (!now.isFile()) throw notAFile(path);
+      if (now.dev !== granted.dev || now.ino !== granted.ino) throw refused;
+      await handle.truncate(0);
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
     }
-    return now;
-  }
-}
-
-/** Overwrites an existing regular file (links followed); never creates one. */
-export async function saveExisting(path: string, bytes: Uint8Array): Promise<void> {
-  if (!isAbsolute(path)) throw notAFile(path);
-  const real = await realpath(path);
-  if (!(await stat(real)).isFile()) throw notAFile(path);
-  // "r+" fails rather than creating the file should it vanish meanwhile.
-  const handle = await open(real, "r+");
-  try {
-    if (!(await handle.stat()).isFile()) throw notAFile(path);
-    await handle.truncate(0);
-    await handle.writeFile(bytes);
-  } finally {
-    await handle.close();
   }
 }
 

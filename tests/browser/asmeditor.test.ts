@@ -382,6 +382,60 @@ describe("host files in the Assembler", () => {
   }, 60000);
 });
 
+describe("the Assembler's tabs in the browser's store", () => {
+  /** Types `text` where the editor's cursor is, as a paste does. */
+  const paste = (page: Page, text: string) =>
+    page.evaluate((t) => document.execCommand("insertText", false, t), text);
+  const stored = (page: Page) => page.evaluate(() => localStorage.getItem("vavodo.asm.tabs") ?? "");
+
+  it.each([false, true])(
+    "refuses a paste past what a tab keeps, the other tabs kept over a reload (offline %s)",
+    async (offline) => {
+      const page = await openPage(offline);
+      await openAssembler(page, offline);
+      await button(page, "New").click();
+      await page.keyboard.type("nop");
+      await expect.poll(() => stored(page)).toContain('"content":"nop"');
+      await paste(page, "x".repeat(6_000_000));
+      await expect
+        .poll(() => output(page))
+        .toEqual([
+          "That wasn't taken: the tab would hold 6,000,003 characters, and a tab keeps up to 1,048,576.",
+        ]);
+      expect((await shown(page)).text).toBe("nop");
+      await reload(page);
+      await openAssembler(page, offline);
+      expect(await tabNames(page)).toEqual(["hello.asm", "untitled1.asm"]);
+      expect((await shown(page)).text).toBe("nop");
+    },
+    60000,
+  );
+
+  it("says which tab a full store won't keep, and keeps the others", async () => {
+    const { page, context } = await suite.open(suite.server.url);
+    // a store with room for the sample's tab, not for a long one
+    await context.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (value.length > 100_000) throw new DOMException("", "QuotaExceededError");
+        setItem.call(this, key, value);
+      };
+    });
+    await reload(page);
+    await readyToType(page);
+    await openAssembler(page, false);
+    await button(page, "New").click();
+    await paste(page, "x".repeat(120_000));
+    await expect
+      .poll(() => text(page, "#error-banner"))
+      .toContain(
+        "Couldn't keep the tab untitled1.asm in this browser: the browser's storage is full. Save it to a file to keep its text.",
+      );
+    expect(await stored(page)).toContain('"name":"hello.asm"');
+    expect(await stored(page)).not.toContain("untitled1.asm");
+  }, 60000);
+});
+
 describe("the Assembler's tabs", () => {
   const tab = (page: Page, name: string) =>
     win(page).locator(".ce-tab", {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { encodePng } from "../helpers/png";
+import { encodePng, hugePng } from "../helpers/png";
 import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
@@ -288,6 +288,34 @@ describe("the Font Editor on a 6128", () => {
         .toBe(
           `${name}: expected a binary (8 bytes per character), a PNG sheet (8×8 cells, white or light pixels set) or SYMBOL lines in a .bas/.txt.`,
         );
+      expect(await symbol(page)).toBe(romRows(65));
+    },
+    60000,
+  );
+
+  it.each([
+    [
+      "an 8000 × 8000 PNG",
+      "huge.png",
+      hugePng(8000, 8000),
+      "it is 8000×8000 pixels, more than 4096×4096",
+    ],
+    [
+      "a PNG cut short",
+      "cut.png",
+      // the last rows' data and the end chunk lost
+      ((png) => png.subarray(0, png.length - 20))(
+        encodePng(128, 128, (x, y) => [x ^ y, 0, 0, 255]),
+      ),
+      "the PNG file is damaged: it is cut short",
+    ],
+  ])(
+    "refuses %s from its header, before it is decoded",
+    async (_label, name, bytes, why) => {
+      const page = await openPage();
+      await openEditor(page);
+      await loadFile(page, name, bytes);
+      await expect.poll(() => status(page)).toBe(`${name}: ${why}.`);
       expect(await symbol(page)).toBe(romRows(65));
     },
     60000,

@@ -86,7 +86,8 @@ describe("remembered disks", () => {
     const { page, context } = await suite.open(suite.server.url);
     await context.addInitScript(() => {
       IDBObjectStore.prototype.put = () => {
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        // as a real full store reports it: no message
+        throw new DOMException("", "QuotaExceededError");
       };
     });
     await reload(page);
@@ -96,7 +97,7 @@ describe("remembered disks", () => {
     await expect
       .poll(() => text(page, "#error-banner"))
       .toContain(
-        "Couldn't keep the disk in drive A in this browser: The quota has been exceeded. Use Disk > Save Disk to keep its changes.",
+        "Couldn't keep the disk in drive A in this browser: the browser's storage is full. Use Disk > Save Disk to keep its changes.",
       );
     expect(await diskStatus(page)).toBe("Disk A: blank.dsk *");
   }, 60000);

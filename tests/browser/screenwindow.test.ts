@@ -257,6 +257,17 @@ describe("the Screen Converter", () => {
     await expect
       .poll(() => status(page))
       .toBe("Couldn't paste: it is 8000×8000 pixels, more than 40 million.");
+    // a damaged picture is refused, not shown as far as it decodes
+    const whole = testPicture(320, 200);
+    await dropFiles(page, [["cut.png", whole.subarray(0, whole.length - 40), "image/png"]]);
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't open cut.png: the PNG file is damaged: it is cut short.");
+    const junk = Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(400, 0x5a)]);
+    await dropFiles(page, [["junk.gif", junk, "image/gif"]]);
+    await expect
+      .poll(() => status(page))
+      .toMatch(/^Couldn't open junk\.gif: the GIF file is damaged: /);
     expect(await profile(page, ".sc-window .sc-preview")).toEqual(before);
   }, 90000);
 

@@ -105,6 +105,44 @@ describe("openDroppedFile", () => {
 });
 
 describe("links", () => {
+  it("gives up a link that trickles a byte a second, as one that stalls", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("location", { href: "http://host/" });
+    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+      let tick: ReturnType<typeof setInterval>;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          init.signal!.addEventListener("abort", () => {
+            clearInterval(tick);
+            c.error(init.signal!.reason);
+          });
+          tick = setInterval(() => c.enqueue(new Uint8Array(1)), 1000);
+        },
+      });
+      return new Response(body);
+    });
+    try {
+      const { host } = recorder();
+      const errors: string[] = [];
+      const done = applyUrlParams(
+        new URLSearchParams("disk=drip.dsk"),
+        host,
+        (m) => errors.push(m),
+        () => {},
+      );
+      await vi.advanceTimersByTimeAsync(LINK_STALL_MS - 1);
+      expect(errors).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await done).toBe(false);
+      expect(errors).toEqual([
+        "Couldn't open disk=drip.dsk: drip.dsk: less than 1 KB came in 30 seconds",
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it("shows a linked file's bytes so far, and gives it up after 30 s without data", async () => {
     vi.useFakeTimers();
     vi.stubGlobal("location", { href: "http://host/" });
@@ -134,7 +172,7 @@ describe("links", () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(await done).toBe(false);
       expect(errors).toEqual([
-        "Couldn't open disk=slow.dsk: slow.dsk: no data came for 30 seconds",
+        "Couldn't open disk=slow.dsk: slow.dsk: less than 1 KB came in 30 seconds",
       ]);
       expect(shown).toEqual([
         "Fetching disk=slow.dsk: 0 KB",

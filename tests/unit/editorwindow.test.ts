@@ -34,6 +34,7 @@ describe("the suggested CPC name", () => {
     setPaused: () => {},
     setTurbo: () => {},
     onAssembled: () => {},
+    showError: () => {},
   };
   it.each([
     ["my demo (2).asm", "BIN", "MYDEMO2.BIN"],

@@ -1,6 +1,7 @@
 // The desktop shell's file work for real, in a temporary folder: serving the
 // page folder, overwriting a file, the save dialog's setup and drag-out.
 import {
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -16,7 +17,7 @@ import {
   dragName,
   removeDir,
   saveDialogSetup,
-  saveExisting,
+  SaveGrants,
   saveNew,
   writeDragFiles,
 } from "../../shell/files";
@@ -87,11 +88,17 @@ describe("serving the app scheme", () => {
   });
 });
 
-describe("cpc:save overwrites existing files only", () => {
+describe("cpc:save overwrites granted files only", () => {
+  const granted = (path: string) => {
+    const grants = new SaveGrants();
+    grants.grant(path);
+    return (text: string) => grants.save(path, bytes(text));
+  };
+
   it("replaces a file's contents, shorter than before", async () => {
     const file = join(tmp, "game.dsk");
     writeFileSync(file, "a longer old content");
-    await saveExisting(file, bytes("new"));
+    await granted(file)("new");
     expect(readFileSync(file, "utf8")).toBe("new");
   });
 
@@ -100,23 +107,48 @@ describe("cpc:save overwrites existing files only", () => {
     const link = join(tmp, "link.dsk");
     writeFileSync(target, "old");
     symlinkSync(target, link);
-    await saveExisting(link, bytes("via link"));
+    await granted(link)("via link");
     expect(readFileSync(target, "utf8")).toBe("via link");
     expect(readdirSync(tmp)).toContain("link.dsk");
   });
 
   it.each([
-    ["a relative path", () => "disks/game.dsk"],
     ["a folder", () => tmp],
     ["a link to a folder", () => join(root, "out-dir")],
   ])("refuses %s as not a file", async (_label, path) => {
-    await expect(saveExisting(path(), bytes("x"))).rejects.toThrow(`"${path()}" is not a file`);
+    await expect(granted(path())("x")).rejects.toThrow(`"${path()}" is not a file`);
+  });
+
+  it("refuses a relative path, never granted", async () => {
+    await expect(granted("disks/game.dsk")("x")).rejects.toThrow(
+      '"disks/game.dsk" is not a file opened or chosen in this session',
+    );
   });
 
   it("a missing file fails with the system's error and is not created", async () => {
     const file = join(tmp, "missing.dsk");
-    await expect(saveExisting(file, bytes("x"))).rejects.toMatchObject({ code: "ENOENT" });
+    writeFileSync(file, "here at the grant");
+    const save = granted(file);
+    rmSync(file);
+    await expect(save("x")).rejects.toMatchObject({ code: "ENOENT" });
     expect(readdirSync(tmp)).not.toContain("missing.dsk");
+  });
+
+  it.each([
+    ["a link to another file", (file: string, other: string) => symlinkSync(other, file)],
+    ["another file's second name", (file: string, other: string) => linkSync(other, file)],
+  ])("refuses the granted name once it is %s, and leaves that file", async (_label, swap) => {
+    const file = join(tmp, "swapped.dsk");
+    const other = join(tmp, "precious.txt");
+    writeFileSync(file, "old");
+    writeFileSync(other, "keep");
+    const save = granted(file);
+    rmSync(file);
+    swap(file, other);
+    await expect(save("new")).rejects.toThrow("is not a file opened or chosen in this session");
+    expect(readFileSync(other, "utf8")).toBe("keep");
+    rmSync(file);
+    rmSync(other);
   });
 
   it("cpc:save-as creates or replaces the chosen file", async () => {

@@ -59,6 +59,7 @@ export function hostMembers(): HostMembers {
     isRomsReady: () => state.romsReady,
     isTyping: () => keyboard.typer.busy,
     onAssembled: (symbols) => toolWindow("debugger")?.setSymbols(symbols),
+    showError: (message) => app.ui.showError(message),
     labelFor: (addr) => toolWindow("debugger")?.labelFor(addr) ?? null,
     showCode: (addr) => toolWindow("debugger")?.showCode(addr),
     showMemory: (addr) => toolWindow("debugger")?.showMemory(addr),

@@ -87,6 +87,8 @@ export interface HostMembers {
   /** The page is still typing keys the user pressed into the CPC. */
   isTyping(): boolean;
   onAssembled(symbols: SymbolMap): void;
+  /** The page's error banner. */
+  showError(message: string): void;
   labelFor(addr: number): string | null;
   showCode(addr: number): void;
   showMemory(addr: number): void;
@@ -169,13 +171,21 @@ export const TOOLS: readonly ToolEntry[] = [
   tool({
     key: "assembler",
     menu: [{ id: "tool-assembler" }],
-    host: ["getMachine", "isRomsReady", "setPaused", "setTurbo", "onAssembled"],
+    host: ["getMachine", "isRomsReady", "setPaused", "setTurbo", "onAssembled", "showError"],
     create: (host) => new AsmEditor(host),
   }),
   tool({
     key: "basic",
     menu: [{ id: "tool-basic" }],
-    host: ["getMachine", "isRomsReady", "isTyping", "setPaused", "setTurbo", "onAssembled"],
+    host: [
+      "getMachine",
+      "isRomsReady",
+      "isTyping",
+      "setPaused",
+      "setTurbo",
+      "onAssembled",
+      "showError",
+    ],
     create: (host) => new BasicEditor(host),
   }),
   tool({

@@ -3,6 +3,7 @@
 import { getModel, type MachineModel } from "../shared/models";
 import type { PlusPaletteEntry } from "../shared/gfxdata";
 import type { SampleBlock } from "../shared/wav";
+import { cprProblem, NOT_CPR } from "../shared/cprdata";
 import * as bridge from "./wasmcore";
 import { MONITORS, PAIRS, type CoreExports, type KeySource } from "./wasmcore";
 import { AmsdosError } from "./wasmcore";
@@ -345,8 +346,13 @@ export class Emu {
 
   /** Puts a cartridge in; what a file cut short lacks, or null. */
   loadCartridge(bytes: Uint8Array): string | null {
+    // Checked before the bytes go in, so a huge file never grows the core.
+    const problem = cprProblem(bytes);
+    if (problem === NOT_CPR) throw new Error("Not a valid .cpr file (missing RIFF/AMS! header)");
+    if (problem) throw new Error(`Not a valid .cpr file: ${problem}`);
+    if (!this.model.hasAsic) throw new Error("This machine has no cartridge slot");
     const ok = this._core.cpc_load_cartridge(this.ptr, bridge.putBytes("in", bytes), bytes.length);
-    if (!ok) throw new Error("Not a valid .cpr file (missing RIFF/AMS! header)");
+    if (!ok) throw new Error("Not a valid .cpr file: the file holds no cartridge bank");
     return ok >= 2 ? `the file is cut short: bank ${ok - 2} is incomplete` : null;
   }
 

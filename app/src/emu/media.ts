@@ -3,6 +3,7 @@
 // machine exists.
 import * as bridge from "./wasmcore";
 import { SnapshotError, TapeError } from "./wasmcore";
+import { wavLayout, wavSeconds } from "../shared/wav";
 
 export interface TapeState {
   loaded: boolean;
@@ -40,7 +41,19 @@ function takeBuffer(make: (lenOut: number) => number): Uint8Array {
   return out;
 }
 
+/** The longest recording the deck takes: a C120's side, and past it a file's length is no tape. */
+export const TAPE_MAX_MINUTES = 60;
+
 export function insertTape(tape: number, bytes: Uint8Array, name = "tape"): TapeInsertResult {
+  // A recording's length is in its header: one too long is refused before
+  // its samples are copied into the core.
+  const wav = wavLayout(bytes);
+  const minutes = wav?.format === 1 ? wavSeconds(wav) / 60 : 0;
+  if (minutes > TAPE_MAX_MINUTES) {
+    throw new TapeError(
+      `the tape is too long: ${Math.ceil(minutes)} minutes, more than the ${TAPE_MAX_MINUTES} a tape side holds`,
+    );
+  }
   const core = bridge.coreExports();
   const data = bridge.putBytes("in", bytes);
   const namePtr = bridge.putBytes("name", utf8.encode(name));

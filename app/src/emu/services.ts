@@ -7,6 +7,7 @@ import {
   DIS_OPERAND_LEN,
   DIS_OPERAND_POS,
   DIS_SIZE,
+  ASM_MAX_SOURCE,
   DIS_STEP_OVER,
   DIS_TARGET,
   DIS_TEXT,
@@ -135,7 +136,8 @@ function readResult(r: number): AsmResult {
 export function assemble(source: string): AsmResult {
   const core = coreExports();
   const data = new TextEncoder().encode(source);
-  const ptr = putBytes("asmsrc", data);
+  // The core refuses a source past what it takes from its length alone: one that long is never copied in.
+  const ptr = data.length > ASM_MAX_SOURCE ? 0 : putBytes("asmsrc", data);
   const r = core.cpc_assemble(ptr, data.length);
   if (!r) throw new Error("assembler: out of memory");
   try {

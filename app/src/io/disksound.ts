@@ -4,6 +4,7 @@
 // missing, a synthesized hum and click stand in.
 import type { DriveEvent, DriveSource } from "../emu/disks";
 import type { SampleBlock } from "../emu/machine";
+import { wavLayout } from "../shared/wav";
 
 export const T_PER_MS = 4000;
 export const MOTOR_LEVEL = 0.05;
@@ -359,39 +360,24 @@ export class DiskSound {
 
 /** Reads the first channel of an 8- or 16-bit PCM WAV file. */
 export function parseWav(bytes: Uint8Array): Recording {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const len = bytes.byteLength;
-  const id = (off: number): string =>
-    String.fromCharCode(bytes[off]!, bytes[off + 1]!, bytes[off + 2]!, bytes[off + 3]!);
-  if (len < 12 || id(0) !== "RIFF" || id(8) !== "WAVE") throw new Error("not a WAV file");
-  let fmt: { tag: number; channels: number; rate: number; bits: number } | null = null;
-  let off = 12;
-  while (len - off >= 8) {
-    const chunk = id(off);
-    const size = view.getUint32(off + 4, true);
-    const body = off + 8;
-    if (chunk === "fmt " && len - body >= 16) {
-      fmt = {
-        tag: view.getUint16(body, true),
-        channels: view.getUint16(body + 2, true),
-        rate: view.getUint32(body + 4, true),
-        bits: view.getUint16(body + 14, true),
-      };
-    } else if (chunk === "data" && fmt) {
-      if (fmt.tag !== 1 || (fmt.bits !== 8 && fmt.bits !== 16) || fmt.channels < 1) {
-        throw new Error("unsupported WAV encoding");
-      }
-      const width = fmt.bits / 8;
-      const frameBytes = width * fmt.channels;
-      const frames = Math.floor(Math.min(size, len - body) / frameBytes);
-      const data = new Float32Array(frames);
-      for (let i = 0; i < frames; i++) {
-        const p = body + i * frameBytes;
-        data[i] = width === 2 ? view.getInt16(p, true) / 32768 : (bytes[p]! - 128) / 128;
-      }
-      return { data, rate: fmt.rate };
-    }
-    off = body + size + (size & 1);
+  const w = wavLayout(bytes);
+  if (!w) {
+    const riff =
+      bytes.length >= 12 && String.fromCharCode(...bytes.subarray(0, 12)).startsWith("RIFF");
+    const wave = riff && String.fromCharCode(...bytes.subarray(8, 12)) === "WAVE";
+    throw new Error(wave ? "WAV has no data" : "not a WAV file");
   }
-  throw new Error("WAV has no data");
+  if (w.format !== 1 || (w.bits !== 8 && w.bits !== 16) || w.channels < 1) {
+    throw new Error("unsupported WAV encoding");
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = w.bits / 8;
+  const frameBytes = width * w.channels;
+  const frames = Math.floor(w.dataLength / frameBytes);
+  const data = new Float32Array(frames);
+  for (let i = 0; i < frames; i++) {
+    const p = w.dataAt + i * frameBytes;
+    data[i] = width === 2 ? view.getInt16(p, true) / 32768 : (bytes[p]! - 128) / 128;
+  }
+  return { data, rate: w.rate };
 }

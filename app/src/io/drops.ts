@@ -134,6 +134,8 @@ export function fileNameFromUrl(url: string, base: string): string {
 
 /** A linked file that sends nothing for this long is given up. */
 export const LINK_STALL_MS = 30_000;
+/** Nor may it trickle: each LINK_STALL_MS must bring at least this much. */
+export const LINK_MIN_BYTES = 1024;
 
 /** How far a linked file has come: its bytes so far, or null once it is done. */
 export type LinkProgress = (bytes: number | null) => void;
@@ -169,12 +171,25 @@ async function readCapped(
   return out;
 }
 
-/** The file at an address, given up when no data comes for LINK_STALL_MS. */
+/**
+ * The file at an address, given up when no data comes for LINK_STALL_MS, or
+ * when less than LINK_MIN_BYTES come in any such stretch.
+ */
 async function fetchLinked(href: string, url: string, progress: LinkProgress): Promise<Uint8Array> {
   const abort = new AbortController();
-  const stalled = new Error(`${url}: no data came for ${LINK_STALL_MS / 1000} seconds`);
+  const stalled = new Error(
+    `${url}: less than ${LINK_MIN_BYTES / 1024} KB came in ${LINK_STALL_MS / 1000} seconds`,
+  );
   let timer = setTimeout(() => abort.abort(stalled), LINK_STALL_MS);
-  const cameOn = (): void => {
+  let sinceCheck = 0;
+  const slow = setInterval(() => {
+    if (sinceCheck < LINK_MIN_BYTES) abort.abort(stalled);
+    sinceCheck = 0;
+  }, LINK_STALL_MS);
+  let seen = 0;
+  const cameOn = (total: number): void => {
+    sinceCheck += total - seen;
+    seen = total;
     clearTimeout(timer);
     timer = setTimeout(() => abort.abort(stalled), LINK_STALL_MS);
   };
@@ -182,15 +197,16 @@ async function fetchLinked(href: string, url: string, progress: LinkProgress): P
     progress(0);
     const reply = await fetch(href, { signal: abort.signal });
     if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
-    cameOn();
+    cameOn(0);
     return await readCapped(reply, url, (total) => {
-      cameOn();
+      cameOn(total);
       progress(total);
     });
   } catch (e) {
     throw abort.signal.aborted ? stalled : e;
   } finally {
     clearTimeout(timer);
+    clearInterval(slow);
     progress(null);
   }
 }

@@ -12,7 +12,21 @@ export interface ObjectStoreSpec {
   what: string;
 }
 
-const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+/**
+ * The database's error with a message a person can read: a full store's
+ * QuotaExceededError often comes with none.
+ */
+export function asError(e: unknown, what = "the browser's storage"): Error {
+  const name = e instanceof DOMException || e instanceof Error ? e.name : "";
+  const text = (
+    e instanceof Error || e instanceof DOMException ? e.message : String(e ?? "")
+  ).trim();
+  if (name === "QuotaExceededError") return new Error("the browser's storage is full");
+  if (text) return e instanceof Error ? e : new Error(text);
+  return new Error(
+    name ? `${what} failed (${name})` : `${what} failed, and the browser gave no reason`,
+  );
+}
 
 function open(spec: ObjectStoreSpec): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -20,7 +34,7 @@ function open(spec: ObjectStoreSpec): Promise<IDBDatabase> {
     try {
       req = indexedDB.open(spec.db, 1);
     } catch (e) {
-      reject(asError(e));
+      reject(asError(e, spec.what));
       return;
     }
     req.onupgradeneeded = () => {
@@ -30,7 +44,8 @@ function open(spec: ObjectStoreSpec): Promise<IDBDatabase> {
       }
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error(`${spec.what} can't be opened`));
+    req.onerror = () =>
+      reject(req.error ? asError(req.error, spec.what) : new Error(`${spec.what} can't be opened`));
     req.onblocked = () => reject(new Error(`${spec.what} is blocked`));
   });
 }
@@ -52,7 +67,7 @@ export async function transact<T>(
       });
     } catch (e) {
       db.close();
-      reject(asError(e));
+      reject(asError(e, spec.what));
       return;
     }
     tx.oncomplete = () => {
@@ -61,11 +76,15 @@ export async function transact<T>(
     };
     tx.onerror = () => {
       db.close();
-      reject(tx.error ?? new Error(`${spec.what} transaction failed`));
+      reject(
+        tx.error ? asError(tx.error, spec.what) : new Error(`${spec.what} transaction failed`),
+      );
     };
     tx.onabort = () => {
       db.close();
-      reject(tx.error ?? new Error(`${spec.what} transaction was aborted`));
+      reject(
+        tx.error ? asError(tx.error, spec.what) : new Error(`${spec.what} transaction was aborted`),
+      );
     };
   });
 }

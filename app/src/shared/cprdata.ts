@@ -1,6 +1,8 @@
 // The .cpr cartridge file and lists of 16K banks: writing, reading (by the
 // same rules as the core's loader), raw ROM images and chip sizes.
 
+import { MAX_FILE_BYTES } from "./filetypes";
+
 export const BANK = 16384;
 export const MAX_BANKS = 32;
 /** The ROM chips a cartridge is built for, in banks. */
@@ -12,7 +14,7 @@ export const ERASED = 0xff;
 export type CartBanks = (Uint8Array | null | undefined)[];
 
 const CHUNK = 8 + BANK;
-const NOT_CPR = 'not a .cpr file (no RIFF "AMS!" header)';
+export const NOT_CPR = 'not a .cpr file (no RIFF "AMS!" header)';
 
 const text = (bytes: Uint8Array, at: number, n: number): string =>
   String.fromCharCode(...bytes.subarray(at, at + n));
@@ -48,8 +50,38 @@ export function buildCpr(banks: CartBanks): Uint8Array {
   return out;
 }
 
+/** A bank chunk's id, cb00 to cb31 in either case. */
+const BANK_ID = /^[cC][bB]([0-9]{2})$/;
+
+/**
+ * Why a file can't be a cartridge, or null: the header, the size (a file may
+ * hold chunks beside its banks, but never more than MAX_FILE_BYTES) and at
+ * least one bank, by the core loader's rules.
+ */
+export function cprProblem(bytes: Uint8Array): string | null {
+  if (!isCpr(bytes)) return NOT_CPR;
+  return (
+    cprSizeProblem(bytes.length) ??
+    (parseCprBanks(bytes).some((b) => b)
+      ? null
+      : "the file holds no cartridge bank (no chunk cb00 to cb31)")
+  );
+}
+
+/** Why a file of this many bytes can't be a cartridge, or null. */
+export function cprSizeProblem(size: number): string | null {
+  const most = MAX_FILE_BYTES[".cpr"];
+  if (size <= most) return null;
+  return `the file is ${size} bytes, more than a cartridge of ${MAX_BANKS} banks can be (at most ${most >> 20} MB)`;
+}
+
 export function parseCpr(bytes: Uint8Array): (Uint8Array | null)[] {
-  if (!isCpr(bytes)) throw new Error(NOT_CPR);
+  const problem = cprProblem(bytes);
+  if (problem) throw new Error(problem);
+  return parseCprBanks(bytes);
+}
+
+function parseCprBanks(bytes: Uint8Array): (Uint8Array | null)[] {
   const banks: (Uint8Array | null)[] = new Array<Uint8Array | null>(MAX_BANKS).fill(null);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let pos = 12;
@@ -57,7 +89,7 @@ export function parseCpr(bytes: Uint8Array): (Uint8Array | null)[] {
     const id = text(bytes, pos, 4);
     const size = view.getUint32(pos + 4, true);
     pos += 8;
-    const m = /^[cC][bB]([0-9]{2})$/.exec(id);
+    const m = BANK_ID.exec(id);
     const n = m ? Number(m[1]) : -1;
     if (n >= 0 && n < MAX_BANKS && size > 0) {
       const bank = new Uint8Array(BANK);

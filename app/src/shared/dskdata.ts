@@ -1,5 +1,6 @@
 // A read-only .dsk reader (side 0, as drive A sees it) and its AMSDOS
 // directory, for the cartridge builder. The drives use the core's own reader.
+import { MAX_FILE_BYTES } from "./filetypes";
 
 /** A file's AMSDOS header: its type, where it loads and runs, its length. */
 export interface AmsdosHeader {
@@ -68,6 +69,8 @@ export interface DskListing {
 }
 
 const SECTOR = 512;
+/** What the extended header's table of track sizes holds. */
+const MAX_TRACKS = 204;
 const TWO_SIDES = "the image has two sides: only side 0 (what drive A reads) goes in";
 
 const text = (bytes: Uint8Array, at: number, n: number): string =>
@@ -78,10 +81,17 @@ export function parseDsk(bytes: Uint8Array): ParsedDsk {
   if (mark !== "MV - CPC" && mark !== "EXTENDED") {
     throw new Error('not a .dsk image (no "MV - CPC" or "EXTENDED" header)');
   }
+  if (bytes.length > MAX_FILE_BYTES[".dsk"]) {
+    throw new Error(`the image is larger than any disk image (${bytes.length} bytes)`);
+  }
   const extended = mark === "EXTENDED";
   const at = (i: number) => bytes[i] ?? 0;
   const trackCount = at(0x30);
   const sides = at(0x31) || 1;
+  if (trackCount > MAX_TRACKS) {
+    throw new Error(`the image has ${trackCount} tracks`);
+  }
+  if (sides > 2) throw new Error(`the image has ${sides} sides`);
   const standardSize = at(0x32) | (at(0x33) << 8);
   const tracks: (DskTrack | null)[] = [];
   let pos = 0x100;
@@ -96,15 +106,15 @@ export function parseDsk(bytes: Uint8Array): ParsedDsk {
       const sizeCode = Math.min(at(block + 0x14), 6);
       const count = at(block + 0x15);
       const sectors: DskSector[] = [];
-      let data = block + 0x100;
+      // Sectors hold only bytes of their own track: a crafted size can't
+      // make the copies outgrow the file.
+      const end = Math.min(block + size, bytes.length);
+      let data = block + Math.max(0x100, (0x18 + 8 * count + 0xff) & ~0xff);
       for (let s = 0; s < count; s++) {
         const e = block + 0x18 + 8 * s;
         const N = at(e + 3);
         const stored = extended ? at(e + 6) | (at(e + 7) << 8) : 128 << sizeCode;
-        const copy = bytes.slice(
-          Math.min(data, bytes.length),
-          Math.min(data + stored, bytes.length),
-        );
+        const copy = bytes.slice(Math.min(data, end), Math.min(data + stored, end));
         data += stored;
         sectors.push({
           C: at(e),

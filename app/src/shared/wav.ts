@@ -1,4 +1,5 @@
-// Record Sound: the frames' sound as 16-bit PCM, made into a WAV file at the end.
+// WAV files: the layout of one read (its format and where its samples are),
+// and Record Sound, the frames' sound as 16-bit PCM, made into a file at the end.
 
 /** A frame's sound as the machine gives it: one channel, or left and right. */
 export type SampleBlock = Float32Array | { l: Float32Array; r: Float32Array };
@@ -9,6 +10,56 @@ export interface WavRecorderOptions {
 }
 
 const HEADER_BYTES = 44;
+
+export interface WavLayout {
+  /** 1 for PCM. */
+  format: number;
+  channels: number;
+  rate: number;
+  bits: number;
+  dataAt: number;
+  /** The samples' bytes, as far as the file holds them. */
+  dataLength: number;
+}
+
+/**
+ * Where a RIFF WAVE file's format and samples are, read from its chunks
+ * alone; null when it is not one or lacks either chunk.
+ */
+export function wavLayout(bytes: Uint8Array): WavLayout | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const len = bytes.byteLength;
+  const id = (at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
+  if (len < 12 || id(0) !== "RIFF" || id(8) !== "WAVE") return null;
+  let fmt: Omit<WavLayout, "dataAt" | "dataLength"> | null = null;
+  let at = 12;
+  while (len - at >= 8) {
+    const size = view.getUint32(at + 4, true);
+    const body = at + 8;
+    if (id(at) === "fmt " && len - body >= 16) {
+      fmt = {
+        format: view.getUint16(body, true),
+        channels: view.getUint16(body + 2, true),
+        rate: view.getUint32(body + 4, true),
+        bits: view.getUint16(body + 14, true),
+      };
+      // the extensible form names its real format in the sub-format's first word
+      if (fmt.format === 0xfffe && size >= 26 && len - body >= 26) {
+        fmt.format = view.getUint16(body + 24, true);
+      }
+    } else if (id(at) === "data") {
+      return fmt ? { ...fmt, dataAt: body, dataLength: Math.min(size, len - body) } : null;
+    }
+    at = body + size + (size & 1);
+  }
+  return null;
+}
+
+/** How long a PCM file plays, in seconds; 0 for a form it can't be. */
+export function wavSeconds(w: WavLayout): number {
+  const frame = w.channels * (w.bits >> 3);
+  return frame > 0 && w.rate > 0 ? Math.floor(w.dataLength / frame) / w.rate : 0;
+}
 
 /** v × 32767 rounded half up, limited to the 16-bit range (full scale −1 gives −32767). */
 export function pcm16(v: number): number {

@@ -1,5 +1,6 @@
 // The cartridge slot of the ASIC models: its panel, and which cartridge goes
 // in at each model change (this model's cached one, any model's, the server's).
+import { cprSizeProblem } from "../shared/cprdata";
 import { ACCEPT } from "../shared/filetypes";
 import type { MachineModel } from "../shared/models";
 import * as romstore from "../io/romstore";
@@ -138,8 +139,11 @@ export class CartridgeUi {
   private async _loadFile(file: File, fromChooser: boolean): Promise<void> {
     ++this._generation;
     const model = this.model;
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    // A file past any cartridge's size is refused unread.
+    const tooLarge = cprSizeProblem(file.size);
+    const bytes = tooLarge ? new Uint8Array(0) : new Uint8Array(await file.arrayBuffer());
     try {
+      if (tooLarge) throw new Error(`Not a valid .cpr file: ${tooLarge}`);
       this._apply(bytes, "file", file.name, fromChooser);
     } catch (e) {
       this._setStatus(errorText(e), true);

@@ -10,6 +10,8 @@ import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwind
 /** The one host record the controller gives both editors. */
 export interface EditorHost extends ToolWindowHost {
   getMachine(): Emu | null;
+  /** The page's error banner: for tabs the browser won't keep. */
+  showError(message: string): void;
   isRomsReady(): boolean;
   isTyping?(): boolean;
   setPaused(on: boolean): void;
@@ -65,8 +67,17 @@ export interface CmEditor {
   setOption(name: string, value: unknown): void;
   getWrapperElement(): HTMLElement;
   on(event: "changes" | "cursorActivity", fn: () => void): void;
+  on(event: "beforeChange", fn: (cm: CmEditor, change: CmChange) => void): void;
+  indexFromPos(pos: CmPos): number;
   indentSelection(how: "add" | "subtract"): void;
   execCommand(name: string): void;
+}
+/** A change about to be made, which may still be refused. */
+export interface CmChange {
+  from: CmPos;
+  to: CmPos;
+  text: string[];
+  cancel(): void;
 }
 export interface SimpleModeRule {
   regex: RegExp;
@@ -133,8 +144,14 @@ export const LINE_NUMBERS = "CodeMirror-linenumbers";
 const ERROR_LINE = "ce-error-line";
 const MAX_ERRORS = 100;
 const STORE_DELAY = 300;
-/** Larger files are refused: the tabs are kept in the browser's small key-value store. */
+/**
+ * Larger files are refused, and no tab grows past it: the tabs are kept in
+ * the browser's small key-value store.
+ */
 export const MAX_SOURCE_BYTES = 1 << 20;
+
+const tooLong = (length: number): string =>
+  `That wasn't taken: the tab would hold ${length.toLocaleString("en")} characters, and a tab keeps up to ${MAX_SOURCE_BYTES.toLocaleString("en")}.`;
 
 let componentLoad: Promise<EditorComponent | null> | null = null;
 
@@ -287,12 +304,31 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
         },
       });
       this._wireScrollThumbs(this.cm);
+      this.cm.on("beforeChange", (cm, change) => {
+        if (this._replacing) return;
+        const removed = cm.indexFromPos(change.to) - cm.indexFromPos(change.from);
+        const length = cm.getValue().length - removed + change.text.join("\n").length;
+        if (length > MAX_SOURCE_BYTES && length > removed) {
+          change.cancel();
+          this.setOutput([{ text: tooLong(length), kind: "error" }]);
+        }
+      });
       this.cm.on("changes", () => {
         if (!this._replacing) this._onEdited();
       });
     } else {
-      this.area = el("textarea", { class: "ce-plain", spellcheck: "false", wrap: "off" });
-      this.area.addEventListener("input", () => this._onEdited());
+      const area = el("textarea", { class: "ce-plain", spellcheck: "false", wrap: "off" });
+      this.area = area;
+      area.addEventListener("input", () => {
+        const tab = this.activeTab;
+        if (tab && area.value.length > MAX_SOURCE_BYTES) {
+          const length = area.value.length;
+          area.value = tab.content;
+          this.setOutput([{ text: tooLong(length), kind: "error" }]);
+          return;
+        }
+        this._onEdited();
+      });
       this._editorBox.append(this.area);
     }
     this._restoreTabs();
@@ -470,15 +506,47 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
     if (this._storeTimer === null) return;
     clearTimeout(this._storeTimer);
     this._storeTimer = null;
-    storage.set(`${this.config.storageKey}.tabs`, {
-      active: this.active,
-      tabs: this.tabs.map((t) => ({
-        ...this.tabState(t),
-        name: t.name,
-        content: this.tabText(t),
-        dirty: t.dirty,
-      })),
-    });
+    const records = this.tabs.map((t) => ({
+      ...this.tabState(t),
+      name: t.name,
+      content: this.tabText(t),
+      dirty: t.dirty,
+    }));
+    // What the store won't take whole, it takes without the largest tabs:
+    // the others are always kept, and the user is told which are not.
+    const kept = [...records];
+    const left: string[] = [];
+    let why: string | null = null;
+    for (;;) {
+      const failed = storage.trySet(`${this.config.storageKey}.tabs`, {
+        active: Math.max(0, kept.indexOf(records[this.active]!)),
+        tabs: kept,
+      });
+      if (failed === null) break;
+      why = failed;
+      if (kept.length === 0) break;
+      const largest = kept.reduce(
+        (most, r, i) => (r.content.length > kept[most]!.content.length ? i : most),
+        0,
+      );
+      left.push(kept[largest]!.name);
+      kept.splice(largest, 1);
+    }
+    if (why !== null) this._tellStoreFailed(left, why);
+    else this._toldStoreFailed = "";
+  }
+
+  /** The tabs last said not to be kept, so each failure is told once. */
+  private _toldStoreFailed = "";
+
+  private _tellStoreFailed(names: readonly string[], why: string): void {
+    const told = names.join("\0");
+    if (told === this._toldStoreFailed) return;
+    this._toldStoreFailed = told;
+    const list = names.join(", ");
+    this.host.showError(
+      `Couldn't keep ${names.length === 1 ? "the tab" : "the tabs"} ${list} in this browser: ${why.replace(/\.$/, "")}. Save ${names.length === 1 ? "it" : "them"} to a file to keep ${names.length === 1 ? "its" : "their"} text.`,
+    );
   }
 
   /** Adds a tab (its name made unique) and shows it; returns its index. */

@@ -2,6 +2,7 @@
 // stacks, remembers its place, and can move into a browser window of its own.
 // Also the small services every window builds with: el, storage, downloadBytes.
 import { saveFileAs, type SaveData, type SavedFile } from "../io/filesave";
+import { asError } from "../io/idb";
 
 type Handler = (ev: never) => unknown;
 export type ElAttrs = Record<string, string | number | Handler>;
@@ -35,10 +36,18 @@ export const storage = {
     }
   },
   set(key: string, value: unknown): void {
+    // no store, a full one or a private window: the value lasts only until the page closes
+    this.trySet(key, value);
+  },
+  /** Stores the value; null when it was kept, else why not. */
+  trySet(key: string, value: unknown): string | null {
     try {
-      globalThis.localStorage?.setItem(key, JSON.stringify(value));
-    } catch {
-      // no store, a full one or a private window: the value lasts only until the page closes
+      const store = globalThis.localStorage;
+      if (!store) return "the browser has no storage for this page";
+      store.setItem(key, JSON.stringify(value));
+      return null;
+    } catch (e) {
+      return asError(e).message;
     }
   },
 };

@@ -17,6 +17,7 @@ import { fontFileChars, fontSheet, isPng, type FontChanges } from "../shared/fon
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { hex, hex2, hex4, parseDecimalElseHex } from "../shared/numbers";
 import { decodePicture, encodePng } from "./picture";
+import type { Rgba } from "../shared/pixels";
 
 /** What the window needs of the machine. */
 export interface FontMachine {
@@ -769,7 +770,15 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
   /** Loads a binary, a PNG sheet or SYMBOL lines as one edit. */
   async loadFile(file: File): Promise<void> {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const picture = isPng(bytes) ? await decodePicture(bytes, this.root!.ownerDocument) : null;
+    let picture: Rgba | null = null;
+    if (isPng(bytes)) {
+      try {
+        picture = await decodePicture(bytes, this.root!.ownerDocument);
+      } catch (e) {
+        this._say(`${file.name}: ${(e as Error).message}.`);
+        return;
+      }
+    }
     const found = fontFileChars(file.name, bytes, this.sel, picture);
     if (!found || found.size === 0) {
       this._say(

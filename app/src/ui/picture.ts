@@ -1,9 +1,23 @@
 // Pictures between bytes and RGBA pixels, through a canvas of the document
 // that shows the window (so a popped-out window decodes and encodes itself).
+import { pictureProblem } from "../shared/pictureinfo";
 import type { Rgba } from "../shared/pixels";
 
-/** The picture's 8-bit RGBA pixels; null when it does not decode or has no pixels. */
-export async function decodePicture(bytes: Uint8Array, doc: Document): Promise<Rgba | null> {
+/** The largest picture a sheet of fonts or sprites is read from: each pixel takes 4 bytes. */
+export const MAX_SHEET_PIXELS = 4096 * 4096;
+
+/**
+ * The picture's 8-bit RGBA pixels; throws, saying why, when the file is no
+ * picture, is damaged or is larger than `maxPixels` (read from its header,
+ * before anything is decoded); null when the browser can't decode it.
+ */
+export async function decodePicture(
+  bytes: Uint8Array,
+  doc: Document,
+  maxPixels = MAX_SHEET_PIXELS,
+): Promise<Rgba | null> {
+  const problem = pictureProblem(bytes, maxPixels);
+  if (problem) throw new Error(problem);
   try {
     const view = doc.defaultView ?? window;
     const bitmap = await view.createImageBitmap(new view.Blob([bytes as Uint8Array<ArrayBuffer>]));

@@ -6,6 +6,7 @@
 import type { Emu } from "../emu/emu";
 import { assemble, flattenSegments } from "../emu/services";
 import { adjust, ditherToPens, reducePalette, type DitherMethod } from "../gfx/convert";
+import { pictureProblem } from "../shared/pictureinfo";
 import {
   FW_TO_HW,
   firmwareRgb4,
@@ -910,6 +911,9 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
     if (file.size > MAX_PICTURE_BYTES) {
       throw new Error(`the picture is larger than ${MAX_PICTURE_BYTES >> 20} MB`);
     }
+    // The header first: a damaged file would decode to a part picture without a word.
+    const problem = pictureProblem(new Uint8Array(await file.arrayBuffer()), MAX_PICTURE_PIXELS);
+    if (problem) throw new Error(problem);
     const doc = this.root!.ownerDocument;
     const url = URL.createObjectURL(file);
     let img: HTMLImageElement;

@@ -35,6 +35,7 @@ import { PENS, PIXELS_PER_BYTE, screenAddr } from "../shared/screendata";
 import { monitorRgb, PALETTE, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
 import { hex4, parseMarkedHexElseDecimal } from "../shared/numbers";
+import { MAX_SHEET_PIXELS } from "./picture";
 
 /** What the editor needs of the machine. */
 export interface SpriteMachine {
@@ -59,7 +60,7 @@ export interface SoftSpriteHost extends ToolWindowHost {
 export const SHEET_KEY = "vavodo.swsprite.sheet";
 const REFRESH_TICKS = 5;
 /** Pictures past this many pixels are refused before they are decoded. */
-export const MAX_PICTURE_PIXELS = 4096 * 4096;
+export const MAX_PICTURE_PIXELS = MAX_SHEET_PIXELS;
 /** Past the largest sheet's project (64 frames of 512 × 200 pixels, two hex digits each) and more. */
 export const MAX_PROJECT_BYTES = 16 * 1024 * 1024;
 

@@ -8,6 +8,7 @@ import { spriteSheet, spritesFromPicture } from "../shared/spritepng";
 import { monitorRgb, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { decodePicture, encodePng } from "./picture";
+import type { Rgba } from "../shared/pixels";
 
 /** What the window needs of the machine. */
 export interface SpriteMachine {
@@ -587,7 +588,14 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
     const bytes = new Uint8Array(await file.arrayBuffer());
     let sprites: Uint8Array[] | null;
     if (isPng(bytes)) {
-      const picture = await decodePicture(bytes, this.root!.ownerDocument);
+      let picture: Rgba | null;
+      try {
+        picture = await decodePicture(bytes, this.root!.ownerDocument);
+      } catch (e) {
+        this._message = `${file.name}: ${(e as Error).message}.`;
+        this._status!.textContent = this._message;
+        return;
+      }
       const colours = this._asic()?.extendedPalette.slice(17, 32) ?? [];
       sprites = picture ? spritesFromPicture(picture, colours) : null;
     } else sprites = spriteFromBinary(bytes);

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { assemble, asmWords, disassemble, flattenSegments } from "../../../app/src/emu/services";
+import { coreExports } from "../../../app/src/emu/wasmcore";
 import { loadTestCore } from "../../helpers/core";
 import { everyInstruction } from "./instructions";
 import { pasmo } from "./peers";
@@ -99,6 +100,23 @@ describe("the instruction set", () => {
 });
 
 describe("source syntax", () => {
+  it("works in memory bounded by its source, and refuses a source past 4 MB unread", () => {
+    let source = "  org &4000\n";
+    for (let n = 0; source.length < 1 << 20; n++)
+      source += `l${n}: ld hl,l${n}+1 ; note\n  db 1,2\n`;
+    assemble(source);
+    const after = coreExports().memory.buffer.byteLength;
+    for (let i = 0; i < 3; i++) assemble(source);
+    expect(coreExports().memory.buffer.byteLength).toBe(after);
+    const huge = "  nop\n".repeat(1_000_000);
+    const r = assemble(huge);
+    expect(r.ok).toBe(false);
+    expect(r.errors).toEqual([
+      { line: 1, message: "the source is 6000000 bytes, more than the 4 MB the assembler takes" },
+    ]);
+    expect(coreExports().memory.buffer.byteLength).toBe(after);
+  });
+
   it("assembles a realistic CPC program to pasmo's bytes", () => {
     const src = readFileSync(join(import.meta.dirname, "cpcgame.asm"), "utf8");
     const theirs = pasmo(src);

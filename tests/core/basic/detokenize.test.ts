@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { basicTokens, detokenize, type ListingNote } from "../../../app/src/emu/services";
+import { coreExports } from "../../../app/src/emu/wasmcore";
 import { loadTestCore } from "../../helpers/core";
 import { classicMachine, runFrames } from "../../helpers/machines";
 
@@ -152,6 +153,32 @@ describe("hidden lines and other findings", () => {
       index: 0,
       text: `${70 - notes.length} more notes did not fit and were left out`,
     });
+  });
+
+  it("takes no more than the CPC's 64K and keeps its notes few, in memory that doesn't grow", () => {
+    // Lines of bytes &05, an odd byte the listing notes each time.
+    const odd = (lines: number, len = 0xffff) => {
+      const p = new Uint8Array(lines * len + 2);
+      for (let i = 0; i < lines; i++) {
+        p.fill(5, i * len, (i + 1) * len - 1);
+        p.set([len & 0xff, len >> 8, i, 0], i * len);
+        p[(i + 1) * len - 1] = 0;
+      }
+      return p;
+    };
+    expect(() => detokenize(odd(16))).toThrow(
+      "the program is 1048562 bytes, more than the CPC's 64K can hold",
+    );
+    const one = odd(1, 0xff00);
+    detokenize(one);
+    // the first listing takes what it needs; the next take it again
+    const before = coreExports().memory.buffer.byteLength;
+    for (let run = 0; run < 20; run++) {
+      const notes: ListingNote[] = [];
+      detokenize(one, 0x170, notes);
+      expect(notes.at(-1)!.text).toMatch(/^\d+ more notes did not fit and were left out$/);
+    }
+    expect(coreExports().memory.buffer.byteLength).toBe(before);
   });
 
   it.each([

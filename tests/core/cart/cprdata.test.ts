@@ -108,7 +108,9 @@ describe("reading a .cpr, here and in the core", () => {
     try {
       banks = parseCpr(file);
     } catch (e) {
-      expect((e as Error).message).toBe(NOT_CPR);
+      expect([NOT_CPR, "the file holds no cartridge bank (no chunk cb00 to cb31)"]).toContain(
+        (e as Error).message,
+      );
       banks = "refused";
     }
     // a file with no bank is one the core can't load either

@@ -183,6 +183,37 @@ describe("the disk image reader", () => {
     expect(textFile!.bytes()).toEqual(new Uint8Array(256).fill(0xe5));
   });
 
+  it("keeps no more than the file holds, whatever its sizes claim", () => {
+    // Every track claims 29 sectors of 65535 stored bytes inside a 512-byte block.
+    const tracks = 204;
+    const image = new Uint8Array(0x100 + tracks * 0x200);
+    image.set(new TextEncoder().encode("EXTENDED CPC DSK File\r\nDisk-Info\r\n"));
+    image[0x30] = tracks;
+    image[0x31] = 1;
+    for (let t = 0; t < tracks; t++) {
+      image[0x34 + t] = 2;
+      const block = 0x100 + t * 0x200;
+      image.set(new TextEncoder().encode("Track-Info\r\n"), block);
+      image[block + 0x15] = 29;
+      for (let s = 0; s < 29; s++)
+        image.set([t, 0, 0xc1 + s, 6, 0, 0, 0xff, 0xff], block + 0x18 + 8 * s);
+    }
+    const disk = parseDsk(image);
+    const kept = disk.tracks.reduce(
+      (n, t) => n + (t?.sectors.reduce((m, s) => m + s.data.length, 0) ?? 0),
+      0,
+    );
+    expect(kept).toBeLessThanOrEqual(image.length);
+    expect(disk.tracks[3]!.sectors[0]!.data.length).toBe(256);
+
+    const tooMany = image.slice();
+    tooMany[0x30] = 205;
+    expect(() => parseDsk(tooMany)).toThrow("the image has 205 tracks");
+    const tooLarge = new Uint8Array((14 << 20) + 1);
+    tooLarge.set(image.subarray(0, 0x100));
+    expect(() => parseDsk(tooLarge)).toThrow(/larger than any disk image/);
+  });
+
   it("finds a sector by its ID wherever it stands in the track", () => {
     const track = dataTrack();
     track.sectors.reverse();

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { Emu } from "../../../app/src/emu/machine";
+import { coreExports } from "../../../app/src/emu/wasmcore";
 import { loadTestCore } from "../../helpers/core";
 import { corpusPath } from "../../helpers/corpus";
 import { classicMachine, runFrames } from "../../helpers/machines";
@@ -76,23 +77,40 @@ describe("reading a .cpr", () => {
     );
   });
 
-  const refused: [string, Uint8Array][] = [
-    ["fewer than 12 bytes", new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0])],
-    ["another form type", riff([{ id: "cb00", data: bytes(16, 1) }], "WAVE")],
-    ["no bank", riff([{ id: "cb40", data: bytes(16, 1) }])],
-    ["only a header cut short", riff([{ id: "cb00", data: bytes(16, 1) }]).subarray(0, 18)],
+  const NO_BANK = "Not a valid .cpr file: the file holds no cartridge bank (no chunk cb00 to cb31)";
+  // one bank, then two megabytes the RIFF doesn't name
+  const huge = new Uint8Array(2 << 20);
+  huge.set(riff([{ id: "cb00", data: bytes(16384, 1) }]));
+  const refused: [string, Uint8Array, string][] = [
+    ["fewer than 12 bytes", new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0]), REFUSED],
+    ["another form type", riff([{ id: "cb00", data: bytes(16, 1) }], "WAVE"), REFUSED],
+    ["no bank", riff([{ id: "cb40", data: bytes(16, 1) }]), NO_BANK],
+    [
+      "only a header cut short",
+      riff([{ id: "cb00", data: bytes(16, 1) }]).subarray(0, 18),
+      NO_BANK,
+    ],
+    [
+      "a file larger than any cartridge",
+      huge,
+      `Not a valid .cpr file: the file is ${huge.length} bytes, more than a cartridge of 32 banks can be (at most 1 MB)`,
+    ],
   ];
-  it.each(refused)("refuses %s and keeps the cartridge it had", async (_name, file) => {
+  it.each(refused)("refuses %s and keeps the cartridge it had", async (_name, file, message) => {
     const good = cartridge([asm("  org 0\n  db &5a")]);
     const emu = await plusMachine("cpc6128plus", good);
-    expect(() => emu.loadCartridge(file)).toThrow(REFUSED);
+    const before = coreExports().memory.buffer.byteLength;
+    expect(() => emu.loadCartridge(file)).toThrow(message);
+    expect(coreExports().memory.buffer.byteLength).toBe(before);
     expect(emu.lowerRom()![0]).toBe(0x5a);
     runFrames(emu, 2);
   });
 
   it("is refused by a machine without an ASIC", async () => {
     const { emu } = await classicMachine("cpc6128");
-    expect(() => emu.loadCartridge(cartridge([bytes(16, 0)]))).toThrow(REFUSED);
+    expect(() => emu.loadCartridge(cartridge([bytes(16, 0)]))).toThrow(
+      "This machine has no cartridge slot",
+    );
   });
 });
 
