@@ -372,10 +372,11 @@ export class Fdc {
       return;
     }
     // the drive's head stops at its end stops while the controller counts on,
-    // its present cylinder number with each pulse
+    // its present cylinder number with each pulse, a recalibrate's too: a seek
+    // given once the drive shows track 0 counts from there
     const to = d.head + d.dir;
     if (to >= 0 && to <= HEAD_LIMIT) d.head = to;
-    if (!d.recal) d.pcn = (d.pcn + d.dir) & 0xff;
+    d.pcn = d.recal && d.head == 0 ? 0 : (d.pcn + d.dir) & 0xff;
     d.stepsLeft--;
     this._event(EVENT_STEP, unit, d.head, when);
     d.nextStep = when + this._stepTime();
