@@ -296,6 +296,21 @@ export class Fdc {
         }
         // the byte after the one waiting has come: the waiting one is lost
         if (this.index < this.length && t >= this.start + <f64>(this.index + 1) * this.stride) {
+          if (this.mode == EXEC_READ) {
+            // a read notes the overrun and runs on, the register holding the
+            // latest byte, to the sector's end
+            this.st0 |= 0x40;
+            this.st1 |= 0x10;
+            const latest = <i32>Math.floor((t - this.start) / this.stride);
+            if (latest < this.length) {
+              this.index = latest;
+              break;
+            }
+            this.index = this.length;
+            this.now = this.start + <f64>this.length * this.stride;
+            this._sectorEnd();
+            continue;
+          }
           this.now = this.start + <f64>(this.index + 1) * this.stride;
           this.st1 |= 0x10;
           this.st0 |= 0x40;
@@ -864,6 +879,10 @@ export class Fdc {
       return;
     }
     if (this.mode != EXEC_WRITE) {
+      if (this.st1 & 0x10) {
+        this._endAt(endT);
+        return;
+      }
       // the errors the image records for the sector, however much of it it holds
       let e1 = s.st1 & 0x25;
       let e2 = s.st2 & 0x21;

@@ -167,4 +167,77 @@ recal:
     // no terminal count: the cylinder's end ends the read
     expect(at(0x9220, 7)).toEqual([0x40, 0x80, 0, 3, 0, 0xc1, 2]);
   });
+
+  it("reads a track in a loop that leaves interrupts on, through to the bytes stored past the field", async () => {
+    // a 512-byte sector stored with the gap that follows it: its bytes count up,
+    // the two after them stand for its CRC and then comes gap 3
+    const stored = Uint8Array.from({ length: 544 }, (_, i) => (i < 514 ? i & 0xff : 0x4e));
+    const disk = buildExtended([{ sectors: [{ id: [0, 0, 1, 2], st: [0, 0], data: stored }] }]);
+    const emu = await runLoader(
+      disk,
+      `
+  ei
+  ld bc,&fa7e
+  ld a,1
+  out (c),a
+  ld e,50
+spin:
+  call frame
+  dec e
+  jr nz,spin
+; read track with N = 3: the loop takes 519 bytes, then waits for the result
+  ld hl,cmd
+  ld e,9
+command:
+  ld a,(hl)
+  call send
+  inc hl
+  dec e
+  jr nz,command
+  ld hl,&4000
+  ld de,519
+  ld bc,&fb7e
+take:
+  in a,(c)
+  jp p,take
+  and &20
+  jr z,cut_short
+  inc c
+  in a,(c)
+  dec c
+  ld (hl),a
+  inc hl
+  dec de
+  ld a,d
+  or e
+  jr nz,take
+cut_short:
+  ld (&9100),de
+executing:
+  in a,(c)
+  and &20
+  jr nz,executing
+  ld hl,&9110
+  call receive
+  ld a,1
+  ld (${DONE}),a
+  jr $
+cmd:
+  db &42,0,0,0,1,3,1,&2a,&ff
+`,
+    );
+    const left = emu.readBaseBytes(0x9100, 2);
+    expect(left[0]! | (left[1]! << 8), "bytes the loop still waited for").toBe(0);
+    // what the head passes: the field, what the image stores past it, then gap 3
+    const track = [...stored, ...new Array<number>(600).fill(0x4e)];
+    let at = -1;
+    for (const [i, v] of [...emu.readBaseBytes(0x4000, 519)].entries()) {
+      // the bytes the interrupts cost are missing, the rest come in order
+      at = track.indexOf(v, at + 1);
+      expect(at, `byte ${i}`).toBeGreaterThanOrEqual(0);
+    }
+    expect(at, "the last byte is from past the field").toBeGreaterThanOrEqual(514);
+    // the overrun is noted in the result, the ID's size differs from N
+    expect([...emu.readBaseBytes(0x9110, 7)]).toEqual([0x40, 0x14, 0, 0, 0, 1, 3]);
+  });
 });
