@@ -62,6 +62,8 @@ it.each([
   ["TEST", "IN set colour"],
   // the DMA registers read back as DCSR, all sixteen
   ["TEST", "DCSR mirror"],
+  // a sprite's Y is nine bits, signed: its high byte reads back as bit 8 throughout
+  ["TEST", "sprite coord test y (l/h)"],
   ["DMATEST", "dma write ay register (all registers, data 0-16)"],
   // PAUSE M waits M * (PPR + 1) lines counted from its own line
   ["DMATEST", "dma prescale reg"],
