@@ -55,7 +55,7 @@ function verdicts(name: string, frames: number): Promise<Map<string, string>> {
   return r;
 }
 
-const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1800, PRITEST: 3650, PPI: 1500 };
+const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1800, PRITEST: 3650, PPI: 2800 };
 
 it.each([
   // an IN from the gate array's port writes it with the instruction's last byte
@@ -95,6 +95,9 @@ it.each([
   ["PPI", "mode 0: port c mixed input/output"],
   ["PPI", "mode 0: ppi port a output"],
   ["PPI", "ppi write order"],
+  // a port nothing answers reads the bus's last byte, not all ones, so only
+  // A11 low, A9 low and A8 high find port B's value
+  ["PPI", "ppi i/o decode (f5xx)-xxxx0x01xxxxxxxx"],
 ])(
   "%s: %s passes",
   async (program, test) => {
