@@ -437,7 +437,7 @@ export class Machine extends Z80Bus {
     // The Plus's gate array ignores RD and WR, so an IN from its port writes
     // it too, with what the data bus last held: the instruction's last byte.
     // A port nothing answers reads that byte too.
-    if (this.hasAsic) {
+    if (this.hasAsic && (!answered || (port & 0xc000) == 0x4000)) {
       const bus = this.cpuRead((this.z80.pc - 1) & 0xffff);
       if ((port & 0xc000) == 0x4000) this._gateArrayWrite(bus);
       if (!answered) value = bus;
