@@ -55,6 +55,13 @@ function verdicts(name: string, frames: number): Promise<Map<string, string>> {
   return r;
 }
 
+// Left out, with what they show. TEST's sprite ram mask keeps its findings at
+// &96AA on, two bytes a sprite byte: the 28 it reports (&0FC0-&0FF0) lie in
+// the firmware's variables at &B62A-&B68A, which its interrupts rewrite after
+// the check. No rule found yet for these: DMATEST's dma int request test
+// (dcsr bits) sees the line interrupt its wait left pending before channel 1's
+// request; PRITEST's im2 vector (norm) counts six interrupts in a frame where
+// it expects one, and PRI (enable norm during pri int handler) one for four.
 const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1800, PRITEST: 3650, PPI: 2800 };
 
 it.each([
