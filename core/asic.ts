@@ -235,12 +235,13 @@ export class Asic {
       case 1:
         this.spriteX[n] = <i32>(<i16>((this.spriteX[n] & 0xff) | (v << 8)));
         break;
+      // Y is nine bits, signed
       case 2:
-        this.spriteY[n] = <i32>(<i16>((this.spriteY[n] & 0xff00) | v));
+        this.spriteY[n] = (((this.spriteY[n] & 0x100) | v) << 23) >> 23;
         this._placeLines(n);
         break;
       case 3:
-        this.spriteY[n] = <i32>(<i16>((this.spriteY[n] & 0xff) | (v << 8)));
+        this.spriteY[n] = (((this.spriteY[n] & 0xff) | (v << 8)) << 23) >> 23;
         this._placeLines(n);
         break;
       case 4: {

@@ -296,6 +296,21 @@ export class Fdc {
         }
         // the byte after the one waiting has come: the waiting one is lost
         if (this.index < this.length && t >= this.start + <f64>(this.index + 1) * this.stride) {
+          if (this.mode == EXEC_READ) {
+            // a read notes the overrun and runs on, the register holding the
+            // latest byte, to the sector's end
+            this.st0 |= 0x40;
+            this.st1 |= 0x10;
+            const latest = <i32>Math.floor((t - this.start) / this.stride);
+            if (latest < this.length) {
+              this.index = latest;
+              break;
+            }
+            this.index = this.length;
+            this.now = this.start + <f64>this.length * this.stride;
+            this._sectorEnd();
+            continue;
+          }
           this.now = this.start + <f64>(this.index + 1) * this.stride;
           this.st1 |= 0x10;
           this.st0 |= 0x40;
@@ -372,10 +387,11 @@ export class Fdc {
       return;
     }
     // the drive's head stops at its end stops while the controller counts on,
-    // its present cylinder number with each pulse
+    // its present cylinder number with each pulse, a recalibrate's too: a seek
+    // given once the drive shows track 0 counts from there
     const to = d.head + d.dir;
     if (to >= 0 && to <= HEAD_LIMIT) d.head = to;
-    if (!d.recal) d.pcn = (d.pcn + d.dir) & 0xff;
+    d.pcn = d.recal && d.head == 0 ? 0 : (d.pcn + d.dir) & 0xff;
     d.stepsLeft--;
     this._event(EVENT_STEP, unit, d.head, when);
     d.nextStep = when + this._stepTime();
@@ -863,6 +879,10 @@ export class Fdc {
       return;
     }
     if (this.mode != EXEC_WRITE) {
+      if (this.st1 & 0x10) {
+        this._endAt(endT);
+        return;
+      }
       // the errors the image records for the sector, however much of it it holds
       let e1 = s.st1 & 0x25;
       let e2 = s.st2 & 0x21;

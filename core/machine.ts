@@ -408,13 +408,16 @@ export class Machine extends Z80Bus {
 
   input(port: i32): i32 {
     let value = 0xff;
+    let answered = false;
     if ((port & 0x4000) == 0) {
       this.syncVideo();
       const fn = (port >> 8) & 3;
       if (fn == 3) value &= this.video.crtcRead();
       else if (fn == 2) value &= this.video.crtcStatus();
+      answered = fn >= 2;
     }
     if ((port & 0x0800) == 0) {
+      answered = true;
       const fn = (port >> 8) & 3;
       if (fn == 0) value &= this._readPortA();
       else if (fn == 1) {
@@ -429,11 +432,16 @@ export class Machine extends Z80Bus {
     // the disc controller: A10 and A7 low, A8 high, A0 picks data or status
     if ((port & 0x0580) == 0x0100 && this.model != MODEL_GX4000) {
       value &= port & 1 ? this.fdc.readData(this.fdcTime()) : this.fdc.status(this.fdcTime());
+      answered = true;
     }
     // The Plus's gate array ignores RD and WR, so an IN from its port writes
     // it too, with what the data bus last held: the instruction's last byte.
-    if (this.hasAsic && (port & 0xc000) == 0x4000)
-      this._gateArrayWrite(this.cpuRead((this.z80.pc - 1) & 0xffff));
+    // A port nothing answers reads that byte too.
+    if (this.hasAsic && (!answered || (port & 0xc000) == 0x4000)) {
+      const bus = this.cpuRead((this.z80.pc - 1) & 0xffff);
+      if ((port & 0xc000) == 0x4000) this._gateArrayWrite(bus);
+      if (!answered) value = bus;
+    }
     if (this.dbgIo) this.debug.onIn(port, value);
     return value;
   }

@@ -209,17 +209,21 @@ describe("phases and status", () => {
 });
 
 describe("timing on the spinning disk", () => {
-  it("passes bytes at 32 µs and loses one the processor takes too late", () => {
+  it("passes bytes at 32 µs, and past those the processor takes too late reads on to the sector's end", () => {
     h.fdcInsert(0, disk());
     h.fdcMotor(1, 0);
     const fast = run(cpu, readCmd(0, 0xc1));
     expect(fast.last - fast.first).toBeGreaterThanOrEqual(511 * BYTE - 64);
     expect(fast.last - fast.first).toBeLessThan(512 * BYTE);
+    // a byte every 58 µs: each late one gives way to the next, the sector
+    // passes whole and the overrun ends the read there
     const slow = new Cpu(200);
     slow.t = cpu.t + MS;
-    const late = run(slow, readCmd(0, 0xc1));
-    expect(late.bytes.length).toBeLessThan(3);
-    expect(late.result.slice(0, 2)).toEqual([0x40, 0x10]);
+    const late = run(slow, readCmd(0, 0xc1, 0xc2));
+    expect(late.bytes.length).toBeGreaterThan(256);
+    expect(late.bytes.length).toBeLessThan(300);
+    expect(late.last - late.first).toBeGreaterThan(510 * BYTE);
+    expect(late.result).toEqual([0x40, 0x10, 0, 0, 0, 0xc1, 2]);
   });
 
   it("finds IDs in the order they pass the head, once a turn", () => {

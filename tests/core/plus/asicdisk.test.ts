@@ -55,13 +55,22 @@ function verdicts(name: string, frames: number): Promise<Map<string, string>> {
   return r;
 }
 
-const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1800, PRITEST: 3650, PPI: 1500 };
+// Left out, with what they show. TEST's sprite ram mask keeps its findings at
+// &96AA on, two bytes a sprite byte: the 28 it reports (&0FC0-&0FF0) lie in
+// the firmware's variables at &B62A-&B68A, which its interrupts rewrite after
+// the check. No rule found yet for these: DMATEST's dma int request test
+// (dcsr bits) sees the line interrupt its wait left pending before channel 1's
+// request; PRITEST's im2 vector (norm) counts six interrupts in a frame where
+// it expects one, and PRI (enable norm during pri int handler) one for four.
+const FRAMES: Record<string, number> = { TEST: 300, DMATEST: 1800, PRITEST: 3650, PPI: 2800 };
 
 it.each([
   // an IN from the gate array's port writes it with the instruction's last byte
   ["TEST", "IN set colour"],
   // the DMA registers read back as DCSR, all sixteen
   ["TEST", "DCSR mirror"],
+  // a sprite's Y is nine bits, signed: its high byte reads back as bit 8 throughout
+  ["TEST", "sprite coord test y (l/h)"],
   ["DMATEST", "dma write ay register (all registers, data 0-16)"],
   // PAUSE M waits M * (PPR + 1) lines counted from its own line
   ["DMATEST", "dma prescale reg"],
@@ -93,6 +102,9 @@ it.each([
   ["PPI", "mode 0: port c mixed input/output"],
   ["PPI", "mode 0: ppi port a output"],
   ["PPI", "ppi write order"],
+  // a port nothing answers reads the bus's last byte, not all ones, so only
+  // A11 low, A9 low and A8 high find port B's value
+  ["PPI", "ppi i/o decode (f5xx)-xxxx0x01xxxxxxxx"],
 ])(
   "%s: %s passes",
   async (program, test) => {
