@@ -85,10 +85,19 @@ describe("the tool windows' readers, fuzzed", () => {
 
   it("sprite files: Plus sprite binaries and pictures, sprite projects", () => {
     const sprite = new Uint8Array(256).map((_, i) => i & 15);
-    fuzz([spriteToBinary([{ pixels: sprite }, { pixels: sprite }])], 3, (b) => {
-      const sprites = spriteFromBinary(b);
-      expect(sprites === null || sprites.length * 256 <= b.length).toBe(true);
-    });
+    fuzz(
+      [
+        spriteToBinary([
+          { n: 0, pixels: sprite },
+          { n: 1, pixels: sprite },
+        ]),
+      ],
+      3,
+      (b) => {
+        const sprites = spriteFromBinary(b);
+        expect(sprites === null || sprites.length * 256 <= b.length).toBe(true);
+      },
+    );
     const project = text(sheetToProject(newSheet(1, 4, 16, 3), {}, "ship"));
     fuzz(
       [project],
