@@ -25,7 +25,39 @@ function tap(page: Page, code: string, key: string): Promise<void> {
   );
 }
 
+/** Codes by position for lower-case letters, digits, space and Enter. */
+function codeOf(ch: string): string {
+  if (ch === "\n") return "Enter";
+  if (ch === " ") return "Space";
+  return /\d/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
+}
+
+/** Every key of the text down and up in one go, as a macro sends them: no frame runs meanwhile. */
+function burst(page: Page, text: string): Promise<void> {
+  const keys = [...text].map((ch) => [codeOf(ch), ch === "\n" ? "Enter" : ch] as const);
+  return page.evaluate((keys) => {
+    for (const [code, key] of keys) {
+      for (const type of ["keydown", "keyup"]) {
+        window.dispatchEvent(new KeyboardEvent(type, { code, key, bubbles: true }));
+      }
+    }
+  }, keys);
+}
+
 describe("keys the firmware sees", () => {
+  it.each([["464"], ["6128"]])(
+    "keys sent faster than the frames arrive in the order they came on a %s",
+    async (model) => {
+      const { page } = await suite.open(`${suite.server.url}?model=${model}`);
+      await waitForScreen(page, hasLine("Ready"));
+      await burst(page, "10 rem abcdefgh\nprint 12345\nlist\n");
+      const lines = await waitForScreen(page, hasLine("10 REM abcdefgh"));
+      expect(lines.map((l) => l.trim()).filter((l) => l !== "")).toEqual(
+        expect.arrayContaining(["10 rem abcdefgh", "print 12345", "12345", "list"]),
+      );
+    },
+  );
+
   it("taps with no hold, and quick presses of one key, all reach a BASIC INKEY$ loop", async () => {
     const page = await basic();
     await page.keyboard.type(

@@ -34,7 +34,7 @@ describe("arrow keys", () => {
     expect(r.lines()).toEqual([0xdf, 0xff]);
   });
 
-  it("with keys disabled the same keys are cursor up and Z", () => {
+  it("with keys disabled the same keys are cursor up and Z, in turn", () => {
     const r = rig();
     r.key("ArrowUp", true);
     r.key("KeyZ", true);
@@ -42,7 +42,9 @@ describe("arrow keys", () => {
       r.kb.readColumnForLine(0),
       r.kb.readColumnForLine(8),
       r.kb.readColumnForLine(9),
-    ]).toEqual([0xfe, 0x7f, 0xff]);
+    ]).toEqual([0xfe, 0xff, 0xff]);
+    r.kb.onFrame();
+    expect([r.kb.readColumnForLine(0), r.kb.readColumnForLine(8)]).toEqual([0xfe, 0x7f]);
   });
 
   it("losing the focus lets the arrow keys go but not a gamepad", () => {
