@@ -137,6 +137,8 @@ export class AsmEditor extends EditorWindow {
     super(host, {
       title: "Assembler",
       storageKey: "vavodo.asm",
+      // apart from the BASIC Editor, which opens in the cascade from the right
+      firstPlace: "left",
       mode: MODE,
       defineMode: defineZ80Mode,
       sampleName: "hello.asm",
