@@ -173,7 +173,7 @@ describe.each([
       .poll(() => output(page))
       .toEqual([
         "Saved HELLO.BIN to disk: 46 bytes at &4000, entry &4000.",
-        'On the CPC: RUN"HELLO" or LOAD"HELLO". Use Disk > Save Disk to write the updated .dsk.',
+        'On the CPC: MEMORY &3FFF:LOAD"HELLO":CALL &4000, or RUN"HELLO". Use Disk > Save Disk to write the updated .dsk.',
       ]);
     await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk *");
     await closeAssembler(page);
@@ -515,6 +515,25 @@ describe("the Assembler's tabs", () => {
 });
 
 describe("the Assembler's files on the disk", () => {
+  it("its hint for a binary at &4000, typed on a 6128, loads the code there and runs it", async () => {
+    const page = await openPage(false);
+    await newBlankDiskInA(page);
+    await openAssembler(page, false);
+    await button(page, "Save binary to disk…").click();
+    await answerPrompt(page, "Save 45 bytes (&4000-&402C) to disk as:", "HELLO.BIN", "HELLO");
+    await expect.poll(() => output(page).then((o) => o.length)).toBe(2);
+    const hint = (await output(page))[1]!;
+    // the commands it gives besides RUN, which resets the CPC when the code returns
+    const commands = /^On the CPC: (.*?)\. Use /
+      .exec(hint)![1]!
+      .split(/,? or /)
+      .find((c) => !c.startsWith("RUN"))!;
+    await closeAssembler(page);
+    await typeLine(page, commands);
+    const lines = await waitForScreen(page, hasLine(GREETING), 30000);
+    expect(lines.map((l) => l.trim())).not.toContain("Memory full");
+  }, 60000);
+
   /** Types a command and waits for the Ready after it. */
   async function command(page: Page, line: string): Promise<void> {
     await typeLine(page, line);

@@ -3,9 +3,59 @@
 // without the clipboard.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hasLine, menuClick, readScreen, waitForScreen, pageSuite } from "./controller-page";
+import {
+  assemble,
+  hasLine,
+  menuClick,
+  pageSuite,
+  readScreen,
+  typeToCpc,
+  waitForScreen,
+} from "./controller-page";
 
 const suite = pageSuite();
+
+// Prints W, then with interrupts off, as a game does, reads key line 8
+// through the PPI and the sound chip until 1 (bit 0) has been tapped three times.
+const OWN_POLL = `  org &4000
+  ld a,"W"
+  call &bb5a
+  di
+  ld de,0
+loop:
+  call poll
+  cp d
+  jr z,loop
+  ld d,a
+  or a
+  jr nz,loop
+  inc e
+  ld a,e
+  cp 3
+  jr nz,loop
+  ei
+  ret
+poll:
+  ld bc,&f40e
+  out (c),c
+  ld bc,&f6c0
+  out (c),c
+  ld bc,&f600
+  out (c),c
+  ld bc,&f792
+  out (c),c
+  ld bc,&f648
+  out (c),c
+  ld b,&f4
+  in a,(c)
+  ld bc,&f782
+  out (c),c
+  ld bc,&f600
+  out (c),c
+  cpl
+  and 1
+  ret
+`;
 
 async function basic(): Promise<Page> {
   const { page } = await suite.open(suite.server.url, { keyMapping: "character" });
@@ -25,7 +75,56 @@ function tap(page: Page, code: string, key: string): Promise<void> {
   );
 }
 
+/** Codes by position for lower-case letters, digits, space and Enter. */
+function codeOf(ch: string): string {
+  if (ch === "\n") return "Enter";
+  if (ch === " ") return "Space";
+  return /\d/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
+}
+
+/** Every key of the text down and up in one go, as a macro sends them: no frame runs meanwhile. */
+function burst(page: Page, text: string): Promise<void> {
+  const keys = [...text].map((ch) => [codeOf(ch), ch === "\n" ? "Enter" : ch] as const);
+  return page.evaluate((keys) => {
+    for (const [code, key] of keys) {
+      for (const type of ["keydown", "keyup"]) {
+        window.dispatchEvent(new KeyboardEvent(type, { code, key, bubbles: true }));
+      }
+    }
+  }, keys);
+}
+
 describe("keys the firmware sees", () => {
+  it.each([["464"], ["6128"]])(
+    "keys sent faster than the frames arrive in the order they came on a %s",
+    async (model) => {
+      const { page } = await suite.open(`${suite.server.url}?model=${model}`);
+      await waitForScreen(page, hasLine("Ready"));
+      await burst(page, "10 rem abcdefgh\nprint 12345\nlist\n");
+      const lines = await waitForScreen(page, hasLine("10 REM abcdefgh"));
+      expect(lines.map((l) => l.trim()).filter((l) => l !== "")).toEqual(
+        expect.arrayContaining(["10 rem abcdefgh", "print 12345", "12345", "list"]),
+      );
+    },
+  );
+
+  it("taps sent faster than the frames all reach a program's own poll of the keyboard", async () => {
+    const page = await basic();
+    await assemble(page, "poll.asm", OWN_POLL);
+    await typeToCpc(page, "CALL &4000");
+    // its "W": it waits, interrupts off, for three taps of 1 on line 8
+    await waitForScreen(page, hasLine("W"));
+    await burst(page, "111");
+    const afterWait = (l: string[]) => {
+      const t = l.map((x) => x.trim()).filter((x) => x !== "");
+      return t.slice(t.lastIndexOf("W") + 1);
+    };
+    // back at Ready once it has seen all three, and none reached BASIC's input
+    const lines = afterWait(await waitForScreen(page, (l) => afterWait(l).includes("Ready")));
+    expect(lines[0]).toBe("Ready");
+    expect(lines.join("")).not.toContain("1");
+  });
+
   it("taps with no hold, and quick presses of one key, all reach a BASIC INKEY$ loop", async () => {
     const page = await basic();
     await page.keyboard.type(

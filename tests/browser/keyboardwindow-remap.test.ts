@@ -52,7 +52,7 @@ const key = (line: number, bit: number) =>
   `.remap-window .remap-grid [data-line="${line}"][data-bit="${bit}"]`;
 const control = (line: number, bit: number) =>
   `.remap-window .remap-joy [data-line="${line}"][data-bit="${bit}"]`;
-const FIRE1_JOY0 = control(9, 5);
+const FIRE1_JOY0 = control(9, 4);
 
 async function select(selector: string): Promise<void> {
   const at = await centreOf(page, selector);
@@ -112,7 +112,7 @@ describe("the key remapping window", () => {
       window.mp.keyboard.peekLine(5),
     ]);
     await page.keyboard.up("Space");
-    expect(lines).toEqual([0xff & ~0x20, 0xff]);
+    expect(lines).toEqual([0xff & ~0x10, 0xff]);
   });
 
   it.each([
@@ -213,6 +213,6 @@ describe("the key remapping window", () => {
     // the key area has the focus, so a key press still maps
     await select(FIRE1_JOY0);
     await page.keyboard.press("KeyX");
-    expect((await stored()).at(-1)).toEqual({ KeyZ: [8, 5], KeyX: [9, 5] });
+    expect((await stored()).at(-1)).toEqual({ KeyZ: [8, 5], KeyX: [9, 4] });
   });
 });

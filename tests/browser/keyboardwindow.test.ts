@@ -171,10 +171,14 @@ describe("the on-screen keyboard", () => {
     await openOn("cpc6128");
     await page.keyboard.down("ShiftLeft");
     await page.keyboard.down("KeyG");
+    // G waits its turn until the CPU has seen SHIFT through a frame
+    expect((await lit()).down).toEqual(["2,5"]);
+    await page.evaluate(() => window.mp.run(1));
     expect((await lit()).down.sort()).toEqual(["2,5", "6,4"]);
     await page.keyboard.up("KeyG");
     await page.keyboard.up("ShiftLeft");
-    await page.evaluate(() => window.mp.run(1));
+    // a frame for each release, in turn, and one to see the last
+    await page.evaluate(() => window.mp.run(3));
     expect((await lit()).down).toEqual([]);
 
     await click(key(2, 7));

@@ -85,16 +85,49 @@ describe("the matrix and the CPU's reads", () => {
     expect(frames(kb, A, 3).flat()).toEqual([true, false, false]);
   });
 
-  it("a backlog of taps is cut to the newest few, ending as the host key does", () => {
+  it("a backlog past the queue's length lets the oldest changes go, ending as the host key does", () => {
     const kb = new Keyboard();
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 1000; i++) {
       kb.setKey(...A, true);
       kb.setKey(...A, false);
     }
     kb.setKey(...A, true);
-    const seen = frames(kb, A, 20).flat();
-    expect(seen.filter((d, i) => d && !seen[i - 1]).length).toBeLessThanOrEqual(5);
+    const seen = frames(kb, A, 2100).flat();
+    const taps = seen.filter((d, i) => d && !seen[i - 1]).length;
+    expect(taps).toBeGreaterThan(400);
+    expect(taps).toBeLessThan(1000);
     expect(seen.slice(-3)).toEqual([true, true, true]);
+  });
+
+  it("changes of different keys reach the CPU one at a time, in the order they came", () => {
+    const kb = new Keyboard();
+    const B: MatrixPos = [6, 6];
+    const C: MatrixPos = [7, 6];
+    // typed as C, A, B: matrix order would give A first
+    for (const k of [C, A, B]) {
+      kb.setKey(...k, true);
+      kb.setKey(...k, false);
+    }
+    const seen: string[] = [];
+    for (let f = 0; f < 7; f++) {
+      // the firmware's scan reads every line each frame
+      const lines = Array.from({ length: 10 }, (_, line) => kb.readColumnForLine(line));
+      const down = (k: MatrixPos) => !(lines[k[0]]! & (1 << k[1]));
+      seen.push([down(A) ? "a" : "", down(B) ? "b" : "", down(C) ? "c" : ""].join("") || "-");
+      kb.onFrame();
+    }
+    expect(seen).toEqual(["c", "-", "a", "-", "b", "-", "-"]);
+  });
+
+  it("a change on a line the program does not read holds back no other key", () => {
+    const kb = new Keyboard();
+    // a game that polls line 8 only: a key on line 0 goes down and stays unread
+    kb.setKey(0, 0, true);
+    kb.setKey(...A, true);
+    kb.setKey(...A, false);
+    const seen = frames(kb, A, 6).flat();
+    expect(seen.filter((d, i) => d && !seen[i - 1])).toHaveLength(1);
+    expect(seen.slice(-1)).toEqual([false]);
   });
 
   it("another line's read does not count for the key", () => {

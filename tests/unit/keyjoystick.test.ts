@@ -23,18 +23,18 @@ function rig(pads: (GamepadLike | null)[] = []) {
 }
 
 describe("arrow keys", () => {
-  it("with keys enabled, up and Z read 0xDE on line 9", () => {
+  it("with keys enabled, up and Z (fire 1) read 0xEE on line 9", () => {
     const r = rig();
     r.stick.setKeysEnabled(true);
     r.key("ArrowUp", true);
     r.key("KeyZ", true);
-    expect(r.lines()).toEqual([0xde, 0xff]);
+    expect(r.lines()).toEqual([0xee, 0xff]);
     expect([r.kb.readColumnForLine(0), r.kb.readColumnForLine(8)]).toEqual([0xff, 0xff]);
     r.key("ArrowUp", false);
-    expect(r.lines()).toEqual([0xdf, 0xff]);
+    expect(r.lines()).toEqual([0xef, 0xff]);
   });
 
-  it("with keys disabled the same keys are cursor up and Z", () => {
+  it("with keys disabled the same keys are cursor up and Z, in turn", () => {
     const r = rig();
     r.key("ArrowUp", true);
     r.key("KeyZ", true);
@@ -42,7 +42,9 @@ describe("arrow keys", () => {
       r.kb.readColumnForLine(0),
       r.kb.readColumnForLine(8),
       r.kb.readColumnForLine(9),
-    ]).toEqual([0xfe, 0x7f, 0xff]);
+    ]).toEqual([0xfe, 0xff, 0xff]);
+    r.kb.onFrame();
+    expect([r.kb.readColumnForLine(0), r.kb.readColumnForLine(8)]).toEqual([0xfe, 0x7f]);
   });
 
   it("losing the focus lets the arrow keys go but not a gamepad", () => {
@@ -66,10 +68,10 @@ describe("arrow keys", () => {
 
 describe("gamepads", () => {
   it.each([
-    [[0], [], 0x20],
-    [[2], [], 0x20],
-    [[1], [], 0x10],
-    [[3], [], 0x10],
+    [[0], [], 0x10],
+    [[2], [], 0x10],
+    [[1], [], 0x20],
+    [[3], [], 0x20],
     [[12, 13, 14, 15], [], 0x0f],
     [[], [0.6, 0], 0x08],
     [[], [-0.6, 0.51], 0x06],
@@ -105,7 +107,7 @@ describe("gamepads", () => {
   it("a poll re-applies only on a change, and follows a pad let go", () => {
     const r = rig([pad([0])]);
     r.stick.poll();
-    expect(r.lines()[0]).toBe(0xdf);
+    expect(r.lines()[0]).toBe(0xef);
     r.kb.overlay[9] = 0x00;
     r.stick.poll();
     expect(r.lines()[0]).toBe(0x00);

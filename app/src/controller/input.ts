@@ -22,12 +22,23 @@ const JOYSTICK_LABELS: Record<string, string> = {
   keys2: "Arrow keys + gamepad 2P",
 };
 
+const NO_GAMEPAD_NOTE =
+  "no gamepad found; to play with the arrow keys and Z/X, choose Machine > Joystick";
+
+/** A machine with no keyboard, played from the gamepad alone, and none connected. */
+function padlessConsole(): boolean {
+  const { joystick } = app;
+  return (
+    state.machine?.model.keyboard === false && !joystick.keysEnabled && joystick.padsConnected === 0
+  );
+}
+
 export function updateKeyboardStatus(): void {
   const { keyboard, keyTables } = app;
   app.ui.setKeyboardLabel(
     keyboardStatusText(
       keyboard.typer.remaining,
-      app.keyNote.text,
+      app.keyNote.text ?? (padlessConsole() ? NO_GAMEPAD_NOTE : null),
       keyTables.layoutName,
       keyboard.mode,
     ),
@@ -74,6 +85,7 @@ export function prepareKeyboard(): void {
     () => app.keyTables.workspace,
   );
   keyboard.onUntypable = (ch) => app.keyNote.flash(untypableNote(ch));
+  app.joystick.onPadsChange = updateKeyboardStatus;
 }
 
 export function applyStoredRemap(): void {
@@ -119,6 +131,7 @@ function setJoystickMode(value: string): void {
   app.joystick.setPadsOnJoy1(mode === "keys2");
   setText("joystick-label", JOYSTICK_LABELS[mode]!);
   app.settings.set("joystick", mode);
+  updateKeyboardStatus();
 }
 
 export function applyJoystickSetting(): void {

@@ -2,14 +2,16 @@
 // the host's gamepads. Joystick 0 is line 9 bits 0-5, joystick 1 line 6;
 // both go into the keyboard's overlay, which is ANDed with the key matrix
 // at every read, so real keys on those lines stay untouched.
+// Fire 1 is bit 4: the button of a one-button joystick, which most CPC games
+// and the Plus's console software take as the first fire button.
 import type { HostKeyEvent, Keyboard } from "./keyboard";
 
 export const UP = 0x01;
 export const DOWN = 0x02;
 export const LEFT = 0x04;
 export const RIGHT = 0x08;
-export const FIRE2 = 0x10;
-export const FIRE1 = 0x20;
+export const FIRE1 = 0x10;
+export const FIRE2 = 0x20;
 
 const KEY_BITS: Record<string, number> = {
   ArrowUp: UP,
@@ -61,6 +63,9 @@ export function padBits(pad: GamepadLike): number {
 export class Joystick {
   keysEnabled = false;
   padsOnJoy1 = false;
+  /** The connected gamepads at the last poll, up to two. */
+  padsConnected = 0;
+  onPadsChange: (() => void) | null = null;
   private _keyBits = 0;
   private _pad0 = 0;
   private _pad1 = 0;
@@ -98,6 +103,10 @@ export class Joystick {
       if (found === 2) break;
       if (!pad || !pad.connected) continue;
       bits[found++] = padBits(pad);
+    }
+    if (found !== this.padsConnected) {
+      this.padsConnected = found;
+      this.onPadsChange?.();
     }
     if (bits[0] === this._pad0 && bits[1] === this._pad1) return;
     this._pad0 = bits[0]!;

@@ -39,8 +39,13 @@ export const MODIFIERS: ReadonlySet<string> = new Set([
 
 const LINES = 10;
 const SHIFT = 0x20;
-/** Host changes of one key waiting to be shown; past this the oldest press and release go. */
-const MAX_QUEUED = 8;
+/** Key changes waiting their turn; past this the oldest takes effect without waiting. */
+const MAX_WAITING = 1024;
+/**
+ * Frames without a read after which a line counts as one the program does not
+ * poll: its changes hold back no others while the CPU goes on reading the rest.
+ */
+const UNPOLLED_FRAMES = 3;
 /** Where typing belongs to the page: tool windows, dialogs and text fields. */
 const HOST_TARGETS =
   '.ed-window, dialog, input, textarea, select, [contenteditable]:not([contenteditable="false"])';
@@ -73,8 +78,11 @@ export class Keyboard {
   private readonly _unread = new Uint8Array(LINES);
   /** Per line, the keys whose last change has not been shown through a frame end. */
   private readonly _showing = new Uint8Array(LINES);
-  /** Per key (line × 8 + bit), the host's changes waiting behind the one showing. */
-  private readonly _queued = new Uint8Array(LINES * 8);
+  /** Key changes (line × 8 + bit, each a toggle) waiting behind the one showing, oldest first. */
+  private readonly _waiting: number[] = [];
+  /** Per line, the frames that ended since the CPU last read it, up to UNPOLLED_FRAMES. */
+  private readonly _unreadFrames = new Uint8Array(LINES);
+  private _readThisFrame = false;
   interceptor: KeyInterceptor | null = null;
   layout: ReadonlyMap<string, MatrixPos> | null = null;
   userMap: ReadonlyMap<string, MatrixPos> = new Map();
@@ -114,22 +122,33 @@ export class Keyboard {
   }
 
   /**
-   * A CPC key down or up. Each change stays until the CPU has read its line and
-   * the frame has ended, so every reader in that frame (the firmware's scan and
-   * a game's own poll) sees it; changes that come sooner wait their turn.
+   * A CPC key down or up. Changes play in the order they came, one at a time:
+   * each stays alone until the CPU has read its line and the frame has ended,
+   * so the firmware's scan sees keys sent faster than the frames in turn, and
+   * every reader in that frame (the scan and a game's own poll) sees a tap.
    */
   setKey(line: number, bit: number, pressed: boolean): void {
     if (!validLine(line)) return;
-    const mask = 1 << bit;
     const key = line * 8 + bit;
-    const queued = this._queued[key]!;
-    const downNow = (this.matrix[line]! & mask) === 0;
-    if ((queued & 1 ? !downNow : downNow) === pressed) return;
-    if (queued === 0 && !(this._showing[line]! & mask)) this._change(line, mask);
-    else this._queued[key] = queued >= MAX_QUEUED ? queued - 1 : queued + 1;
+    let down = (this.matrix[line]! & (1 << bit)) === 0;
+    for (const k of this._waiting) if (k === key) down = !down;
+    if (down === pressed) return;
+    if (this._waiting.length === 0 && !this._anyShowing()) {
+      this._change(key);
+      return;
+    }
+    this._waiting.push(key);
+    if (this._waiting.length > MAX_WAITING) this._change(this._waiting.shift()!);
   }
 
-  private _change(line: number, mask: number): void {
+  private _anyShowing(): boolean {
+    for (let line = 0; line < LINES; line++) if (this._showing[line]) return true;
+    return false;
+  }
+
+  private _change(key: number): void {
+    const line = key >> 3;
+    const mask = 1 << (key & 7);
     this.matrix[line]! ^= mask;
     this._unread[line]! |= mask;
     this._showing[line]! |= mask;
@@ -140,22 +159,23 @@ export class Keyboard {
     let value = this.matrix[line]! & this.overlay[line]!;
     if (this.typer.busy || line === 2) value = this.typer.apply(line, value);
     this._unread[line] = 0;
+    this._unreadFrames[line] = 0;
+    this._readThisFrame = true;
     return value;
   }
 
   onFrame(): void {
+    const polling = this._readThisFrame;
+    this._readThisFrame = false;
+    let showing = false;
     for (let line = 0; line < LINES; line++) {
-      const shown = this._showing[line]! & ~this._unread[line]!;
-      if (!shown) continue;
-      this._showing[line]! &= ~shown;
-      for (let bit = 0; bit < 8; bit++) {
-        const key = line * 8 + bit;
-        if (shown & (1 << bit) && this._queued[key]! > 0) {
-          this._queued[key]!--;
-          this._change(line, 1 << bit);
-        }
-      }
+      const unpolled = polling && this._unreadFrames[line]! >= UNPOLLED_FRAMES;
+      if (this._unreadFrames[line]! < UNPOLLED_FRAMES) this._unreadFrames[line]!++;
+      if (unpolled) this._showing[line] = 0;
+      else this._showing[line]! &= this._unread[line]!;
+      if (this._showing[line]) showing = true;
     }
+    if (!showing && this._waiting.length > 0) this._change(this._waiting.shift()!);
     if (this.typer.wantsFrames) this.typer.onFrame();
   }
 
@@ -168,7 +188,7 @@ export class Keyboard {
     this.matrix.fill(0xff);
     this._unread.fill(0);
     this._showing.fill(0);
-    this._queued.fill(0);
+    this._waiting.length = 0;
     this.typer.releaseHeld();
     this._typedCodes.clear();
   }

@@ -25,6 +25,15 @@ import {
 import { el, storage } from "./floatingwindow";
 import { pickFromList } from "./pickdialog";
 
+/** HIMEM as BASIC starts on a CPC with its disk ROM: LOAD refuses code below it ("Memory full"). */
+const BASIC_HIMEM = 0xa67b;
+
+/** The BASIC commands that load a binary at its address and call it there. */
+function loadAndCall(name: string, start: number, entry: number): string {
+  const memory = start > 0 && start <= BASIC_HIMEM ? `MEMORY ${hex(start - 1)}:` : "";
+  return `${memory}LOAD"${name}":CALL ${hex(entry)}`;
+}
+
 export const NOPS_KEY = "vavodo.asm.nops";
 export const NOPS_DELAY = 300;
 const NOPS_GUTTER = "asm-nops";
@@ -137,6 +146,8 @@ export class AsmEditor extends EditorWindow {
     super(host, {
       title: "Assembler",
       storageKey: "vavodo.asm",
+      // apart from the BASIC Editor, which opens in the cascade from the right
+      firstPlace: "left",
       mode: MODE,
       defineMode: defineZ80Mode,
       sampleName: "hello.asm",
@@ -398,7 +409,7 @@ export class AsmEditor extends EditorWindow {
           kind: "ok",
         },
         {
-          text: `On the CPC: RUN"${run}" or LOAD"${run}". Use Disk > Save Disk to write the updated .dsk.`,
+          text: `On the CPC: ${loadAndCall(run, block.start, entry)}, or RUN"${run}". Use Disk > Save Disk to write the updated .dsk.`,
           kind: "info",
         },
         ...this._warnings(result),

@@ -28,6 +28,7 @@ import {
   type SimpleModeRule,
 } from "./editorwindow";
 import { el } from "./floatingwindow";
+import { drawIcon } from "./quickbar";
 
 export const PROGRAM_START = 0x0170;
 export const MARKS_DELAY = 200;
@@ -662,7 +663,7 @@ export class BasicEditor extends EditorWindow {
         if (num === null) return;
         const notes = s.notes.get(num) ?? [];
         const marker = doc.createElement("div");
-        marker.textContent = "👁";
+        marker.append(drawIcon("eyeStruck", doc));
         let tip: string[];
         if (s.hidden.has(num)) {
           const h = hostOf.get(num) ?? null;

@@ -119,6 +119,7 @@ export interface EditorConfig {
   indentUnit?: number;
   /** True when the key was taken. */
   onKey?(event: KeyboardEvent, ctrlOrMeta: boolean): boolean;
+  firstPlace?: "left";
 }
 
 export interface EditorTab {
@@ -205,7 +206,11 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
   private _flushOnLeave: (() => void) | null = null;
 
   constructor(host: H, config: EditorConfig) {
-    super(host, { title: config.title, storageKey: config.storageKey });
+    super(host, {
+      title: config.title,
+      storageKey: config.storageKey,
+      firstPlace: config.firstPlace,
+    });
     this.config = config;
   }
 
@@ -214,6 +219,12 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
     this._ready ??= this._build();
     await this._ready;
     this._show();
+    this.cm?.refresh();
+    this.focusEditor();
+  }
+
+  // A pop-out shows after open has returned, in a window whose focus was on nothing.
+  override _onPoppedOut(): void {
     this.cm?.refresh();
     this.focusEditor();
   }

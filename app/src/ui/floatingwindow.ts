@@ -93,9 +93,12 @@ export interface ToolWindowOptions {
   minWidth?: number;
   minHeight?: number;
   className?: string;
+  /** Where it first opens with nothing stored: the page's left edge, apart from the cascade. */
+  firstPlace?: "left";
 }
 
-type MergedOptions = Required<Omit<ToolWindowOptions, "className">> & { className?: string };
+type MergedOptions = Required<Omit<ToolWindowOptions, "className" | "firstPlace">> &
+  Pick<ToolWindowOptions, "className" | "firstPlace">;
 
 export interface WindowGeometry {
   x: number;
@@ -441,6 +444,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
     // Moves of the window send no event: the poll catches them.
     this._poll = setInterval(() => (win.closed ? gone() : this._savePopupGeometry()), 1000);
     win.focus();
+    this._onPoppedOut();
     win.requestAnimationFrame(() => this._onResized());
     // A late style sheet or font changes the layout: measure once more when all are in.
     void Promise.all(waits)
@@ -504,6 +508,9 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
 
   /** Subclasses lay themselves out again here. */
   _onResized(): void {}
+
+  /** Once it shows in a window of its own: a subclass may give it the keys. */
+  _onPoppedOut(): void {}
 
   _toFront(): void {
     if (this.root) this.root.style.zIndex = String(++topZ);
@@ -603,6 +610,10 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
     const vh = document.documentElement.clientHeight;
     const w = Math.min(this.opts.width, vw - 32);
     const h = Math.min(this.opts.height, vh - 80);
+    if (this.opts.firstPlace === "left") {
+      this._place(16, 64, w, h);
+      return;
+    }
     const offset = 32 * (openedCount % 4);
     openedCount++;
     this._place(Math.max(16, vw - w - 24 - offset), 64 + offset, w, h);

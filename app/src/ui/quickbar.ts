@@ -144,6 +144,12 @@ export const ICONS = {
     ["rect", { x: 8, y: 5, width: 3, height: 14, rx: 0.8 }, true],
     ["path", { d: "M13.5 5v14l8-7z" }, true],
   ],
+  // the BASIC Editor's mark for a line hidden from LIST
+  eyeStruck: [
+    ["path", { d: "M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" }],
+    ["circle", { cx: 12, cy: 12, r: 3 }],
+    ["path", { d: "M4 20L20 4" }],
+  ],
 } satisfies Record<string, Shape[]>;
 
 export type IconName = keyof typeof ICONS;
@@ -262,12 +268,13 @@ export const GROUPS: { name: string; rows: QuickRow[] }[] = [
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
-function drawIcon(name: IconName): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
+/** The icon drawn as a vector picture: no font need have a glyph for it. */
+export function drawIcon(name: IconName, doc: Document = document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, "svg");
   svg.setAttribute("viewBox", "0 0 24 24");
   svg.setAttribute("aria-hidden", "true");
   for (const [tag, attrs, filled] of ICONS[name] as Shape[]) {
-    const shape = document.createElementNS(SVG_NS, tag);
+    const shape = doc.createElementNS(SVG_NS, tag);
     for (const [k, v] of Object.entries(attrs)) shape.setAttribute(k, String(v));
     if (filled) {
       shape.setAttribute("fill", "currentColor");

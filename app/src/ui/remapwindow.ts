@@ -33,8 +33,8 @@ const JOYSTICK_CONTROLS: [string, number][] = [
   ["Down", 1],
   ["Left", 2],
   ["Right", 3],
-  ["Fire 1", 5],
-  ["Fire 2", 4],
+  ["Fire 1", 4],
+  ["Fire 2", 5],
 ];
 
 /** The label of a host key code: "KeyA" A, "Numpad5" Num 5, "ShiftLeft" Shift L. */

@@ -37,7 +37,7 @@ describe("joystick lines read by the firmware", () => {
     stick.setKeysEnabled(true);
     rig.key(true, { code: "ArrowUp" });
     rig.key(true, { code: "KeyZ" });
-    expect(joy(rig)).toEqual([0x21, 0]);
+    expect(joy(rig)).toEqual([0x11, 0]);
     rig.key(false, { code: "ArrowUp" });
     rig.key(true, { code: "ArrowLeft" });
     rig.key(true, { code: "KeyX" });
@@ -48,14 +48,14 @@ describe("joystick lines read by the firmware", () => {
     const pads = [pad([0], [0.6, 0])];
     const { rig, stick } = await running(pads);
     stick.poll();
-    expect(joy(rig)).toEqual([0x28, 0]);
+    expect(joy(rig)).toEqual([0x18, 0]);
     stick.setKeysEnabled(true);
     stick.setPadsOnJoy1(true);
     rig.key(true, { code: "ArrowDown" });
-    expect(joy(rig)).toEqual([0x02, 0x28]);
+    expect(joy(rig)).toEqual([0x02, 0x18]);
     pads[0] = pad([3, 13], [0, -0.5]);
     stick.poll();
-    expect(joy(rig)).toEqual([0x02, 0x12]);
+    expect(joy(rig)).toEqual([0x02, 0x22]);
   });
 
   it("a key held on line 6 and joystick 1 read together", async () => {
