@@ -14,7 +14,8 @@ export const MODEL_6128PLUS = 4;
 export const MODEL_GX4000 = 5;
 
 /** A frame run emulates one slice: 20 ms at 4 MHz. */
-export const T_PER_SLICE = 80000;
+export const US_PER_SLICE = 20000;
+export const T_PER_SLICE = US_PER_SLICE * 4;
 
 // The RGBA raster a frame is drawn into
 export const FB_WIDTH = 1024;

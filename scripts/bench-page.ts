@@ -12,6 +12,7 @@
 // emulated frame.
 // Run `npm run build` first: the 100 %, Assembler and Debugger figures come from the built page.
 import type { BrowserContext, Page } from "playwright-core";
+import { FRAME_MS } from "../app/src/shared/pacing";
 import { launchBrowser } from "../tests/helpers/browser";
 import { corpusPath } from "../tests/helpers/corpus";
 import { startDevServer, startPageServer } from "../tests/helpers/server";
@@ -160,9 +161,9 @@ async function fastForward(): Promise<string> {
       wall: number;
     };
     return [
-      `fast-forward: ${fmt((r.frames * 20) / r.wall)}x real time over the wall clock ` +
+      `fast-forward: ${fmt((r.frames * FRAME_MS) / r.wall)}x real time over the wall clock ` +
         `(${fmt(r.frames / r.bursts)} frames per display frame)`,
-      `  within the bursts: ${fmt((r.frames * 20) / r.busy)}x real time ` +
+      `  within the bursts: ${fmt((r.frames * FRAME_MS) / r.busy)}x real time ` +
         `(compare \`npx tsx scripts/bench.ts 6128\`, idle 6128)`,
     ].join("\n");
   });

@@ -4,6 +4,7 @@
 // while the window is closed; the debugger's heat tints read the same counts.
 import type { Emu, ProfileData } from "../emu/emu";
 import { parseValue } from "./debugwindow";
+import { FRAMES_PER_SECOND } from "../shared/pacing";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
 import { hex4 } from "./panes";
 
@@ -326,7 +327,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
         : "Press Record, let the program run, then look at the map.";
     } else {
       ui.status.textContent =
-        `${this.recording ? "Recording · " : ""}${t.frames} frames (${(t.frames / 50).toFixed(1)} s)` +
+        `${this.recording ? "Recording · " : ""}${t.frames} frames (${(t.frames / FRAMES_PER_SECOND).toFixed(1)} s)` +
         ` · ${shortNumber(t.tstates)} T-states · ${shortNumber(t.instructions)} instructions` +
         ` · halted ${percent(t.halted, t.tstates)} · interrupts ${percent(t.intAck, t.tstates)}`;
     }
