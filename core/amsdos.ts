@@ -4,6 +4,10 @@
 import { Disk, Sector, diskOf } from "./disk";
 import {
   AMSDOS_HEADER_BYTES,
+  AMSDOS_SECTORS_PER_TRACK,
+  DATA_BLOCKS,
+  DATA_FIRST_SECTOR,
+  DATA_RESERVED_TRACKS,
   FILE_BLOCK_AT,
   FILE_BLOCK_COUNT,
   FILE_BYTES,
@@ -35,6 +39,9 @@ import {
   LIST_FREE_K,
   LIST_SIZE,
   LIST_TOTAL_K,
+  SYSTEM_BLOCKS,
+  SYSTEM_FIRST_SECTOR,
+  SYSTEM_RESERVED_TRACKS,
   WRITE_BACKED_UP,
   WRITE_BLOCKS,
   WRITE_FORMAT,
@@ -259,15 +266,15 @@ class Volume {
   constructor(disk: Disk, format: i32) {
     this.disk = disk;
     this.format = format;
-    this.firstTrack = format == FORMAT_SYSTEM ? 2 : 0;
-    this.base = format == FORMAT_SYSTEM ? 0x41 : 0xc1;
-    this.blocks = format == FORMAT_SYSTEM ? 171 : 180;
+    this.firstTrack = format == FORMAT_SYSTEM ? SYSTEM_RESERVED_TRACKS : DATA_RESERVED_TRACKS;
+    this.base = format == FORMAT_SYSTEM ? SYSTEM_FIRST_SECTOR : DATA_FIRST_SECTOR;
+    this.blocks = format == FORMAT_SYSTEM ? SYSTEM_BLOCKS : DATA_BLOCKS;
   }
 
   sectorAt(logical: i32): Sector | null {
-    const t = this.disk.track(0, this.firstTrack + logical / 9);
+    const t = this.disk.track(0, this.firstTrack + logical / AMSDOS_SECTORS_PER_TRACK);
     if (!t) return null;
-    const r = this.base + (logical % 9);
+    const r = this.base + (logical % AMSDOS_SECTORS_PER_TRACK);
     for (let i = 0; i < t.sectors.length; i++) {
       const s = unchecked(t.sectors[i]);
       if (s.r == r && s.copySize() >= 512) return s;

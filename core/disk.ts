@@ -3,6 +3,7 @@
 // a freed disk leaves null behind, so stale handles fail cleanly and no
 // handle (which is also the disk's id) is ever reused.
 import {
+  DATA_FIRST_SECTOR,
   GEOM_EXTENDED,
   GEOM_SIDES,
   GEOM_TRACKS,
@@ -15,6 +16,7 @@ import {
   SECTOR_ST2,
   SECTOR_VERSIONS,
   SECTOR_WORDS,
+  SYSTEM_FIRST_SECTOR,
   TRACK_FILLER,
   TRACK_GAP3,
   TRACK_SECTOR_SIZE,
@@ -289,7 +291,13 @@ export function formattedTrack(track: i32, base: i32): Track {
 
 export function blankDisk(id: i32, format: string): Disk | null {
   const base =
-    format == "data" ? 0xc1 : format == "system" ? 0x41 : format == "unformatted" ? 0 : -1;
+    format == "data"
+      ? DATA_FIRST_SECTOR
+      : format == "system"
+        ? SYSTEM_FIRST_SECTOR
+        : format == "unformatted"
+          ? 0
+          : -1;
   if (base < 0) return null;
   const disk = new Disk(id);
   disk.extended = base == 0;

@@ -240,6 +240,17 @@ export const TRACK_WORDS = TRACK_SECTORS + TRACK_SECTORS_MAX * SECTOR_WORDS;
 export const FORMAT_DATA = 0;
 export const FORMAT_SYSTEM = 1;
 
+// Where each format lies on side 0: nine sectors a track from its first
+// sector ID, after its reserved tracks, in 1K blocks of two sectors, the
+// directory's two included
+export const AMSDOS_SECTORS_PER_TRACK = 9;
+export const DATA_FIRST_SECTOR = 0xc1;
+export const DATA_RESERVED_TRACKS = 0;
+export const DATA_BLOCKS = 180;
+export const SYSTEM_FIRST_SECTOR = 0x41;
+export const SYSTEM_RESERVED_TRACKS = 2;
+export const SYSTEM_BLOCKS = 171;
+
 /** Room for a parsed name or extension, or a stored name, NUL included. */
 export const FS_NAME_SIZE = 16;
 

@@ -1,5 +1,12 @@
 // A read-only .dsk reader (side 0, as drive A sees it) and its AMSDOS
 // directory, for the cartridge builder. The drives use the core's own reader.
+import {
+  AMSDOS_SECTORS_PER_TRACK,
+  DATA_FIRST_SECTOR,
+  DATA_RESERVED_TRACKS,
+  SYSTEM_FIRST_SECTOR,
+  SYSTEM_RESERVED_TRACKS,
+} from "../../../core/layout";
 import type { AmsdosHeader } from "../emu/amsdos";
 
 export interface DskSector {
@@ -32,8 +39,18 @@ export interface DskFormat {
 }
 
 export const FORMATS: readonly DskFormat[] = [
-  { name: "DATA", firstSector: 0xc1, reservedTracks: 0, sectorsPerTrack: 9 },
-  { name: "SYSTEM", firstSector: 0x41, reservedTracks: 2, sectorsPerTrack: 9 },
+  {
+    name: "DATA",
+    firstSector: DATA_FIRST_SECTOR,
+    reservedTracks: DATA_RESERVED_TRACKS,
+    sectorsPerTrack: AMSDOS_SECTORS_PER_TRACK,
+  },
+  {
+    name: "SYSTEM",
+    firstSector: SYSTEM_FIRST_SECTOR,
+    reservedTracks: SYSTEM_RESERVED_TRACKS,
+    sectorsPerTrack: AMSDOS_SECTORS_PER_TRACK,
+  },
   { name: "IBM", firstSector: 0x01, reservedTracks: 1, sectorsPerTrack: 8 },
 ];
 

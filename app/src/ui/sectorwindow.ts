@@ -2,6 +2,15 @@
 // its place in the track's ID list rather than its ID, so odd IDs, short,
 // long and weak sectors show as well as ordinary ones. Edits stay in the
 // window until Write sector; the disk image itself is the machine's.
+import {
+  AMSDOS_SECTORS_PER_TRACK,
+  DATA_BLOCKS,
+  DATA_FIRST_SECTOR,
+  DATA_RESERVED_TRACKS,
+  SYSTEM_BLOCKS,
+  SYSTEM_FIRST_SECTOR,
+  SYSTEM_RESERVED_TRACKS,
+} from "../../../core/layout";
 import type { DiskListing, SectorInfo, TrackInfo } from "../emu/disks";
 import type { Emu } from "../emu/machine";
 import {
@@ -43,10 +52,10 @@ interface AmsdosLayout {
   blocks: number;
 }
 
-// A block is 1K, two 512-byte sectors; a track holds nine.
+// A block is 1K, two 512-byte sectors.
 const AMSDOS: Record<string, AmsdosLayout> = {
-  DATA: { first: 0xc1, reserved: 0, blocks: 180 },
-  SYSTEM: { first: 0x41, reserved: 2, blocks: 171 },
+  DATA: { first: DATA_FIRST_SECTOR, reserved: DATA_RESERVED_TRACKS, blocks: DATA_BLOCKS },
+  SYSTEM: { first: SYSTEM_FIRST_SECTOR, reserved: SYSTEM_RESERVED_TRACKS, blocks: SYSTEM_BLOCKS },
 };
 
 interface AmsdosView {
@@ -107,9 +116,9 @@ export function amsdosPlace(
 ): { text: string; block?: number } {
   const { first, reserved, blocks } = view.layout;
   if (track < reserved) return { text: "Reserved track (boot sector, CP/M)" };
-  if (sectorId < first || sectorId > first + 8)
+  if (sectorId < first || sectorId >= first + AMSDOS_SECTORS_PER_TRACK)
     return { text: "Not an AMSDOS sector (its R is outside the format)" };
-  const logical = (track - reserved) * 9 + (sectorId - first);
+  const logical = (track - reserved) * AMSDOS_SECTORS_PER_TRACK + (sectorId - first);
   const block = Math.floor(logical / 2);
   if (block >= blocks) return { text: "Past the last block" };
   const at = `Block ${block} (${logical % 2 ? "second" : "first"} half)`;
@@ -468,9 +477,9 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
       this._setStatus(`A block is 0 to ${blocks - 1} on a ${view.format} disk.`, true);
       return;
     }
-    const logical = reserved * 9 + block * 2;
-    const track = Math.floor(logical / 9);
-    const R = first + (logical % 9);
+    const logical = reserved * AMSDOS_SECTORS_PER_TRACK + block * 2;
+    const track = Math.floor(logical / AMSDOS_SECTORS_PER_TRACK);
+    const R = first + (logical % AMSDOS_SECTORS_PER_TRACK);
     const t = this.host.getMachine()?.diskTrack(this.drive, 0, track) ?? null;
     const index = t ? t.sectors.findIndex((s) => s.R === R) : -1;
     if (index < 0) {
