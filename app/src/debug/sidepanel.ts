@@ -9,6 +9,7 @@ import { el, storage } from "../ui/floatingwindow";
 import { parsePort, parseValue } from "./debugwindow";
 import { parseRange, portText } from "./parse";
 import { frameWrites, markWrites, renderWrites, WRITE_GROUPS, type WriteGroupId } from "./writelog";
+import { DEBUGGER_KEYS } from "./storagekeys";
 
 export type TabId = "regs" | "bps" | "watch" | "hw" | "writes";
 
@@ -38,8 +39,6 @@ const TABS: readonly [TabId, string][] = [
   ["hw", "Hardware"],
   ["writes", "Writes"],
 ];
-
-const KEY = "vavodo.debugger";
 
 export const KINDS: readonly [BreakpointKind, string][] = [
   ["exec", "Execute"],
@@ -185,11 +184,11 @@ export class SidePanel {
     this._ctx = ctx;
     this._root = root;
     this._writesSeen = ctx.writesView;
-    const stored = storage.get(`${KEY}.watches`);
+    const stored = storage.get(DEBUGGER_KEYS.watches);
     this.watches = Array.isArray(stored)
       ? stored.filter((w): w is string => typeof w === "string")
       : [];
-    const groups = storage.get(`${KEY}.writeGroups`);
+    const groups = storage.get(DEBUGGER_KEYS.writeGroups);
     this.writeGroups = new Set(
       Array.isArray(groups)
         ? WRITE_GROUPS.filter((g) => groups.includes(g.id)).map((g) => g.id)
@@ -212,7 +211,7 @@ export class SidePanel {
     }
     this._buildBreakpointForm();
     this._buildWatchForm();
-    const tab = storage.get(`${KEY}.tab`);
+    const tab = storage.get(DEBUGGER_KEYS.tab);
     this.setTab(TABS.some(([id]) => id === tab) ? (tab as TabId) : "regs");
   }
 
@@ -236,7 +235,7 @@ export class SidePanel {
 
   setTab(id: TabId): void {
     this.tab = id;
-    storage.set(`${KEY}.tab`, id);
+    storage.set(DEBUGGER_KEYS.tab, id);
     for (const [tab, button] of this._buttons) button.classList.toggle("active", tab === id);
     for (const [tab, body] of this._bodies) body.hidden = tab !== id;
     if (id === "hw") this._renderHardware();
@@ -880,7 +879,7 @@ export class SidePanel {
   }
 
   private _saveWatches(): void {
-    storage.set(`${KEY}.watches`, this.watches);
+    storage.set(DEBUGGER_KEYS.watches, this.watches);
   }
 
   private _addWatch(): void {
@@ -958,7 +957,7 @@ export class SidePanel {
         if (on) this.writeGroups.add(id);
         else this.writeGroups.delete(id);
         storage.set(
-          `${KEY}.writeGroups`,
+          DEBUGGER_KEYS.writeGroups,
           WRITE_GROUPS.filter((g) => this.writeGroups.has(g.id)).map((g) => g.id),
         );
         if (this._ctx.isPaused()) this._ctx.redraw();

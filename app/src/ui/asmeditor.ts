@@ -2,6 +2,7 @@
 // the machine's memory (F9) or onto the disk in drive A, sources read from
 // and written to the disks, and the time of each instruction in NOPs.
 import { fileContent, parseFilename } from "../emu/amsdos";
+import { windowKeys } from "../io/settings";
 import {
   asmWords,
   assemble,
@@ -25,7 +26,8 @@ import {
 import { el, storage } from "./floatingwindow";
 import { pickFromList } from "./pickdialog";
 
-export const NOPS_KEY = "vavodo.asm.nops";
+const KEYS = windowKeys("asm", "nops");
+export const NOPS_KEY = KEYS.nops;
 export const NOPS_DELAY = 300;
 const NOPS_GUTTER = "asm-nops";
 const MODE = "z80";
@@ -136,7 +138,7 @@ export class AsmEditor extends EditorWindow {
     let self: AsmEditor | null = null;
     super(host, {
       title: "Assembler",
-      storageKey: "vavodo.asm",
+      storageKey: KEYS.window,
       mode: MODE,
       defineMode: defineZ80Mode,
       sampleName: "hello.asm",

@@ -14,6 +14,7 @@ import {
 import { parseFilename, parseHeader } from "../emu/amsdos";
 import type { Emu } from "../emu/machine";
 import { basicTokens, detokenize, type ListingNote } from "../emu/services";
+import { storeKey } from "../io/settings";
 import {
   EditorWindow,
   hex,
@@ -169,7 +170,7 @@ export class BasicEditor extends EditorWindow {
     let self: BasicEditor | null = null;
     super(host, {
       title: "BASIC Editor",
-      storageKey: "vavodo.basic",
+      storageKey: storeKey("basic"),
       mode: MODE,
       defineMode: defineBasicMode,
       sampleName: "hello.bas",

@@ -30,6 +30,7 @@ import {
 import type { CartridgeCandidate, EditorSource } from "../controller/tools";
 import type { DiskListing } from "../emu/disks";
 import { assemble, flattenSegments } from "../emu/services";
+import { windowKeys } from "../io/settings";
 import { autorunCommand, type ListingFile } from "../shared/autorun";
 import { amsdosFiles, parseDsk, type ParsedDsk } from "../shared/dskdata";
 import { parseRomHeader } from "../shared/romheader";
@@ -66,7 +67,7 @@ export interface CartSettings {
   ints: boolean;
 }
 
-export const SETTINGS_KEY = "vavodo.cartbuilder.settings";
+const KEYS = windowKeys("cartbuilder", "settings");
 export const DEFAULTS: Readonly<CartSettings> = {
   type: "program",
   size: 0,
@@ -127,7 +128,7 @@ const bankNumber = (text: string): number | null =>
   /^\s*\d+\s*$/.test(text) && Number(text) >= 1 && Number(text) <= 31 ? Number(text) : null;
 
 function readSettings(): CartSettings {
-  const stored = storage.get(SETTINGS_KEY);
+  const stored = storage.get(KEYS.settings);
   const fields = stored !== null && typeof stored === "object" ? stored : {};
   const out = { ...DEFAULTS } as Record<string, unknown>;
   for (const [key, value] of Object.entries(fields)) {
@@ -198,7 +199,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   constructor(host: CartWindowHost) {
     super(host, {
       title: "Cartridge Builder",
-      storageKey: "vavodo.cartbuilder",
+      storageKey: KEYS.window,
       width: 760,
       height: 560,
       minWidth: 340,
@@ -216,7 +217,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   /** Sets one setting, keeps the record and renders. */
   _set<K extends keyof CartSettings>(key: K, value: CartSettings[K]): void {
     this.settings[key] = value;
-    storage.set(SETTINGS_KEY, this.settings);
+    storage.set(KEYS.settings, this.settings);
     this._render();
   }
 

@@ -420,8 +420,13 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
     );
   }
 
+  /** Where the open tabs are kept, under the window's own key. */
+  private get _tabsKey(): string {
+    return `${this.config.storageKey}.tabs`;
+  }
+
   private _restoreTabs(): void {
-    const stored = storage.get(`${this.config.storageKey}.tabs`) as {
+    const stored = storage.get(this._tabsKey) as {
       active?: unknown;
       tabs?: unknown;
     } | null;
@@ -474,7 +479,7 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
     if (this._storeTimer === null) return;
     clearTimeout(this._storeTimer);
     this._storeTimer = null;
-    storage.set(`${this.config.storageKey}.tabs`, {
+    storage.set(this._tabsKey, {
       active: this.active,
       tabs: this.tabs.map((t) => ({
         ...this.tabState(t),

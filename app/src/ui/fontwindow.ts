@@ -2,6 +2,7 @@
 // firmware's SYMBOL AFTER table are edited in RAM; the others are kept here,
 // marked, until Make Room types SYMBOL AFTER for them or they are exported.
 import type { KeyFeedState } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
 import {
   changedChars,
@@ -168,7 +169,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
   constructor(host: FontWindowHost) {
     super(host, {
       title: "Font Editor",
-      storageKey: "vavodo.font",
+      storageKey: storeKey("font"),
       width: 860,
       height: 600,
       minWidth: 340,

@@ -3,6 +3,7 @@
 // the border in the 27 firmware colours. While the firmware drives the inks,
 // an edit also goes into its ink table, or the next ink flash would undo it.
 import type { PlusPaletteEntry } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import {
   FW_TO_HW,
   PLUS_PALETTE_NAMES,
@@ -123,7 +124,7 @@ export class PaletteWindow extends FloatingWindow<PaletteWindowHost> {
   constructor(host: PaletteWindowHost) {
     super(host, {
       title: "Palette Editor",
-      storageKey: "vavodo.palette",
+      storageKey: storeKey("palette"),
       width: 620,
       height: 470,
       minWidth: 460,

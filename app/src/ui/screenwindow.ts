@@ -5,6 +5,7 @@
 // to the host.
 import type { Emu } from "../emu/emu";
 import { assemble, flattenSegments } from "../emu/services";
+import { windowKeys } from "../io/settings";
 import { adjust, ditherToPens, reducePalette, type DitherMethod } from "../gfx/convert";
 import {
   FW_TO_HW,
@@ -97,7 +98,7 @@ interface DirectScreen {
 
 type Surface = HTMLCanvasElement & { name?: string };
 
-export const SETTINGS_KEY = "vavodo.screenconv.settings";
+const KEYS = windowKeys("screenconv", "settings");
 export const DEFAULTS: Readonly<ScreenSettings> = {
   mode: 1,
   layout: "standard",
@@ -176,7 +177,7 @@ export function parseAddress(text: string): number | null | typeof NOT_ADDRESS {
 
 function readSettings(): ScreenSettings {
   const s: ScreenSettings = { ...DEFAULTS };
-  const stored = storage.get(SETTINGS_KEY);
+  const stored = storage.get(KEYS.settings);
   if (!stored || typeof stored !== "object") return s;
   const record = s as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(stored as Record<string, unknown>)) {
@@ -241,7 +242,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
   constructor(host: ScreenWindowHost) {
     super(host, {
       title: "Screen Converter",
-      storageKey: "vavodo.screenconv",
+      storageKey: KEYS.window,
       width: 900,
       height: 640,
       minWidth: 340,
@@ -502,7 +503,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
   }
 
   _settingsChanged(sync = true): void {
-    storage.set(SETTINGS_KEY, this.settings);
+    storage.set(KEYS.settings, this.settings);
     if (sync) this._syncControls();
     this.direct = null;
     if (this._timer !== null) clearTimeout(this._timer);
@@ -817,7 +818,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
     this.settings.mode = mode;
     this.settings.target = palette.target;
     if (layout) this.settings.layout = layout;
-    storage.set(SETTINGS_KEY, this.settings);
+    storage.set(KEYS.settings, this.settings);
     const count = PENS[mode]!;
     this.locks.clear();
     for (let p = 0; p < count; p++) {

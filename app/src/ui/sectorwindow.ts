@@ -13,6 +13,7 @@ import {
 } from "../../../core/layout";
 import type { DiskListing, SectorInfo, TrackInfo } from "../emu/disks";
 import type { Emu } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import {
   diskSeen,
   DRIVE_NAMES,
@@ -153,7 +154,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
   constructor(host: SectorWindowHost) {
     super(host, {
       title: "Sector Editor",
-      storageKey: "vavodo.sectors",
+      storageKey: storeKey("sectors"),
       width: 640,
       height: 560,
       minWidth: 560,

@@ -4,6 +4,7 @@
 // from the machine's memory and screen.
 import type { PlusPaletteEntry } from "../emu/emu";
 import { SheetHistory } from "../gfx/sheethistory";
+import { storeKey } from "../io/settings";
 import {
   changeMode,
   copyBytes,
@@ -56,7 +57,7 @@ export interface SoftSpriteHost extends ToolWindowHost {
   openPalette(entry: number): void;
 }
 
-export const SHEET_KEY = "vavodo.swsprite.sheet";
+export const SHEET_KEY = storeKey("swsprite.sheet");
 const REFRESH_TICKS = 5;
 /** Pictures past this many pixels are refused before they are decoded. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
@@ -130,7 +131,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
   constructor(host: SoftSpriteHost) {
     super(host, {
       title: "Sprite Editor",
-      storageKey: "vavodo.swsprites",
+      storageKey: storeKey("swsprites"),
       width: 900,
       height: 640,
       minWidth: 600,

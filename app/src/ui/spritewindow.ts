@@ -2,6 +2,7 @@
 // ASIC and every edit writes straight into its register page, so the picture
 // follows at once. Only the undo history and a copied sprite live here.
 import type { AsicSprite, PlusPaletteEntry } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import { spriteFromBinary, spriteToAsm, spriteToBasic, spriteToBinary } from "../shared/gfxdata";
 import { isPng } from "../shared/fontfiles";
 import { spriteSheet, spritesFromPicture } from "../shared/spritepng";
@@ -118,7 +119,7 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
   constructor(host: SpriteWindowHost) {
     super(host, {
       title: "Plus Sprites",
-      storageKey: "vavodo.sprites",
+      storageKey: storeKey("sprites"),
       width: 820,
       height: 560,
       minWidth: 560,
