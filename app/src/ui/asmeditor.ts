@@ -3,6 +3,7 @@
 // and written to the disks, and the time of each instruction in NOPs.
 import { fileContent, parseFilename } from "../emu/amsdos";
 import { windowKeys } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   asmWords,
   assemble,
@@ -143,7 +144,7 @@ export class AsmEditor extends EditorWindow {
       defineMode: defineZ80Mode,
       sampleName: "hello.asm",
       sample: SAMPLE,
-      accept: ".asm,.s,.z80,.a80,.inc,.txt",
+      accept: TOOL_ACCEPT.assembler,
       defaultExt: "asm",
       readyHint: "F9 assembles into memory.",
       gutters: storage.get(NOPS_KEY) === false ? [] : [NOPS_GUTTER],

@@ -15,6 +15,7 @@ import { parseFilename, parseHeader } from "../emu/amsdos";
 import type { Emu } from "../emu/machine";
 import { basicTokens, detokenize, type ListingNote } from "../emu/services";
 import { storeKey } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   EditorWindow,
   hex,
@@ -175,7 +176,7 @@ export class BasicEditor extends EditorWindow {
       defineMode: defineBasicMode,
       sampleName: "hello.bas",
       sample: SAMPLE,
-      accept: ".bas,.asc,.txt",
+      accept: TOOL_ACCEPT.basic,
       defaultExt: "bas",
       indentUnit: 2,
       leadGutters: [NOTE_GUTTER],

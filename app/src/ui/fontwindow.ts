@@ -4,6 +4,7 @@
 import type { KeyFeedState } from "../emu/machine";
 import { storeKey } from "../io/settings";
 import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   changedChars,
   firmwareMatrix,
@@ -306,7 +307,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     this._file = el("input", {
       type: "file",
       class: "fe-file",
-      accept: ".bin,.fnt,.png,.bas,.txt,image/png",
+      accept: TOOL_ACCEPT.font,
     });
     this._file.hidden = true;
     this._file.addEventListener("change", () => {

@@ -25,6 +25,7 @@ import {
   type Rgb4,
 } from "../shared/gfxdata";
 import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import { monitorRgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 
@@ -208,7 +209,7 @@ export class PaletteWindow extends FloatingWindow<PaletteWindowHost> {
       el("button", { type: "button", class: "pal-btn", title, onclick: action }, label);
     this._file = el("input", {
       type: "file",
-      accept: ".bin,.pal,application/octet-stream",
+      accept: TOOL_ACCEPT.palette,
       hidden: "",
       onchange: () => void this._loadChosen(),
     });

@@ -6,6 +6,7 @@
 import type { Emu } from "../emu/emu";
 import { assemble, flattenSegments } from "../emu/services";
 import { windowKeys } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import { adjust, ditherToPens, reducePalette, type DitherMethod } from "../gfx/convert";
 import {
   FW_TO_HW,
@@ -308,7 +309,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       type: "file",
       multiple: "",
       hidden: "",
-      accept: "image/*,.scr,.sc1,.sc2,.pal,.kit,.bin",
+      accept: TOOL_ACCEPT.screenconv,
       onchange: () => {
         const files = [...(this._file!.files ?? [])];
         this._file!.value = "";

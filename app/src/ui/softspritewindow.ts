@@ -5,6 +5,7 @@
 import type { PlusPaletteEntry } from "../emu/emu";
 import { SheetHistory } from "../gfx/sheethistory";
 import { storeKey } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   changeMode,
   copyBytes,
@@ -479,7 +480,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
     const file = el("input", {
       type: "file",
       class: "sw-file",
-      accept: ".png,.cpcsprite,.json,image/png",
+      accept: TOOL_ACCEPT.swsprites,
       onchange: () => {
         const input = file as HTMLInputElement;
         const chosen = input.files?.[0];

@@ -3,6 +3,7 @@
 // follows at once. Only the undo history and a copied sprite live here.
 import type { AsicSprite, PlusPaletteEntry } from "../emu/machine";
 import { storeKey } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import { spriteFromBinary, spriteToAsm, spriteToBasic, spriteToBinary } from "../shared/gfxdata";
 import { isPng } from "../shared/fontfiles";
 import { spriteSheet, spritesFromPicture } from "../shared/spritepng";
@@ -285,7 +286,7 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
     this._needAsic.push(this._scope);
     this._file = el("input", {
       type: "file",
-      accept: ".png,.bin,.spr,image/png,application/octet-stream",
+      accept: TOOL_ACCEPT.sprites,
     });
     this._file.hidden = true;
     this._file.addEventListener("change", () => {
