@@ -3,6 +3,7 @@
 // headers. Messages are UTF-8 and quote a name as its bytes arrived.
 import { Disk, Sector, diskOf } from "./disk";
 import {
+  AMSDOS_DIRECTORY_BLOCKS,
   AMSDOS_HEADER_BYTES,
   AMSDOS_SECTORS_PER_TRACK,
   DATA_BLOCKS,
@@ -450,12 +451,12 @@ function cpc_fs_list_(d: i32, out: usize): i32 {
   memory.fill(out, 0, LIST_SIZE);
   const used = usedBlocks(v);
   let usedCount = 0;
-  for (let b = 2; b < v.blocks; b++) if (used[b]) usedCount++;
+  for (let b = AMSDOS_DIRECTORY_BLOCKS; b < v.blocks; b++) if (used[b]) usedCount++;
   let freeEntries = 0;
   for (let e = 0; e < DIR_ENTRIES; e++) if (entryUser(v, e) == 0xe5) freeEntries++;
   store<i32>(out, v.format, LIST_FORMAT);
-  store<i32>(out, v.blocks - 2 - usedCount, LIST_FREE_K);
-  store<i32>(out, v.blocks - 2, LIST_TOTAL_K);
+  store<i32>(out, v.blocks - AMSDOS_DIRECTORY_BLOCKS - usedCount, LIST_FREE_K);
+  store<i32>(out, v.blocks - AMSDOS_DIRECTORY_BLOCKS, LIST_TOTAL_K);
   store<i32>(out, freeEntries, LIST_FREE_ENTRIES);
   const seen = new Array<string>();
   let n = 0;
@@ -602,7 +603,9 @@ function store_(
   const entriesNeeded = max(1, (blocksNeeded + 15) / 16);
   const used = usedBlocks(v);
   const free: i32[] = [];
-  for (let b = 2; b < v.blocks && free.length < blocksNeeded; b++) if (!used[b]) free.push(b);
+  for (let b = AMSDOS_DIRECTORY_BLOCKS; b < v.blocks && free.length < blocksNeeded; b++) {
+    if (!used[b]) free.push(b);
+  }
   const entries: i32[] = [];
   for (let e = 0; e < DIR_ENTRIES && entries.length < entriesNeeded; e++)
     if (entryUser(v, e) == 0xe5) entries.push(e);

@@ -242,8 +242,9 @@ export const FORMAT_SYSTEM = 1;
 
 // Where each format lies on side 0: nine sectors a track from its first
 // sector ID, after its reserved tracks, in 1K blocks of two sectors, the
-// directory's two included
+// directory's first
 export const AMSDOS_SECTORS_PER_TRACK = 9;
+export const AMSDOS_DIRECTORY_BLOCKS = 2;
 export const DATA_FIRST_SECTOR = 0xc1;
 export const DATA_RESERVED_TRACKS = 0;
 export const DATA_BLOCKS = 180;

@@ -1,6 +1,7 @@
 // A read-only .dsk reader (side 0, as drive A sees it) and its AMSDOS
 // directory, for the cartridge builder. The drives use the core's own reader.
 import {
+  AMSDOS_DIRECTORY_BLOCKS,
   AMSDOS_SECTORS_PER_TRACK,
   DATA_FIRST_SECTOR,
   DATA_RESERVED_TRACKS,
@@ -170,7 +171,7 @@ export function amsdosFiles(disk: ParsedDsk): DskListing | null {
     R: format.firstSector + (logical % format.sectorsPerTrack),
   });
   const dir: Uint8Array[] = [];
-  for (let s = 0; s < 4; s++) {
+  for (let s = 0; s < 2 * AMSDOS_DIRECTORY_BLOCKS; s++) {
     const p = place(s);
     const data = sectorData(disk, p.track, p.R);
     if (!data) return { format: format.name, files: [] };

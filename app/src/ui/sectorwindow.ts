@@ -3,6 +3,7 @@
 // long and weak sectors show as well as ordinary ones. Edits stay in the
 // window until Write sector; the disk image itself is the machine's.
 import {
+  AMSDOS_DIRECTORY_BLOCKS,
   AMSDOS_SECTORS_PER_TRACK,
   DATA_BLOCKS,
   DATA_FIRST_SECTOR,
@@ -123,7 +124,7 @@ export function amsdosPlace(
   const block = Math.floor(logical / 2);
   if (block >= blocks) return { text: "Past the last block" };
   const at = `Block ${block} (${logical % 2 ? "second" : "first"} half)`;
-  if (block < 2) return { text: `${at} · Directory`, block };
+  if (block < AMSDOS_DIRECTORY_BLOCKS) return { text: `${at} · Directory`, block };
   const owner = view.owners.get(block);
   return { text: owner ? `${at} · ${owner[0]}, its block ${owner[1] + 1}` : `${at} · Free`, block };
 }
