@@ -12,6 +12,8 @@
 // emulated frame.
 // Run `npm run build` first: the 100 %, Assembler and Debugger figures come from the built page.
 import type { BrowserContext, Page } from "playwright-core";
+import { DEBUGGER_KEYS } from "../app/src/debug/storagekeys";
+import { SETTINGS_KEY } from "../app/src/io/settings";
 import { FRAME_MS } from "../app/src/shared/pacing";
 import { launchBrowser } from "../tests/helpers/browser";
 import { corpusPath } from "../tests/helpers/corpus";
@@ -28,7 +30,7 @@ const COUNT_TICKS = `new Promise((ok) => {
 
 /** Stored settings for the page, set before each load. */
 const withSettings = (settings: Record<string, unknown>) =>
-  `localStorage.setItem("vavodo.settings", ${JSON.stringify(JSON.stringify(settings))})`;
+  `localStorage.setItem(${JSON.stringify(SETTINGS_KEY)}, ${JSON.stringify(JSON.stringify(settings))})`;
 
 /**
  * The built page in a fresh browser, its ROMs loaded and its core ready, for `measure`;
@@ -186,7 +188,7 @@ const DEBUG_VIEWS = `async (ms) => {
   for (let i = 0; i < 150; i++) emu.runFrame();
   const dbg = new core.Debugger();
   emu.attachDebugger(dbg);
-  localStorage.setItem("vavodo.debugger.watches", JSON.stringify(["HL", "PEEK(&B000)", "DEEK(SP)", "A+1", "(IX+2)"]));
+  localStorage.setItem(${JSON.stringify(DEBUGGER_KEYS.watches)}, JSON.stringify(["HL", "PEEK(&B000)", "DEEK(SP)", "A+1", "(IX+2)"]));
   const root = document.createElement("div");
   root.style.cssText = "position:fixed;right:0;top:0;width:380px;height:100%";
   document.body.append(root);
