@@ -11,9 +11,8 @@ const NONE: u8 = 0xff;
 function buildCharMap(): StaticArray<u8> {
   const map = new StaticArray<u8>(128);
   for (let i = 0; i < 128; i++) map[i] = NONE;
-  const keys = ENGLISH_KEYS;
-  for (let k = 0; k < keys.length; k++) {
-    const s = keys[k];
+  for (let k = 0; k < ENGLISH_KEYS.length; k++) {
+    const s = ENGLISH_KEYS[k];
     const pos = (s.charCodeAt(0) - 48) * 8 + (s.charCodeAt(2) - 48);
     if (s.length > 3) {
       const c = s.charCodeAt(3);

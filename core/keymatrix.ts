@@ -1,6 +1,6 @@
 // The CPC's key matrix as typing presses it, each key as line * 8 + bit. The
-// core's key feed and the page's key typer both read this file, so it is
-// plain constants, which the AssemblyScript and TypeScript compilers both read.
+// core's key feed and the page's key typer both read it, so it holds plain
+// constants, which the AssemblyScript and TypeScript compilers both compile.
 
 export const KEY_RETURN = 2 * 8 + 2;
 export const KEY_SHIFT = 2 * 8 + 5;
