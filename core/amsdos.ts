@@ -3,7 +3,12 @@
 // headers. Messages are UTF-8 and quote a name as its bytes arrived.
 import { Disk, Sector, diskOf } from "./disk";
 import {
+  AMSDOS_DIRECTORY_BLOCKS,
   AMSDOS_HEADER_BYTES,
+  AMSDOS_SECTORS_PER_TRACK,
+  DATA_BLOCKS,
+  DATA_FIRST_SECTOR,
+  DATA_RESERVED_TRACKS,
   FILE_BLOCK_AT,
   FILE_BLOCK_COUNT,
   FILE_BYTES,
@@ -35,6 +40,9 @@ import {
   LIST_FREE_K,
   LIST_SIZE,
   LIST_TOTAL_K,
+  SYSTEM_BLOCKS,
+  SYSTEM_FIRST_SECTOR,
+  SYSTEM_RESERVED_TRACKS,
   WRITE_BACKED_UP,
   WRITE_BLOCKS,
   WRITE_FORMAT,
@@ -259,15 +267,15 @@ class Volume {
   constructor(disk: Disk, format: i32) {
     this.disk = disk;
     this.format = format;
-    this.firstTrack = format == FORMAT_SYSTEM ? 2 : 0;
-    this.base = format == FORMAT_SYSTEM ? 0x41 : 0xc1;
-    this.blocks = format == FORMAT_SYSTEM ? 171 : 180;
+    this.firstTrack = format == FORMAT_SYSTEM ? SYSTEM_RESERVED_TRACKS : DATA_RESERVED_TRACKS;
+    this.base = format == FORMAT_SYSTEM ? SYSTEM_FIRST_SECTOR : DATA_FIRST_SECTOR;
+    this.blocks = format == FORMAT_SYSTEM ? SYSTEM_BLOCKS : DATA_BLOCKS;
   }
 
   sectorAt(logical: i32): Sector | null {
-    const t = this.disk.track(0, this.firstTrack + logical / 9);
+    const t = this.disk.track(0, this.firstTrack + logical / AMSDOS_SECTORS_PER_TRACK);
     if (!t) return null;
-    const r = this.base + (logical % 9);
+    const r = this.base + (logical % AMSDOS_SECTORS_PER_TRACK);
     for (let i = 0; i < t.sectors.length; i++) {
       const s = unchecked(t.sectors[i]);
       if (s.r == r && s.copySize() >= 512) return s;
@@ -443,12 +451,12 @@ function cpc_fs_list_(d: i32, out: usize): i32 {
   memory.fill(out, 0, LIST_SIZE);
   const used = usedBlocks(v);
   let usedCount = 0;
-  for (let b = 2; b < v.blocks; b++) if (used[b]) usedCount++;
+  for (let b = AMSDOS_DIRECTORY_BLOCKS; b < v.blocks; b++) if (used[b]) usedCount++;
   let freeEntries = 0;
   for (let e = 0; e < DIR_ENTRIES; e++) if (entryUser(v, e) == 0xe5) freeEntries++;
   store<i32>(out, v.format, LIST_FORMAT);
-  store<i32>(out, v.blocks - 2 - usedCount, LIST_FREE_K);
-  store<i32>(out, v.blocks - 2, LIST_TOTAL_K);
+  store<i32>(out, v.blocks - AMSDOS_DIRECTORY_BLOCKS - usedCount, LIST_FREE_K);
+  store<i32>(out, v.blocks - AMSDOS_DIRECTORY_BLOCKS, LIST_TOTAL_K);
   store<i32>(out, freeEntries, LIST_FREE_ENTRIES);
   const seen = new Array<string>();
   let n = 0;
@@ -595,7 +603,9 @@ function store_(
   const entriesNeeded = max(1, (blocksNeeded + 15) / 16);
   const used = usedBlocks(v);
   const free: i32[] = [];
-  for (let b = 2; b < v.blocks && free.length < blocksNeeded; b++) if (!used[b]) free.push(b);
+  for (let b = AMSDOS_DIRECTORY_BLOCKS; b < v.blocks && free.length < blocksNeeded; b++) {
+    if (!used[b]) free.push(b);
+  }
   const entries: i32[] = [];
   for (let e = 0; e < DIR_ENTRIES && entries.length < entriesNeeded; e++)
     if (entryUser(v, e) == 0xe5) entries.push(e);

@@ -3,6 +3,7 @@
 // a freed disk leaves null behind, so stale handles fail cleanly and no
 // handle (which is also the disk's id) is ever reused.
 import {
+  DATA_FIRST_SECTOR,
   GEOM_EXTENDED,
   GEOM_SIDES,
   GEOM_TRACKS,
@@ -15,6 +16,7 @@ import {
   SECTOR_ST2,
   SECTOR_VERSIONS,
   SECTOR_WORDS,
+  SYSTEM_FIRST_SECTOR,
   TRACK_FILLER,
   TRACK_GAP3,
   TRACK_SECTOR_SIZE,
@@ -268,18 +270,19 @@ function writeMessage(text: string, msg: usize, msgSize: i32): void {
 
 // Blank disks
 
-const DATA_IDS: u8[] = [0xc1, 0xc6, 0xc2, 0xc7, 0xc3, 0xc8, 0xc4, 0xc9, 0xc5];
+// The order of a track's sectors from the format's first ID, as AMSDOS formats them
+const INTERLEAVE: u8[] = [0, 5, 1, 6, 2, 7, 3, 8, 4];
 
 export function formattedTrack(track: i32, base: i32): Track {
   const t = new Track();
   t.n = 2;
   t.gap3 = 0x4e;
   t.filler = 0xe5;
-  for (let i = 0; i < 9; i++) {
+  for (let i = 0; i < INTERLEAVE.length; i++) {
     const s = new Sector();
     s.c = track;
     s.h = 0;
-    s.r = base + (<i32>DATA_IDS[i] - 0xc1);
+    s.r = base + <i32>INTERLEAVE[i];
     s.n = 2;
     s.data = new Uint8Array(512).fill(0xe5);
     t.sectors.push(s);
@@ -289,7 +292,13 @@ export function formattedTrack(track: i32, base: i32): Track {
 
 export function blankDisk(id: i32, format: string): Disk | null {
   const base =
-    format == "data" ? 0xc1 : format == "system" ? 0x41 : format == "unformatted" ? 0 : -1;
+    format == "data"
+      ? DATA_FIRST_SECTOR
+      : format == "system"
+        ? SYSTEM_FIRST_SECTOR
+        : format == "unformatted"
+          ? 0
+          : -1;
   if (base < 0) return null;
   const disk = new Disk(id);
   disk.extended = base == 0;

@@ -1,29 +1,18 @@
 // The key feed: types a whole text into the machine by holding each
 // character's key in the matrix for one complete keyboard scan of the
 // firmware and releasing it for the next.
+import { ENGLISH_KEYS, ENGLISH_LETTERS, KEY_RETURN, KEY_SHIFT } from "./keymatrix";
 
 // Matrix position of each printable ASCII character: line * 8 + bit, with
 // SHIFT_FLAG when the character needs SHIFT; 0xFF for none.
 const SHIFT_FLAG: i32 = 0x80;
-const SHIFT_KEY: i32 = 2 * 8 + 5;
 const NONE: u8 = 0xff;
 
 function buildCharMap(): StaticArray<u8> {
   const map = new StaticArray<u8>(128);
   for (let i = 0; i < 128; i++) map[i] = NONE;
-  // unshifted, then shifted character of each key
-  const keys: string[] = [
-    "2.2\r",
-    "3.0^£", "3.1-=", "3.2@|", "3.4;+", "3.5:*", "3.6/?", "3.7.>",
-    "4.00_", "4.19)", "4.7,<",
-    "5.08(", "5.17'", "5.7  ",
-    "6.06&", "6.15%",
-    "7.04$", "7.13#",
-    "8.01!", "8.12\"", "8.4\t",
-    "2.1[{", "2.3]}", "2.6\\`",
-  ]; // prettier-ignore
-  for (let k = 0; k < keys.length; k++) {
-    const s = keys[k];
+  for (let k = 0; k < ENGLISH_KEYS.length; k++) {
+    const s = ENGLISH_KEYS[k];
     const pos = (s.charCodeAt(0) - 48) * 8 + (s.charCodeAt(2) - 48);
     if (s.length > 3) {
       const c = s.charCodeAt(3);
@@ -34,8 +23,7 @@ function buildCharMap(): StaticArray<u8> {
       if (c < 128) map[c] = <u8>(pos | SHIFT_FLAG);
     }
   }
-  // each letter with its position: line * 8 + bit
-  const letters = "P27O34I35L36K37M38U42Y43H44J45N46R50T51G52F53B54V55E58W59S60D61C62X63Q67A69Z71";
+  const letters = ENGLISH_LETTERS;
   for (let i = 0; i < letters.length; i += 3) {
     const c = letters.charCodeAt(i);
     const pos = (letters.charCodeAt(i + 1) - 48) * 10 + letters.charCodeAt(i + 2) - 48;
@@ -43,7 +31,7 @@ function buildCharMap(): StaticArray<u8> {
     map[c] = <u8>(pos | SHIFT_FLAG);
   }
   map[10] = NONE;
-  map[13] = 2 * 8 + 2;
+  map[13] = <u8>KEY_RETURN;
   return map;
 }
 
@@ -157,7 +145,7 @@ export class KeyFeed {
     if (held < 0) return value;
     const pos = held & 0x7f;
     if (pos >> 3 == line) value &= ~(1 << (pos & 7));
-    if (held & SHIFT_FLAG && SHIFT_KEY >> 3 == line) value &= ~(1 << (SHIFT_KEY & 7));
+    if (held & SHIFT_FLAG && KEY_SHIFT >> 3 == line) value &= ~(1 << (KEY_SHIFT & 7));
     return value & 0xff;
   }
 }

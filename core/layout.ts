@@ -14,7 +14,8 @@ export const MODEL_6128PLUS = 4;
 export const MODEL_GX4000 = 5;
 
 /** A frame run emulates one slice: 20 ms at 4 MHz. */
-export const T_PER_SLICE = 80000;
+export const US_PER_SLICE = 20000;
+export const T_PER_SLICE = US_PER_SLICE * 4;
 
 // The RGBA raster a frame is drawn into
 export const FB_WIDTH = 1024;
@@ -238,6 +239,18 @@ export const TRACK_WORDS = TRACK_SECTORS + TRACK_SECTORS_MAX * SECTOR_WORDS;
 // AMSDOS file-system formats
 export const FORMAT_DATA = 0;
 export const FORMAT_SYSTEM = 1;
+
+// Where each format lies on side 0: nine sectors a track from its first
+// sector ID, after its reserved tracks, in 1K blocks of two sectors, the
+// directory's first
+export const AMSDOS_SECTORS_PER_TRACK = 9;
+export const AMSDOS_DIRECTORY_BLOCKS = 2;
+export const DATA_FIRST_SECTOR = 0xc1;
+export const DATA_RESERVED_TRACKS = 0;
+export const DATA_BLOCKS = 180;
+export const SYSTEM_FIRST_SECTOR = 0x41;
+export const SYSTEM_RESERVED_TRACKS = 2;
+export const SYSTEM_BLOCKS = 171;
 
 /** Room for a parsed name or extension, or a stored name, NUL included. */
 export const FS_NAME_SIZE = 16;

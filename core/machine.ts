@@ -42,6 +42,7 @@ import {
   SPRITE_ZOOM_X,
   SPRITE_ZOOM_Y,
   T_PER_SLICE,
+  US_PER_SLICE,
   VIEW_CPU,
   VIEW_RAM,
   VIEW_ROM,
@@ -57,8 +58,6 @@ export {
   MODEL_6128PLUS,
   MODEL_GX4000,
 } from "./layout";
-
-const US_PER_SLICE: i32 = 20000;
 
 // in the order of the MODEL_ codes
 const MODEL_IDS: string[] = ["cpc464", "cpc664", "cpc6128", "cpc464plus", "cpc6128plus", "gx4000"];

@@ -6,7 +6,7 @@
 // three 4-bit channel levels go into a ring; the renders turn them into
 // host samples later, so a register write lands at its own microsecond
 // whatever the host's rate.
-import { PSG_FRAME_SIZE } from "./layout";
+import { PSG_FRAME_SIZE, US_PER_SLICE } from "./layout";
 
 import { ChipState, I32, U16, U8, field, inner, pad } from "./state";
 
@@ -14,7 +14,7 @@ const SAMPLE_RATE: f64 = 125000;
 const US_SHIFT: i64 = 3; // 8 µs a sample
 const RING: i32 = 8192; // 65.5 ms of untaken sound
 const RING_MASK: i32 = RING - 1;
-const FRAME_SAMPLES: f64 = 2500; // one 20 ms slice
+const FRAME_SAMPLES: f64 = (SAMPLE_RATE * <f64>US_PER_SLICE) / 1e6; // one slice
 
 // Bits each register keeps; the rest read back as 0.
 const MASKS: StaticArray<u8> = [

@@ -14,7 +14,7 @@
 import { Crtc, screenAddr } from "./crtc";
 import { GateArray, PEN_OF, MODE_PENS } from "./gatearray";
 import { Asic, SPRITE_LINES } from "./asic";
-import { FB_HEIGHT, FB_WIDTH } from "./layout";
+import { FB_HEIGHT, FB_WIDTH, US_PER_SLICE } from "./layout";
 import { BOOL, ChipState, I32, inner, pad } from "./state";
 
 const FB_BYTES: i32 = FB_WIDTH * FB_HEIGHT * 4;
@@ -26,7 +26,6 @@ const HSYNC_WINDOW: i32 = 256;
 const RETRACE_LINES: i32 = 16;
 const VSYNC_MIN_LINES: i32 = 240;
 const FIELD_MAX_LINES: i32 = 624;
-const SLICE_US: i32 = 20000;
 const BLACK: u32 = 0xff000000;
 const CELLS: i32 = (FB_WIDTH >> 4) * FB_HEIGHT;
 // What a 16-pixel cell of a frame buffer was last drawn with: the two
@@ -531,8 +530,8 @@ export class Video {
 
   /** The 20 ms slice ends: runs to its end and starts the next at 0. */
   endSlice(): void {
-    this.runUntil(SLICE_US);
-    this.now -= SLICE_US;
+    this.runUntil(US_PER_SLICE);
+    this.now -= US_PER_SLICE;
   }
 
   private _hsyncStart(): void {
@@ -820,7 +819,7 @@ export class Video {
   // the CRTC's and the gate array's state.
   static readonly STATE: ChipState<Video> = new ChipState<Video>(
     [
-      inner<Video>(I32, "now", (c) => c.now).to((c, v) => (c.now = max(0, min(20000, v)))),
+      inner<Video>(I32, "now", (c) => c.now).to((c, v) => (c.now = max(0, min(US_PER_SLICE, v)))),
       // on the cell grid, where the beam always is
       inner<Video>(I32, "bx", (c) => c._bx).to(
         (c, v) => (c._bx = max(0, min(FB_WIDTH - 16, v)) & ~15),

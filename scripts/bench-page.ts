@@ -12,6 +12,9 @@
 // emulated frame.
 // Run `npm run build` first: the 100 %, Assembler and Debugger figures come from the built page.
 import type { BrowserContext, Page } from "playwright-core";
+import { DEBUGGER_KEYS } from "../app/src/debug/storagekeys";
+import { SETTINGS_KEY } from "../app/src/io/settings";
+import { FRAME_MS } from "../app/src/shared/pacing";
 import { launchBrowser } from "../tests/helpers/browser";
 import { corpusPath } from "../tests/helpers/corpus";
 import { startDevServer, startPageServer } from "../tests/helpers/server";
@@ -27,7 +30,7 @@ const COUNT_TICKS = `new Promise((ok) => {
 
 /** Stored settings for the page, set before each load. */
 const withSettings = (settings: Record<string, unknown>) =>
-  `localStorage.setItem("vavodo.settings", ${JSON.stringify(JSON.stringify(settings))})`;
+  `localStorage.setItem(${JSON.stringify(SETTINGS_KEY)}, ${JSON.stringify(JSON.stringify(settings))})`;
 
 /**
  * The built page in a fresh browser, its ROMs loaded and its core ready, for `measure`;
@@ -160,9 +163,9 @@ async function fastForward(): Promise<string> {
       wall: number;
     };
     return [
-      `fast-forward: ${fmt((r.frames * 20) / r.wall)}x real time over the wall clock ` +
+      `fast-forward: ${fmt((r.frames * FRAME_MS) / r.wall)}x real time over the wall clock ` +
         `(${fmt(r.frames / r.bursts)} frames per display frame)`,
-      `  within the bursts: ${fmt((r.frames * 20) / r.busy)}x real time ` +
+      `  within the bursts: ${fmt((r.frames * FRAME_MS) / r.busy)}x real time ` +
         `(compare \`npx tsx scripts/bench.ts 6128\`, idle 6128)`,
     ].join("\n");
   });
@@ -185,7 +188,7 @@ const DEBUG_VIEWS = `async (ms) => {
   for (let i = 0; i < 150; i++) emu.runFrame();
   const dbg = new core.Debugger();
   emu.attachDebugger(dbg);
-  localStorage.setItem("vavodo.debugger.watches", JSON.stringify(["HL", "PEEK(&B000)", "DEEK(SP)", "A+1", "(IX+2)"]));
+  localStorage.setItem(${JSON.stringify(DEBUGGER_KEYS.watches)}, JSON.stringify(["HL", "PEEK(&B000)", "DEEK(SP)", "A+1", "(IX+2)"]));
   const root = document.createElement("div");
   root.style.cssText = "position:fixed;right:0;top:0;width:380px;height:100%";
   document.body.append(root);

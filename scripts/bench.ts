@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import * as bridge from "../app/src/emu/wasmcore";
 import { Emu } from "../app/src/emu/machine";
 import { Debugger } from "../app/src/emu/debugger";
+import { FRAME_MS } from "../app/src/shared/pacing";
 import { CORPUS_ROMS_JSON, corpusPath } from "../tests/helpers/corpus";
 import { asm, cartridge, prologue } from "../tests/core/plus/plus";
 
@@ -76,7 +77,7 @@ function machineSpeed(emu: Emu, seconds = 3): number {
     return 50;
   });
   if (checksum < 0) console.log(checksum);
-  return (units * 20) / ms;
+  return (units * FRAME_MS) / ms;
 }
 
 // A Plus kept busy: 16 zoomed sprites moving every frame over the screen,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { REPO_ROOT } from "../helpers/corpus";
-import { pageSuite } from "./controller-page";
+import { menuClick, pageSuite } from "./controller-page";
 
 // Each test's page in a fresh profile with nothing stored: the page's own defaults.
 const suite = pageSuite();
@@ -94,6 +94,64 @@ describe("main page layout", () => {
       os: ".rom,.bin",
       basic: ".rom,.bin",
       amsdos: ".rom,.bin",
+    });
+  });
+
+  it("offers in each tool window's file chooser the endings its window opens", async () => {
+    const shown = ".ed-window:not([hidden])";
+    const offered = async (menu: string, item: string): Promise<string[]> => {
+      await menuClick(page, menu, item);
+      await page.locator(`${shown} input[type="file"]`).first().waitFor({ state: "attached" });
+      const accepts = await page
+        .locator(`${shown} input[type="file"]`)
+        .evaluateAll((inputs) => inputs.map((n) => (n as HTMLInputElement).accept));
+      await page.locator(`${shown} .ed-close`).click();
+      return accepts;
+    };
+    expect({
+      assembler: await offered("code", "#tool-assembler"),
+      basic: await offered("code", "#tool-basic"),
+      swsprites: await offered("graphics", "#tool-swsprites"),
+      sprites: await offered("graphics", "#tool-sprites"),
+      font: await offered("graphics", "#tool-font"),
+      palette: await offered("graphics", "#tool-palette"),
+      screenconv: await offered("graphics", "#tool-screenconv"),
+    }).toEqual({
+      assembler: [".asm,.s,.z80,.a80,.inc,.txt"],
+      basic: [".bas,.asc,.txt"],
+      swsprites: [".png,.cpcsprite,.json,image/png"],
+      sprites: [".png,.bin,.spr,image/png,application/octet-stream"],
+      font: [".bin,.fnt,.png,.bas,.txt,image/png"],
+      palette: [".bin,.pal,application/octet-stream"],
+      screenconv: ["image/*,.scr,.sc1,.sc2,.pal,.kit,.bin"],
+    });
+
+    // The Cartridge Builder sets its one chooser's endings by the button pressed.
+    await menuClick(page, "tools", "#tool-cartbuilder");
+    const win = page.locator(shown);
+    const suggests = async (button: string): Promise<string | null> => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        win.locator(button).click(),
+      ]);
+      return chooser.element().getAttribute("accept");
+    };
+    const asked: Record<string, string | null> = {};
+    await win.locator("select.cb-type").selectOption("program");
+    for (const b of [".cb-add-file", ".cb-add-bank"]) asked[b] = await suggests(b);
+    await win.locator("select.cb-type").selectOption("disc");
+    for (const b of [".cb-use-system", ".cb-open-dsk", ".cb-add-disc-file"]) {
+      asked[b] = await suggests(b);
+    }
+    await win.locator("select.cb-type").selectOption("rom");
+    asked[".cb-open"] = await suggests(".cb-open");
+    expect(asked).toEqual({
+      ".cb-add-file": ".bin,.rom,.prg,.scr,.dat",
+      ".cb-add-bank": "",
+      ".cb-use-system": ".cpr",
+      ".cb-open-dsk": ".dsk",
+      ".cb-add-disc-file": "",
+      ".cb-open": ".cpr,.bin,.rom",
     });
   });
 });

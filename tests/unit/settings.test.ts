@@ -5,6 +5,7 @@ import {
   Settings,
   type KeyValueStore,
 } from "../../app/src/io/settings";
+import { DEBUGGER_KEYS } from "../../app/src/debug/storagekeys";
 
 class MemoryStore implements KeyValueStore {
   readonly items = new Map<string, string>();
@@ -91,5 +92,28 @@ describe("settings record", () => {
     s.set("sound", "stereo");
     expect(s.get("sound", "mono")).toBe("stereo");
     expect(full.getItem(SETTINGS_KEY)).toBe('{"sound":"mono"}');
+  });
+});
+
+describe("stored keys", () => {
+  // What a returning visitor's store already holds: a renamed key loses the choice kept under it.
+  it("names each key as the page has always stored it", () => {
+    expect([SETTINGS_KEY, DAMAGED_SETTINGS_KEY]).toEqual([
+      "vavodo.settings",
+      "vavodo.settings.damaged",
+    ]);
+    expect(DEBUGGER_KEYS).toEqual({
+      window: "vavodo.debugger",
+      firmwareNames: "vavodo.debugger.firmwareNames",
+      beam: "vavodo.debugger.beam",
+      heat: "vavodo.debugger.heat",
+      writes: "vavodo.debugger.writes",
+      disView: "vavodo.debugger.disView",
+      memView: "vavodo.debugger.memView",
+      memSplit: "vavodo.debugger.memSplit",
+      tab: "vavodo.debugger.tab",
+      watches: "vavodo.debugger.watches",
+      writeGroups: "vavodo.debugger.writeGroups",
+    });
   });
 });

@@ -5,7 +5,7 @@
 // Also what stops and starts it: pause, speed, Frame Advance and a debugger
 // stop, with the picture shown while paused.
 import type { Emu, FrameBuffer, SampleBlock } from "../emu/emu";
-import { catchupCapAt, computeFramesToRun, frameMsAt } from "../shared/pacing";
+import { catchupCapAt, computeFramesToRun, frameMsAt, FRAMES_PER_SECOND } from "../shared/pacing";
 import { askNumber } from "../ui/pickdialog";
 import { runBurst } from "./burst";
 import { byId, message, setText, wire, wireAll } from "./helpers";
@@ -77,7 +77,7 @@ function renderAudio(count: number, at?: number): SampleBlock {
 }
 
 function fixedCount(): number {
-  return Math.round(app.audio.sampleRate / 50);
+  return Math.round(app.audio.sampleRate / FRAMES_PER_SECOND);
 }
 
 function tapeFast(m: Emu): boolean {

@@ -8,6 +8,7 @@ import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floating
 import { hex2, hex4, parseBareHexValue } from "../shared/numbers";
 import { buildSplit, DisasmPane, MemoryPane, visibleRows, type PaneContext } from "./panes";
 import { SidePanel, type DebugContext } from "./sidepanel";
+import { DEBUGGER_KEYS } from "./storagekeys";
 
 export interface DebugWindowHost extends ToolWindowHost {
   getMachine(): Emu | null;
@@ -115,7 +116,7 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
   constructor(host: DebugWindowHost, dbg: Debugger) {
     super(host, {
       title: "Debugger",
-      storageKey: "vavodo.debugger",
+      storageKey: DEBUGGER_KEYS.window,
       width: 1000,
       height: 660,
       minWidth: 640,
@@ -123,10 +124,10 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
       className: "dbg-window",
     });
     this.dbg = dbg;
-    this.useFirmwareNames = storage.get("vavodo.debugger.firmwareNames") !== false;
-    this.beamView = storage.get("vavodo.debugger.beam") !== false;
-    this.heatView = storage.get("vavodo.debugger.heat") !== false;
-    this.writesView = storage.get("vavodo.debugger.writes") === true;
+    this.useFirmwareNames = storage.get(DEBUGGER_KEYS.firmwareNames) !== false;
+    this.beamView = storage.get(DEBUGGER_KEYS.beam) !== false;
+    this.heatView = storage.get(DEBUGGER_KEYS.heat) !== false;
+    this.writesView = storage.get(DEBUGGER_KEYS.writes) === true;
     dbg.onChange = () => {
       if (!this.isOpen || !this._ui) return;
       this._ui.dis.render();
@@ -183,7 +184,7 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
     const boxes = [
       checkBox("firmware names", "Show firmware jumpblock names", this.useFirmwareNames, (on) => {
         this.useFirmwareNames = on;
-        storage.set("vavodo.debugger.firmwareNames", on);
+        storage.set(DEBUGGER_KEYS.firmwareNames, on);
         this._ui?.dis.render();
       }),
       checkBox(
@@ -192,7 +193,7 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
         this.heatView,
         (on) => {
           this.heatView = on;
-          storage.set("vavodo.debugger.heat", on);
+          storage.set(DEBUGGER_KEYS.heat, on);
           const dis = this._ui!.dis;
           dis.heatView = on;
           dis.refetchHeat();
@@ -205,7 +206,7 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
         this.beamView,
         (on) => {
           this.beamView = on;
-          storage.set("vavodo.debugger.beam", on);
+          storage.set(DEBUGGER_KEYS.beam, on);
           if (this.host.isPaused()) this.host.redraw();
           this.refresh();
         },
@@ -216,7 +217,7 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
         this.writesView,
         (on) => {
           this.writesView = on;
-          storage.set("vavodo.debugger.writes", on);
+          storage.set(DEBUGGER_KEYS.writes, on);
           this._ui!.side.syncIoLog(this.isOpen);
           if (this.host.isPaused()) this.host.redraw();
         },

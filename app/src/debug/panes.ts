@@ -1,6 +1,7 @@
 // The debugger's left column: the disassembly above the memory pane, the
 // split bar that shares the column's height, and the drawn scroll bars. The
 // panes read only their visible rows; row counts are measured on resizes only.
+import { DEBUGGER_KEYS } from "./storagekeys";
 import { disassemble, type DisassembledInstruction, type Emu } from "../emu/emu";
 import type { Breakpoint, Debugger } from "../emu/debugger";
 import { el, storage } from "../ui/floatingwindow";
@@ -38,7 +39,6 @@ const THUMB_PX = 24;
 const HEAT_MS = 500;
 const WHEEL_INSTRUCTIONS = 3;
 const WHEEL_BYTES = 0x30;
-const SPLIT_KEY = "vavodo.debugger.memSplit";
 const SPLIT_DEFAULT = 0.4;
 const PANE_MIN_PX = 100;
 
@@ -211,7 +211,7 @@ export class DisasmPane {
   constructor(ctx: PaneContext, heatView: boolean, boxes: HTMLElement[]) {
     this._ctx = ctx;
     this.heatView = heatView;
-    this.view = storedView("vavodo.debugger.disView");
+    this.view = storedView(DEBUGGER_KEYS.disView);
     this._title = el("span", { class: "dbg-pane-title" });
     this.gotoField = addressField("go to (Ctrl+G)", (text) => {
       const addr = ctx.parse(text);
@@ -291,7 +291,7 @@ export class DisasmPane {
 
   setView(view: MemView): void {
     this.view = view;
-    storage.set("vavodo.debugger.disView", view);
+    storage.set(DEBUGGER_KEYS.disView, view);
     this._showView();
     this.render();
   }
@@ -567,7 +567,7 @@ export class MemoryPane {
   constructor(ctx: PaneContext, onEdited: () => void) {
     this._ctx = ctx;
     this._onEdited = onEdited;
-    this.view = storedView("vavodo.debugger.memView");
+    this.view = storedView(DEBUGGER_KEYS.memView);
     const field = addressField("address", (text) => {
       const addr = ctx.parse(text);
       if (addr === null) return false;
@@ -612,7 +612,7 @@ export class MemoryPane {
 
   setView(view: MemView): void {
     this.view = view;
-    storage.set("vavodo.debugger.memView", view);
+    storage.set(DEBUGGER_KEYS.memView, view);
     // taken in the other view
     this.prevMem = null;
     this._showView();
@@ -761,7 +761,7 @@ export function buildSplit(
   view: () => Window,
   onResized: () => void,
 ): HTMLElement {
-  const stored = storage.get(SPLIT_KEY);
+  const stored = storage.get(DEBUGGER_KEYS.memSplit);
   let share = typeof stored === "number" && stored >= 0.1 && stored <= 0.9 ? stored : SPLIT_DEFAULT;
   const bar = el("div", {
     class: "dbg-split",
@@ -794,7 +794,7 @@ export function buildSplit(
       bar.removeEventListener("pointermove", move);
       bar.removeEventListener("pointerup", end);
       bar.removeEventListener("pointercancel", end);
-      storage.set(SPLIT_KEY, share);
+      storage.set(DEBUGGER_KEYS.memSplit, share);
     };
     bar.addEventListener("pointermove", move);
     bar.addEventListener("pointerup", end);
@@ -802,7 +802,7 @@ export function buildSplit(
   });
   bar.addEventListener("dblclick", () => {
     share = SPLIT_DEFAULT;
-    storage.set(SPLIT_KEY, share);
+    storage.set(DEBUGGER_KEYS.memSplit, share);
     apply();
     later();
   });

@@ -3,6 +3,8 @@
 // list of the hottest addresses. Recording belongs to the machine and goes on
 // while the window is closed; the debugger's heat tints read the same counts.
 import type { Emu, ProfileData } from "../emu/emu";
+import { windowKeys } from "../io/settings";
+import { FRAMES_PER_SECOND } from "../shared/pacing";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
 import { bareHex, hex4, parseRangeEitherWay } from "../shared/numbers";
 import { heatColour, heatLevel } from "./heat";
@@ -41,8 +43,7 @@ const HEADINGS: Readonly<Record<Exclude<ViewId, "writers">, string>> = {
 
 export const TOP = 30;
 const LIVE_MS = 500;
-const VIEW_KEY = "vavodo.profiler.view";
-const RANGE_KEY = "vavodo.profiler.range";
+const KEYS = windowKeys("profiler", "view", "range");
 const DEFAULT_RANGE = "&C000-&FFFF";
 const INFO = "Point at the map for an address; click to open it in the Debugger.";
 
@@ -104,16 +105,16 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
   constructor(host: ProfilerWindowHost) {
     super(host, {
       title: "Profiler",
-      storageKey: "vavodo.profiler",
+      storageKey: KEYS.window,
       width: 980,
       height: 640,
       minWidth: 620,
       minHeight: 420,
       className: "prof-window",
     });
-    const v = storage.get(VIEW_KEY);
+    const v = storage.get(KEYS.view);
     this.view = VIEWS.some((x) => x.id === v) ? (v as ViewId) : "time";
-    const stored = storage.get(RANGE_KEY);
+    const stored = storage.get(KEYS.range);
     const r = typeof stored === "string" ? parseRangeEitherWay(stored) : null;
     this.rangeText = r ? rangeText(r.lo, r.hi) : DEFAULT_RANGE;
   }
@@ -151,7 +152,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
     viewList.value = this.view;
     viewList.addEventListener("change", () => {
       this.view = viewList.value as ViewId;
-      storage.set(VIEW_KEY, this.view);
+      storage.set(KEYS.view, this.view);
       this._render();
     });
     const range = el("input", {
@@ -248,7 +249,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
     if (!r) return;
     this.rangeText = rangeText(r.lo, r.hi);
     ui.range.value = this.rangeText;
-    storage.set(RANGE_KEY, this.rangeText);
+    storage.set(KEYS.range, this.rangeText);
     this.host.getMachine()?.setProfileWriterRange(r.lo, r.hi);
     this.refresh();
   }
@@ -292,7 +293,7 @@ export class ProfilerWindow extends FloatingWindow<ProfilerWindowHost> {
         : "Press Record, let the program run, then look at the map.";
     } else {
       ui.status.textContent =
-        `${this.recording ? "Recording · " : ""}${t.frames} frames (${(t.frames / 50).toFixed(1)} s)` +
+        `${this.recording ? "Recording · " : ""}${t.frames} frames (${(t.frames / FRAMES_PER_SECOND).toFixed(1)} s)` +
         ` · ${shortNumber(t.tstates)} T-states · ${shortNumber(t.instructions)} instructions` +
         ` · halted ${percent(t.halted, t.tstates)} · interrupts ${percent(t.intAck, t.tstates)}`;
     }

@@ -2,6 +2,7 @@
 // candidate, and each step keeps those that behaved as the user saw the value
 // behave. The candidates live in the machine's search; this window steers it.
 import type { Emu } from "../emu/emu";
+import { windowKeys } from "../io/settings";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
 import { hex, hex4, parseMarkedHexDecimalOrBinary } from "../shared/numbers";
 
@@ -44,7 +45,7 @@ const AT_ONCE = new Set(["eq", "ne", "lt", "gt"]);
 
 export const MAX_ROWS = 200;
 
-const KEY = "vavodo.memsearch";
+const KEYS = windowKeys("memsearch", "op", "size", "ignoreCase", "scope");
 
 const HINT =
   'New Search, then let the program change the value (lose a life) and Search for "decreased". While it stays the same, Search for "unchanged". Know the value? Search "= value". Repeat until a few addresses are left.';
@@ -93,14 +94,14 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
   constructor(host: SearchWindowHost) {
     super(host, {
       title: "Memory Search",
-      storageKey: KEY,
+      storageKey: KEYS.window,
       width: 640,
       height: 520,
       minWidth: 460,
       minHeight: 320,
       className: "msearch-window",
     });
-    const op = storage.get(`${KEY}.op`);
+    const op = storage.get(KEYS.op);
     this.op = OPS.some((o) => o.id === op) ? (op as string) : "decreased";
   }
 
@@ -145,7 +146,7 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
       option("1", "Byte"),
       option("2", "Word"),
     );
-    this._size.value = storage.get(`${KEY}.size`) === "2" ? "2" : "1";
+    this._size.value = storage.get(KEYS.size) === "2" ? "2" : "1";
     this._scope = el("select", {
       class: "msearch-scope",
       title: "The base 64K, or all RAM with the extra banks",
@@ -161,7 +162,7 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
     this._ops.value = this.op;
     this._ops.addEventListener("change", () => {
       this.op = this._ops!.value;
-      storage.set(`${KEY}.op`, this.op);
+      storage.set(KEYS.op, this.op);
       this._showValueField();
     });
     this._value = el("input", {
@@ -206,9 +207,9 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
       if (ev.key === "Enter") this._findText();
     });
     this._ignoreCase = el("input", { type: "checkbox", class: "msearch-ignore" });
-    this._ignoreCase.checked = storage.get(`${KEY}.ignoreCase`) !== "0";
+    this._ignoreCase.checked = storage.get(KEYS.ignoreCase) !== "0";
     this._ignoreCase.addEventListener("change", () =>
-      storage.set(`${KEY}.ignoreCase`, this._ignoreCase!.checked ? "1" : "0"),
+      storage.set(KEYS.ignoreCase, this._ignoreCase!.checked ? "1" : "0"),
     );
     const textBar = el(
       "div",
@@ -237,7 +238,7 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
   private _setupScope(): void {
     const m = this.host.getMachine();
     const scope = this._scope!;
-    const kept = scope.value || (storage.get(`${KEY}.scope`) === "all" ? "all" : "base");
+    const kept = scope.value || (storage.get(KEYS.scope) === "all" ? "all" : "base");
     const options = [el("option", { value: "base" }, "Base 64K")];
     const ramKB = m?.ramKB ?? 64;
     if (ramKB > 64) options.push(el("option", { value: "all" }, `All RAM (${ramKB}K)`));
@@ -255,8 +256,8 @@ export class SearchWindow extends FloatingWindow<SearchWindowHost> {
     if (!m) return false;
     const size = this._size!.value === "2" ? 2 : 1;
     const all = this._scope!.value === "all";
-    storage.set(`${KEY}.size`, String(size));
-    storage.set(`${KEY}.scope`, all ? "all" : "base");
+    storage.set(KEYS.size, String(size));
+    storage.set(KEYS.scope, all ? "all" : "base");
     if (m.searchStart(size, all) < 0) {
       this.message = "Not enough memory for the search.";
       this._render();

@@ -17,6 +17,7 @@ import {
   portText,
 } from "../shared/numbers";
 import { frameWrites, markWrites, renderWrites, WRITE_GROUPS, type WriteGroupId } from "./writelog";
+import { DEBUGGER_KEYS } from "./storagekeys";
 
 export type TabId = "regs" | "bps" | "watch" | "hw" | "writes";
 
@@ -46,8 +47,6 @@ const TABS: readonly [TabId, string][] = [
   ["hw", "Hardware"],
   ["writes", "Writes"],
 ];
-
-const KEY = "vavodo.debugger";
 
 export const KINDS: readonly [BreakpointKind, string][] = [
   ["exec", "Execute"],
@@ -188,11 +187,11 @@ export class SidePanel {
     this._ctx = ctx;
     this._root = root;
     this._writesSeen = ctx.writesView;
-    const stored = storage.get(`${KEY}.watches`);
+    const stored = storage.get(DEBUGGER_KEYS.watches);
     this.watches = Array.isArray(stored)
       ? stored.filter((w): w is string => typeof w === "string")
       : [];
-    const groups = storage.get(`${KEY}.writeGroups`);
+    const groups = storage.get(DEBUGGER_KEYS.writeGroups);
     this.writeGroups = new Set(
       Array.isArray(groups)
         ? WRITE_GROUPS.filter((g) => groups.includes(g.id)).map((g) => g.id)
@@ -215,7 +214,7 @@ export class SidePanel {
     }
     this._buildBreakpointForm();
     this._buildWatchForm();
-    const tab = storage.get(`${KEY}.tab`);
+    const tab = storage.get(DEBUGGER_KEYS.tab);
     this.setTab(TABS.some(([id]) => id === tab) ? (tab as TabId) : "regs");
   }
 
@@ -239,7 +238,7 @@ export class SidePanel {
 
   setTab(id: TabId): void {
     this.tab = id;
-    storage.set(`${KEY}.tab`, id);
+    storage.set(DEBUGGER_KEYS.tab, id);
     for (const [tab, button] of this._buttons) button.classList.toggle("active", tab === id);
     for (const [tab, body] of this._bodies) body.hidden = tab !== id;
     if (id === "hw") this._renderHardware();
@@ -883,7 +882,7 @@ export class SidePanel {
   }
 
   private _saveWatches(): void {
-    storage.set(`${KEY}.watches`, this.watches);
+    storage.set(DEBUGGER_KEYS.watches, this.watches);
   }
 
   private _addWatch(): void {
@@ -961,7 +960,7 @@ export class SidePanel {
         if (on) this.writeGroups.add(id);
         else this.writeGroups.delete(id);
         storage.set(
-          `${KEY}.writeGroups`,
+          DEBUGGER_KEYS.writeGroups,
           WRITE_GROUPS.filter((g) => this.writeGroups.has(g.id)).map((g) => g.id),
         );
         if (this._ctx.isPaused()) this._ctx.redraw();

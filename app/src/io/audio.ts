@@ -1,6 +1,7 @@
 // The page's one sound output: the audio-thread queue behind a gain stage for
 // muting, and the rendering speed that keeps the queue near its target.
 import type { SampleBlock } from "../emu/machine";
+import { FRAMES_PER_SECOND } from "../shared/pacing";
 import processorUrl from "./audio_worklet_processor.ts?worker&url";
 
 /** Seconds of sound to hold buffered on the audio thread. */
@@ -45,7 +46,7 @@ export class Audio {
   }
 
   get maxFrameSamples(): number {
-    return Math.ceil(this.sampleRate / 50 / (1 - MAX_ADJUST)) + 2;
+    return Math.ceil(this.sampleRate / FRAMES_PER_SECOND / (1 - MAX_ADJUST)) + 2;
   }
 
   init(): Promise<void> {

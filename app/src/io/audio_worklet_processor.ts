@@ -1,6 +1,7 @@
 // The audio thread's side of the sound output: a ring of samples that the page
 // fills a frame at a time and the device drains 128 frames per quantum. It
 // shares no memory with the page, so the page needs no cross-origin isolation.
+import { FRAME_MS } from "../shared/pacing";
 
 const REPORT_QUANTA = 20;
 
@@ -36,9 +37,9 @@ export class SampleQueue {
   constructor(rate: number, targetSamples?: number, maxSamples?: number) {
     this.target = targetSamples || Math.round(rate * 0.06);
     this.max = maxSamples || Math.round(rate * 0.25);
-    // One 20 ms frame above the target: cutting back to the bare target after
-    // each stall would lose a little every time.
-    this.keep = this.target + Math.round(rate * 0.02);
+    // One frame above the target: cutting back to the bare target after each
+    // stall would lose a little every time.
+    this.keep = this.target + Math.round(rate * (FRAME_MS / 1000));
     let len = 1;
     while (len < 2 * this.max) len *= 2;
     this.ringLength = len;

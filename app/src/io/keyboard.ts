@@ -2,6 +2,7 @@
 // (by position or by character), the on-screen keyboard, the joystick lines
 // and the key typer. The core reaches it through readColumnForLine at every
 // key-line read and onFrame after every frame.
+import { KEY_SHIFT } from "../../../core/keymatrix";
 import {
   firmwareCapsLock,
   firmwareShiftLock,
@@ -38,7 +39,7 @@ export const MODIFIERS: ReadonlySet<string> = new Set([
 ]);
 
 const LINES = 10;
-const SHIFT = 0x20;
+const SHIFT = 1 << (KEY_SHIFT & 7);
 /** Key changes waiting their turn; past this the oldest takes effect without waiting. */
 const MAX_WAITING = 1024;
 /**

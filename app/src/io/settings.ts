@@ -1,10 +1,35 @@
 // The user's preferences: one object kept whole under one key of the page's
 // key-value store. Unreadable or damaged records start empty; failed writes
-// are ignored, and the value holds until the page closes.
+// are ignored, and the value holds until the page closes. Every key the page
+// keeps in the store is named here or through the helpers below.
 
-export const SETTINGS_KEY = "vavodo.settings";
+/** The store is the site's: the page's keys all begin so. */
+const KEY_PREFIX = "vavodo.";
+
+export function storeKey(name: string): string {
+  return KEY_PREFIX + name;
+}
+
+/** One key under base for each name: base.name. */
+export function keysUnder<N extends string>(
+  base: string,
+  ...names: N[]
+): Readonly<Record<N, string>> {
+  return Object.fromEntries(names.map((n) => [n, `${base}.${n}`])) as Record<N, string>;
+}
+
+/** A tool window's key, under which its frame keeps its place, and a key for each of its choices. */
+export function windowKeys<N extends string>(
+  name: string,
+  ...choices: N[]
+): Readonly<{ window: string } & Record<N, string>> {
+  const window = storeKey(name);
+  return { window, ...keysUnder(window, ...choices) };
+}
+
+export const SETTINGS_KEY = storeKey("settings");
 /** Where a damaged record is kept before the first write replaces it. */
-export const DAMAGED_SETTINGS_KEY = "vavodo.settings.damaged";
+export const DAMAGED_SETTINGS_KEY = keysUnder(SETTINGS_KEY, "damaged").damaged;
 
 export interface KeyValueStore {
   getItem(key: string): string | null;

@@ -1,5 +1,6 @@
 // The screen display: each frame's monitor window, every raster row twice,
 // sized to the room the page leaves, drawn in 2D or through the GPU renderer.
+import { FB_HEIGHT, FB_WIDTH } from "../../../core/layout";
 import type { FrameChanges, RowSpan } from "../emu/machine";
 import { GlRenderer, type CropRect } from "./video_gl";
 import { SoftLooks } from "./video_soft";
@@ -112,8 +113,8 @@ export class VideoCanvas {
     this._ctx = canvas.getContext("2d", { alpha: false })!;
     const doc = canvas.ownerDocument;
     this.offscreen = doc.createElement("canvas");
-    this.offscreen.width = 1024;
-    this.offscreen.height = 312;
+    this.offscreen.width = FB_WIDTH;
+    this.offscreen.height = FB_HEIGHT;
     // Opaque, so that the pixels go in without being premultiplied.
     this._offCtx = this.offscreen.getContext("2d", { alpha: false })!;
     const view = doc.defaultView;

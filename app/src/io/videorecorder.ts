@@ -3,14 +3,13 @@
 // comes from the sound: a picture's time stamp is where its samples start.
 import type { FrameBuffer, SampleBlock } from "../emu/machine";
 import { muxMP4 } from "../shared/mp4";
+import { FRAME_MS, FRAMES_PER_SECOND } from "../shared/pacing";
 import { AUDIO_TRACK, VIDEO_TRACK, muxWebM, type EncodedChunk } from "../shared/webm";
 
 export type { EncodedChunk } from "../shared/webm";
 
 export const WIDTH = 768;
 export const HEIGHT = 544;
-const FRAME_RATE = 50;
-const FRAME_US = 20_000;
 export const KEY_EVERY = 100;
 export const VIDEO_BITRATE = 4_000_000;
 export const AUDIO_BITRATE = 128_000;
@@ -111,7 +110,7 @@ async function pickVideo(
       width: WIDTH,
       height: HEIGHT,
       bitrate: VIDEO_BITRATE,
-      framerate: FRAME_RATE,
+      framerate: FRAMES_PER_SECOND,
       latencyMode: "realtime",
       ...extra,
     };
@@ -313,7 +312,7 @@ export class VideoRecorder {
         this.dropped++;
       } else {
         this._draw(fb);
-        const picture = new VideoFrame(this._surface, { timestamp: t, duration: FRAME_US });
+        const picture = new VideoFrame(this._surface, { timestamp: t, duration: FRAME_MS * 1000 });
         try {
           this._videoEnc.encode(picture, { keyFrame: this.frames % KEY_EVERY === 0 });
         } finally {

@@ -1,5 +1,13 @@
 // A read-only .dsk reader (side 0, as drive A sees it) and its AMSDOS
 // directory, for the cartridge builder. The drives use the core's own reader.
+import {
+  AMSDOS_DIRECTORY_BLOCKS,
+  AMSDOS_SECTORS_PER_TRACK,
+  DATA_FIRST_SECTOR,
+  DATA_RESERVED_TRACKS,
+  SYSTEM_FIRST_SECTOR,
+  SYSTEM_RESERVED_TRACKS,
+} from "../../../core/layout";
 import { MAX_FILE_BYTES } from "./filetypes";
 
 /** A file's AMSDOS header: its type, where it loads and runs, its length. */
@@ -40,8 +48,18 @@ export interface DskFormat {
 }
 
 export const FORMATS: readonly DskFormat[] = [
-  { name: "DATA", firstSector: 0xc1, reservedTracks: 0, sectorsPerTrack: 9 },
-  { name: "SYSTEM", firstSector: 0x41, reservedTracks: 2, sectorsPerTrack: 9 },
+  {
+    name: "DATA",
+    firstSector: DATA_FIRST_SECTOR,
+    reservedTracks: DATA_RESERVED_TRACKS,
+    sectorsPerTrack: AMSDOS_SECTORS_PER_TRACK,
+  },
+  {
+    name: "SYSTEM",
+    firstSector: SYSTEM_FIRST_SECTOR,
+    reservedTracks: SYSTEM_RESERVED_TRACKS,
+    sectorsPerTrack: AMSDOS_SECTORS_PER_TRACK,
+  },
   { name: "IBM", firstSector: 0x01, reservedTracks: 1, sectorsPerTrack: 8 },
 ];
 
@@ -170,7 +188,7 @@ export function amsdosFiles(disk: ParsedDsk): DskListing | null {
     R: format.firstSector + (logical % format.sectorsPerTrack),
   });
   const dir: Uint8Array[] = [];
-  for (let s = 0; s < 4; s++) {
+  for (let s = 0; s < 2 * AMSDOS_DIRECTORY_BLOCKS; s++) {
     const p = place(s);
     const data = sectorData(disk, p.track, p.R);
     if (!data) return { format: format.name, files: [] };

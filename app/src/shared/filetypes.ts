@@ -1,6 +1,6 @@
 // The file endings the page takes and what takes each. Drops, links, the
-// panels that look inside a .zip and the page's file choosers all read these,
-// so a new format is added here once.
+// panels that look inside a .zip, the page's file choosers and the tool
+// windows' own all read these, so a new format is added here once.
 
 export type FileKind = "disk" | "tape" | "snapshot" | "cartridge" | "basic" | "assembler";
 
@@ -88,3 +88,23 @@ export const ACCEPT: Readonly<Record<FileKind | "rom", string>> = {
   assembler: acceptOf("assembler"),
   rom: ROM_ENDINGS.join(","),
 };
+
+/** What each tool window's file chooser offers, by the window's key. */
+export const TOOL_ACCEPT = {
+  assembler: ".asm,.s,.z80,.a80,.inc,.txt",
+  basic: ".bas,.asc,.txt",
+  font: ".bin,.fnt,.png,.bas,.txt,image/png",
+  palette: ".bin,.pal,application/octet-stream",
+  screenconv: "image/*,.scr,.sc1,.sc2,.pal,.kit,.bin",
+  swsprites: ".png,.cpcsprite,.json,image/png",
+  sprites: ".png,.bin,.spr,image/png,application/octet-stream",
+} as const;
+
+/** The Cartridge Builder's choosers that suggest endings, by what the file is for; the rest
+ * (a data bank, a file for the disc, a bank's replacement) offer any file. */
+export const CARTRIDGE_ACCEPT = {
+  rom: ".cpr,.bin,.rom",
+  ram: ".bin,.rom,.prg,.scr,.dat",
+  system: ".cpr",
+  dsk: ".dsk",
+} as const;

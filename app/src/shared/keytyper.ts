@@ -4,13 +4,15 @@
 // in two frames; the same key twice is first seen released for two scans;
 // SHIFT and CONTROL change one scan ahead of a key that needs them changed.
 // All timing counts emulated frames and reads, never wall time.
+import { KEY_CAPS_LOCK, KEY_CONTROL, KEY_SHIFT } from "../../../core/keymatrix";
 import type { KeyStroke } from "./cpckeys";
 
 export const SCANS = 2;
 export const MAX_FRAMES = 10;
-const SHIFT = 0x20;
-const CONTROL = 0x80;
-const CAPS_LOCK: [number, number] = [8, 6];
+// SHIFT and CONTROL share line 2.
+const SHIFT = 1 << (KEY_SHIFT & 7);
+const CONTROL = 1 << (KEY_CONTROL & 7);
+const CAPS_LOCK: [number, number] = [KEY_CAPS_LOCK >> 3, KEY_CAPS_LOCK & 7];
 /** Idle frames after which a lock assumption gives way to the firmware's flag again. */
 const SETTLE_FRAMES = 100;
 

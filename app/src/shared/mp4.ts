@@ -10,10 +10,10 @@ import {
   opusPreSkip,
   type EncodedChunk,
 } from "./webm";
+import { FRAME_MS } from "./pacing";
 
 export const MOVIE_SCALE = 1000;
 export const VIDEO_SCALE = 90_000;
-const LAST_VIDEO_US = 20_000;
 const APP = "CPC Brastel";
 const MATRIX = [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000];
 const U32_MAX = 0xffffffff;
@@ -364,7 +364,7 @@ export function muxMP4(input: Mp4Input): Uint8Array[] {
   }
   for (const t of tracks.values()) {
     const s = t.samples;
-    const dur = lastDur.get(t.id) || (t.video ? LAST_VIDEO_US : 0);
+    const dur = lastDur.get(t.id) || (t.video ? FRAME_MS * 1000 : 0);
     if (dur) t.lastDelta = Math.round((dur / 1e6) * t.scale);
     else t.lastDelta = s.length >= 2 ? s[s.length - 1]!.time - s[s.length - 2]!.time : 0;
     t.mediaDuration = s.length ? s[s.length - 1]!.time - s[0]!.time + t.lastDelta : 0;

@@ -1,7 +1,10 @@
 // Turns wall-clock time into a count of 20 ms emulated frames, carrying the
 // remainder between display ticks and dropping a backlog past the cap.
+import { US_PER_SLICE } from "../../../core/layout";
 
-export const FRAME_MS = 1000 / 50;
+/** An emulated frame is the core's slice. */
+export const FRAME_MS = US_PER_SLICE / 1000;
+export const FRAMES_PER_SECOND = 1e6 / US_PER_SLICE;
 export const MAX_CATCHUP_FRAMES = 8;
 export const EARLY_SLACK = 0.1;
 

@@ -2,6 +2,7 @@
 // layouts with the CRTC's address function, encoding and decoding screens,
 // the converter's palette record and the screen and palette files. Plain
 // functions: memory comes in through a reader the caller passes.
+import { FB_HEIGHT } from "../../../core/layout";
 import { FW_TO_HW, nearestFirmwareColour, type PlusPaletteEntry, type Rgb4 } from "./gfxdata";
 import { HW_COLOUR_RGB4, PALETTE, type Rgb } from "./palette";
 
@@ -140,7 +141,7 @@ export function decodeScreen(
   if (r1 === 0 || r6 === 0 || r1 > 64) return null;
   const m = mode & 3;
   const ppb = PIXELS_PER_BYTE[m]!;
-  const height = Math.min(r6 * lines, 312);
+  const height = Math.min(r6 * lines, FB_HEIGHT);
   const width = r1 * 2 * ppb;
   const base = ((regs[12]! << 8) | regs[13]!) & 0x3fff;
   const pens = new Uint8Array(width * height);

@@ -1,9 +1,10 @@
 // Record Music: the sound chip's 16 registers once a frame, written as an
 // uncompressed, interleaved YM6 file. Silent frames before the first note are
 // left out so that playback starts with the music.
+import { FRAMES_PER_SECOND } from "./pacing";
 
 export const CLOCK = 1_000_000;
-export const RATE = 50;
+export const RATE = FRAMES_PER_SECOND;
 
 /** Register 13's value in a frame that did not write the envelope shape. */
 const NO_SHAPE = 0xff;

@@ -2,6 +2,8 @@
 // the machine's memory (F9) or onto the disk in drive A, sources read from
 // and written to the disks, and the time of each instruction in NOPs.
 import { fileContent, parseFilename } from "../emu/amsdos";
+import { windowKeys } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   asmWords,
   assemble,
@@ -30,11 +32,12 @@ const BASIC_HIMEM = 0xa67b;
 
 /** The BASIC commands that load a binary at its address and call it there. */
 function loadAndCall(name: string, start: number, entry: number): string {
-  const memory = start > 0 && start <= BASIC_HIMEM ? `MEMORY ${hex(start - 1)}:` : "";
-  return `${memory}LOAD"${name}":CALL ${hex(entry)}`;
+  const memory = start > 0 && start <= BASIC_HIMEM ? `MEMORY ${hex4(start - 1)}:` : "";
+  return `${memory}LOAD"${name}":CALL ${hex4(entry)}`;
 }
 
-export const NOPS_KEY = "vavodo.asm.nops";
+const KEYS = windowKeys("asm", "nops");
+export const NOPS_KEY = KEYS.nops;
 export const NOPS_DELAY = 300;
 const NOPS_GUTTER = "asm-nops";
 const MODE = "z80";
@@ -145,14 +148,14 @@ export class AsmEditor extends EditorWindow {
     let self: AsmEditor | null = null;
     super(host, {
       title: "Assembler",
-      storageKey: "vavodo.asm",
+      storageKey: KEYS.window,
       // apart from the BASIC Editor, which opens in the cascade from the right
       firstPlace: "left",
       mode: MODE,
       defineMode: defineZ80Mode,
       sampleName: "hello.asm",
       sample: SAMPLE,
-      accept: ".asm,.s,.z80,.a80,.inc,.txt",
+      accept: TOOL_ACCEPT.assembler,
       defaultExt: "asm",
       readyHint: "F9 assembles into memory.",
       gutters: storage.get(NOPS_KEY) === false ? [] : [NOPS_GUTTER],

@@ -14,6 +14,8 @@ import { parseFilename, parseHeader } from "../emu/amsdos";
 import type { Emu } from "../emu/machine";
 import { basicTokens, detokenize, type ListingNote } from "../emu/services";
 import { bareHex, hex4, parseHexAddress } from "../shared/numbers";
+import { storeKey } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   EditorWindow,
   messageOf,
@@ -169,12 +171,12 @@ export class BasicEditor extends EditorWindow {
     let self: BasicEditor | null = null;
     super(host, {
       title: "BASIC Editor",
-      storageKey: "vavodo.basic",
+      storageKey: storeKey("basic"),
       mode: MODE,
       defineMode: defineBasicMode,
       sampleName: "hello.bas",
       sample: SAMPLE,
-      accept: ".bas,.asc,.txt",
+      accept: TOOL_ACCEPT.basic,
       defaultExt: "bas",
       indentUnit: 2,
       leadGutters: [NOTE_GUTTER],

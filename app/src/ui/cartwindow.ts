@@ -29,8 +29,10 @@ import {
 } from "../cart/progcart";
 import type { DiskListing } from "../emu/disks";
 import { assemble, flattenSegments } from "../emu/services";
+import { windowKeys } from "../io/settings";
 import { autorunCommand, type ListingFile } from "../shared/autorun";
 import { amsdosFiles, parseDsk, type ParsedDsk } from "../shared/dskdata";
+import { CARTRIDGE_ACCEPT } from "../shared/filetypes";
 import { parseRomHeader } from "../shared/romheader";
 import {
   downloadBytes,
@@ -73,7 +75,7 @@ export interface CartSettings {
   ints: boolean;
 }
 
-export const SETTINGS_KEY = "vavodo.cartbuilder.settings";
+const KEYS = windowKeys("cartbuilder", "settings");
 export const DEFAULTS: Readonly<CartSettings> = {
   type: "program",
   size: 0,
@@ -126,7 +128,7 @@ function bankNumber(text: string): number | null {
 }
 
 function readSettings(): CartSettings {
-  const stored = storage.get(SETTINGS_KEY);
+  const stored = storage.get(KEYS.settings);
   const fields = stored !== null && typeof stored === "object" ? stored : {};
   const out = { ...DEFAULTS } as Record<string, unknown>;
   for (const [key, value] of Object.entries(fields)) {
@@ -197,7 +199,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   constructor(host: CartWindowHost) {
     super(host, {
       title: "Cartridge Builder",
-      storageKey: "vavodo.cartbuilder",
+      storageKey: KEYS.window,
       width: 760,
       height: 560,
       minWidth: 340,
@@ -215,7 +217,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   /** Sets one setting, keeps the record and renders. */
   _set<K extends keyof CartSettings>(key: K, value: CartSettings[K]): void {
     this.settings[key] = value;
-    storage.set(SETTINGS_KEY, this.settings);
+    storage.set(KEYS.settings, this.settings);
     this._render();
   }
 
@@ -340,14 +342,11 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
 
   // ---- files
 
-  /** Opens the chooser for a target, with a suggested filter ("*" stands for any file). */
-  _choose(target: string, filter: string): void {
+  /** Opens the chooser for a target, suggesting the endings given; any file may be chosen. */
+  _choose(target: string, accept = ""): void {
     const input = this._fileInput!;
     this._fileTarget = target;
-    input.accept = filter
-      .split(",")
-      .filter((f) => f !== "*")
-      .join(",");
+    input.accept = accept;
     input.click();
   }
 
@@ -400,7 +399,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Open…",
         "A ROM image (.bin, .rom: bank 0 first, up to 512K) or a .cpr. Or drop it here",
-        () => this._choose("rom", ".cpr,.bin,.rom,*"),
+        () => this._choose("rom", CARTRIDGE_ACCEPT.rom),
         "cb-open",
       ),
       this._button(
@@ -485,7 +484,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Add File…",
         "A binary for RAM (with an AMSDOS header, it says where it goes and starts; without, you say). Or drop files here",
-        () => this._choose("ram", ".bin,.rom,.prg,.scr,.dat,*"),
+        () => this._choose("ram", CARTRIDGE_ACCEPT.ram),
         "cb-add-file",
       ),
       this._button(
@@ -503,7 +502,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Add Data Bank…",
         "A file put into a bank as it is, not copied to RAM: the program pages it in at &C000 with OUT &DFxx,&80+bank",
-        () => this._choose("bank", "*"),
+        () => this._choose("bank"),
         "cb-add-bank",
       ),
     );
@@ -868,7 +867,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Use another .cpr…",
         "The Plus system cartridge to take the firmware and BASIC from (CPC_PLUS.CPR)",
-        () => this._choose("system", ".cpr"),
+        () => this._choose("system", CARTRIDGE_ACCEPT.system),
         "cb-use-system",
       ),
     );
@@ -887,7 +886,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Open .dsk…",
         "A disk image: its files, and its sectors for programs that read them (BIOS READ SECTOR)",
-        () => this._choose("dsk", ".dsk"),
+        () => this._choose("dsk", CARTRIDGE_ACCEPT.dsk),
         "cb-open-dsk",
       ),
       this._button(
@@ -904,7 +903,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Add File…",
         "A file for the disc (an AMSDOS header says what it is; a headerless .BAS/.TXT is ASCII). Or drop files here",
-        () => this._choose("disc", "*"),
+        () => this._choose("disc"),
         "cb-add-disc-file",
       ),
       this._button(
@@ -1197,7 +1196,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
         row.append(
           this._button("Replace…", "Put a file (16K at most) into this bank", () => {
             this._replaceBank = n;
-            this._choose("replace", "*");
+            this._choose("replace");
           }),
         );
         if (this.romBanks[n]) {

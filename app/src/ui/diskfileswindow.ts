@@ -5,6 +5,7 @@
 import { fileContent, parseFilename, parseHeader, type AmsdosHeader } from "../emu/amsdos";
 import type { DiskFileEntry } from "../emu/disks";
 import type { Emu } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import { cpcName } from "../shared/autorun";
 import {
   diskSeen,
@@ -128,7 +129,7 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
   constructor(host: DiskFilesHost) {
     super(host, {
       title: "Disk Files",
-      storageKey: "vavodo.diskfiles",
+      storageKey: storeKey("diskfiles"),
       width: 640,
       height: 440,
       minWidth: 460,

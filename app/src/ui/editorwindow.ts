@@ -463,8 +463,13 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
     );
   }
 
+  /** Where the open tabs are kept, under the window's own key. */
+  private get _tabsKey(): string {
+    return `${this.config.storageKey}.tabs`;
+  }
+
   private _restoreTabs(): void {
-    const stored = storage.get(`${this.config.storageKey}.tabs`) as {
+    const stored = storage.get(this._tabsKey) as {
       active?: unknown;
       tabs?: unknown;
     } | null;
@@ -529,7 +534,7 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
     const left: string[] = [];
     let why: string | null = null;
     for (;;) {
-      const failed = storage.trySet(`${this.config.storageKey}.tabs`, {
+      const failed = storage.trySet(this._tabsKey, {
         active: Math.max(0, kept.indexOf(records[this.active]!)),
         tabs: kept,
       });

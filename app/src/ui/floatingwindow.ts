@@ -3,6 +3,7 @@
 // Also the small services every window builds with: el, storage, downloadBytes.
 import { saveFileAs, type SaveData, type SavedFile } from "../io/filesave";
 import { asError } from "../io/idb";
+import { keysUnder } from "../io/settings";
 
 type Handler = (ev: never) => unknown;
 export type ElAttrs = Record<string, string | number | Handler>;
@@ -168,6 +169,8 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
   private _grip: HTMLElement | null = null;
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _titleObserver: MutationObserver | null = null;
+  /** Where the window keeps its place in the page, its place popped out, and whether it is. */
+  private readonly _storeKeys: Readonly<Record<"geometry" | "popout" | "popped", string>>;
 
   constructor(host: H, opts: ToolWindowOptions) {
     this.host = host;
@@ -178,6 +181,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
       minWidth: opts.minWidth ?? 420,
       minHeight: opts.minHeight ?? 300,
     };
+    this._storeKeys = keysUnder(opts.storageKey, "geometry", "popout", "popped");
   }
 
   get isOpen(): boolean {
@@ -263,8 +267,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
 
   _show(): void {
     if (!this.root) return;
-    const key = this.opts.storageKey;
-    if (!this.popup && !this._loading && storage.get(`${key}.popped`) === true) {
+    if (!this.popup && !this._loading && storage.get(this._storeKeys.popped) === true) {
       this.popOut(() => this._showInPage());
     } else if (this.popup) {
       this.root.hidden = false;
@@ -322,8 +325,8 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
     if (this.popup || this._loading || !this.root) return;
     if (this.isOpen) this._saveGeometry();
     const o = this.opts;
-    const g = readGeometry(`${o.storageKey}.popout`);
-    const p = readGeometry(`${o.storageKey}.geometry`) ?? { x: 40, y: 80, w: o.width, h: o.height };
+    const g = readGeometry(this._storeKeys.popout);
+    const p = readGeometry(this._storeKeys.geometry) ?? { x: 40, y: 80, w: o.width, h: o.height };
     const w = Math.round(g ? g.w : p.w);
     const h = Math.round(g ? g.h : p.h);
     // A first pop-out lands over the place the tool had in the page.
@@ -421,7 +424,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
     root.classList.remove("minimized");
     this.popup = win;
     popped.add(this);
-    storage.set(`${this.opts.storageKey}.popped`, true);
+    storage.set(this._storeKeys.popped, true);
     this._syncTitle();
     this._titleObserver = new MutationObserver(() => this._syncTitle());
     this._titleObserver.observe(this.titleEl!, {
@@ -457,7 +460,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
   dockBack(): void {
     if (!this.popup) return;
     const win = this._detachPopup();
-    storage.set(`${this.opts.storageKey}.popped`, false);
+    storage.set(this._storeKeys.popped, false);
     win?.close();
     this.root!.hidden = false;
     this._toFront();
@@ -487,7 +490,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
   _savePopupGeometry(): void {
     const win = this.popup;
     if (!win || win.closed || !win.innerWidth) return;
-    storage.set(`${this.opts.storageKey}.popout`, {
+    storage.set(this._storeKeys.popout, {
       x: win.screenX,
       y: win.screenY,
       w: win.innerWidth,
@@ -601,7 +604,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
   }
 
   _restoreGeometry(): void {
-    const g = readGeometry(`${this.opts.storageKey}.geometry`);
+    const g = readGeometry(this._storeKeys.geometry);
     if (g) {
       this._place(g.x, g.y, g.w, g.h);
       return;
@@ -624,7 +627,7 @@ export class FloatingWindow<H extends ToolWindowHost = ToolWindowHost> {
     if (!root || this.popup) return;
     const r = root.getBoundingClientRect();
     const [w, h] = this._setSize();
-    storage.set(`${this.opts.storageKey}.geometry`, { x: r.left, y: r.top, w, h });
+    storage.set(this._storeKeys.geometry, { x: r.left, y: r.top, w, h });
   }
 }
 

@@ -2,7 +2,9 @@
 // firmware's SYMBOL AFTER table are edited in RAM; the others are kept here,
 // marked, until Make Room types SYMBOL AFTER for them or they are exported.
 import type { KeyFeedState } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   changedChars,
   firmwareMatrix,
@@ -159,7 +161,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
   constructor(host: FontWindowHost) {
     super(host, {
       title: "Font Editor",
-      storageKey: "vavodo.font",
+      storageKey: storeKey("font"),
       width: 860,
       height: 600,
       minWidth: 340,
@@ -296,7 +298,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     this._file = el("input", {
       type: "file",
       class: "fe-file",
-      accept: ".bin,.fnt,.png,.bas,.txt,image/png",
+      accept: TOOL_ACCEPT.font,
     });
     this._file.hidden = true;
     this._file.addEventListener("change", () => {

@@ -3,6 +3,7 @@
 // one. SHIFT and CONTROL latch until the next key is let go.
 import { codeToChar, type KeyTables } from "../shared/cpckeys";
 import type { Keyboard } from "../io/keyboard";
+import { storeKey } from "../io/settings";
 import { el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { forEachKey, gridArea, gridHeightPercent } from "./cpclayouts";
 
@@ -63,7 +64,7 @@ export class KeyboardWindow extends FloatingWindow<KeyboardWindowHost> {
   constructor(host: KeyboardWindowHost) {
     super(host, {
       title: "CPC Keyboard",
-      storageKey: "vavodo.keyboard",
+      storageKey: storeKey("keyboard"),
       width: 820,
       height: 300,
       minWidth: 460,

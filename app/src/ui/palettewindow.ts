@@ -3,6 +3,7 @@
 // the border in the 27 firmware colours. While the firmware drives the inks,
 // an edit also goes into its ink table, or the next ink flash would undo it.
 import type { PlusPaletteEntry } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import {
   FW_TO_HW,
   PLUS_PALETTE_NAMES,
@@ -24,6 +25,7 @@ import {
   type Rgb4,
 } from "../shared/gfxdata";
 import { findKeyWorkspace, type KeyWorkspace } from "../shared/cpckeys";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import { monitorRgb } from "../shared/palette";
 import { bareHex, hex, parseThreeHexDigits } from "../shared/numbers";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
@@ -123,7 +125,7 @@ export class PaletteWindow extends FloatingWindow<PaletteWindowHost> {
   constructor(host: PaletteWindowHost) {
     super(host, {
       title: "Palette Editor",
-      storageKey: "vavodo.palette",
+      storageKey: storeKey("palette"),
       width: 620,
       height: 470,
       minWidth: 460,
@@ -207,7 +209,7 @@ export class PaletteWindow extends FloatingWindow<PaletteWindowHost> {
       el("button", { type: "button", class: "pal-btn", title, onclick: action }, label);
     this._file = el("input", {
       type: "file",
-      accept: ".bin,.pal,application/octet-stream",
+      accept: TOOL_ACCEPT.palette,
       hidden: "",
       onchange: () => void this._loadChosen(),
     });

@@ -1,5 +1,6 @@
 // What the emulated machine printed, as text on a strip of paper. The bytes
 // and the connection belong to the machine's printer; this window only reads.
+import { storeKey } from "../io/settings";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 
 /** What the window needs of the machine. */
@@ -44,7 +45,7 @@ export class PrinterWindow extends FloatingWindow<PrinterWindowHost> {
   constructor(host: PrinterWindowHost) {
     super(host, {
       title: "Printer",
-      storageKey: "vavodo.printer",
+      storageKey: storeKey("printer"),
       width: 560,
       height: 420,
       minWidth: 340,

@@ -2,6 +2,7 @@
 // CPC key, then press the host key. The map applies to the by-position
 // mapping and is stored at once.
 import { codeToChar, type KeyTables } from "../shared/cpckeys";
+import { storeKey } from "../io/settings";
 import type { MatrixPos } from "../shared/keymap";
 import { el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { forEachKey, gridArea, gridHeightPercent } from "./cpclayouts";
@@ -61,7 +62,7 @@ export class RemapWindow extends FloatingWindow<RemapWindowHost> {
   constructor(host: RemapWindowHost) {
     super(host, {
       title: "Remap Keys",
-      storageKey: "vavodo.remap",
+      storageKey: storeKey("remap"),
       width: 820,
       height: 400,
       minWidth: 460,

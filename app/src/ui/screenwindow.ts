@@ -5,6 +5,8 @@
 // to the host.
 import type { Emu } from "../emu/emu";
 import { assemble, flattenSegments } from "../emu/services";
+import { windowKeys } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import { adjust, ditherToPens, reducePalette, type DitherMethod } from "../gfx/convert";
 import { pictureProblem } from "../shared/pictureinfo";
 import {
@@ -98,7 +100,7 @@ interface DirectScreen {
 
 type Surface = HTMLCanvasElement & { name?: string };
 
-export const SETTINGS_KEY = "vavodo.screenconv.settings";
+const KEYS = windowKeys("screenconv", "settings");
 export const DEFAULTS: Readonly<ScreenSettings> = {
   mode: 1,
   layout: "standard",
@@ -164,7 +166,7 @@ export function cpcBase(hostName: string | undefined): string {
 
 function readSettings(): ScreenSettings {
   const s: ScreenSettings = { ...DEFAULTS };
-  const stored = storage.get(SETTINGS_KEY);
+  const stored = storage.get(KEYS.settings);
   if (!stored || typeof stored !== "object") return s;
   const record = s as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(stored as Record<string, unknown>)) {
@@ -229,7 +231,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
   constructor(host: ScreenWindowHost) {
     super(host, {
       title: "Screen Converter",
-      storageKey: "vavodo.screenconv",
+      storageKey: KEYS.window,
       width: 900,
       height: 640,
       minWidth: 340,
@@ -295,7 +297,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       type: "file",
       multiple: "",
       hidden: "",
-      accept: "image/*,.scr,.sc1,.sc2,.pal,.kit,.bin",
+      accept: TOOL_ACCEPT.screenconv,
       onchange: () => {
         const files = [...(this._file!.files ?? [])];
         this._file!.value = "";
@@ -490,7 +492,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
   }
 
   _settingsChanged(sync = true): void {
-    storage.set(SETTINGS_KEY, this.settings);
+    storage.set(KEYS.settings, this.settings);
     if (sync) this._syncControls();
     this.direct = null;
     if (this._timer !== null) clearTimeout(this._timer);
@@ -805,7 +807,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
     this.settings.mode = mode;
     this.settings.target = palette.target;
     if (layout) this.settings.layout = layout;
-    storage.set(SETTINGS_KEY, this.settings);
+    storage.set(KEYS.settings, this.settings);
     const count = PENS[mode]!;
     this.locks.clear();
     for (let p = 0; p < count; p++) {

@@ -2,8 +2,19 @@
 // its place in the track's ID list rather than its ID, so odd IDs, short,
 // long and weak sectors show as well as ordinary ones. Edits stay in the
 // window until Write sector; the disk image itself is the machine's.
+import {
+  AMSDOS_DIRECTORY_BLOCKS,
+  AMSDOS_SECTORS_PER_TRACK,
+  DATA_BLOCKS,
+  DATA_FIRST_SECTOR,
+  DATA_RESERVED_TRACKS,
+  SYSTEM_BLOCKS,
+  SYSTEM_FIRST_SECTOR,
+  SYSTEM_RESERVED_TRACKS,
+} from "../../../core/layout";
 import type { DiskListing, SectorInfo, TrackInfo } from "../emu/disks";
 import type { Emu } from "../emu/machine";
+import { storeKey } from "../io/settings";
 import {
   diskSeen,
   DRIVE_NAMES,
@@ -48,10 +59,10 @@ interface AmsdosLayout {
   blocks: number;
 }
 
-// A block is 1K, two 512-byte sectors; a track holds nine.
+// A block is 1K, two 512-byte sectors.
 const AMSDOS: Record<string, AmsdosLayout> = {
-  DATA: { first: 0xc1, reserved: 0, blocks: 180 },
-  SYSTEM: { first: 0x41, reserved: 2, blocks: 171 },
+  DATA: { first: DATA_FIRST_SECTOR, reserved: DATA_RESERVED_TRACKS, blocks: DATA_BLOCKS },
+  SYSTEM: { first: SYSTEM_FIRST_SECTOR, reserved: SYSTEM_RESERVED_TRACKS, blocks: SYSTEM_BLOCKS },
 };
 
 interface AmsdosView {
@@ -112,13 +123,13 @@ export function amsdosPlace(
 ): { text: string; block?: number } {
   const { first, reserved, blocks } = view.layout;
   if (track < reserved) return { text: "Reserved track (boot sector, CP/M)" };
-  if (sectorId < first || sectorId > first + 8)
+  if (sectorId < first || sectorId >= first + AMSDOS_SECTORS_PER_TRACK)
     return { text: "Not an AMSDOS sector (its R is outside the format)" };
-  const logical = (track - reserved) * 9 + (sectorId - first);
+  const logical = (track - reserved) * AMSDOS_SECTORS_PER_TRACK + (sectorId - first);
   const block = Math.floor(logical / 2);
   if (block >= blocks) return { text: "Past the last block" };
   const at = `Block ${block} (${logical % 2 ? "second" : "first"} half)`;
-  if (block < 2) return { text: `${at} · Directory`, block };
+  if (block < AMSDOS_DIRECTORY_BLOCKS) return { text: `${at} · Directory`, block };
   const owner = view.owners.get(block);
   return { text: owner ? `${at} · ${owner[0]}, its block ${owner[1] + 1}` : `${at} · Free`, block };
 }
@@ -149,7 +160,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
   constructor(host: SectorWindowHost) {
     super(host, {
       title: "Sector Editor",
-      storageKey: "vavodo.sectors",
+      storageKey: storeKey("sectors"),
       width: 640,
       height: 560,
       minWidth: 560,
@@ -473,9 +484,9 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
       this._setStatus(`A block is 0 to ${blocks - 1} on a ${view.format} disk.`, true);
       return;
     }
-    const logical = reserved * 9 + block * 2;
-    const track = Math.floor(logical / 9);
-    const R = first + (logical % 9);
+    const logical = reserved * AMSDOS_SECTORS_PER_TRACK + block * 2;
+    const track = Math.floor(logical / AMSDOS_SECTORS_PER_TRACK);
+    const R = first + (logical % AMSDOS_SECTORS_PER_TRACK);
     const t = this.host.getMachine()?.diskTrack(this.drive, 0, track) ?? null;
     const index = t ? t.sectors.findIndex((s) => s.R === R) : -1;
     if (index < 0) {

@@ -4,6 +4,8 @@
 // from the machine's memory and screen.
 import type { PlusPaletteEntry } from "../emu/emu";
 import { SheetHistory } from "../gfx/sheethistory";
+import { storeKey } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
   changeMode,
   copyBytes,
@@ -57,7 +59,7 @@ export interface SoftSpriteHost extends ToolWindowHost {
   openPalette(entry: number): void;
 }
 
-export const SHEET_KEY = "vavodo.swsprite.sheet";
+export const SHEET_KEY = storeKey("swsprite.sheet");
 const REFRESH_TICKS = 5;
 /** Pictures past this many pixels are refused before they are decoded. */
 export const MAX_PICTURE_PIXELS = MAX_SHEET_PIXELS;
@@ -120,7 +122,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
   constructor(host: SoftSpriteHost) {
     super(host, {
       title: "Sprite Editor",
-      storageKey: "vavodo.swsprites",
+      storageKey: storeKey("swsprites"),
       width: 900,
       height: 640,
       minWidth: 600,
@@ -468,7 +470,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
     const file = el("input", {
       type: "file",
       class: "sw-file",
-      accept: ".png,.cpcsprite,.json,image/png",
+      accept: TOOL_ACCEPT.swsprites,
       onchange: () => {
         const input = file as HTMLInputElement;
         const chosen = input.files?.[0];

@@ -2,6 +2,8 @@
 // ASIC and every edit writes straight into its register page, so the picture
 // follows at once. Only the undo history and a copied sprite live here.
 import type { AsicSprite, PlusPaletteEntry } from "../emu/machine";
+import { storeKey } from "../io/settings";
+import { TOOL_ACCEPT } from "../shared/filetypes";
 import { spriteFromBinary, spriteToAsm, spriteToBasic, spriteToBinary } from "../shared/gfxdata";
 import { isPng } from "../shared/fontfiles";
 import { spriteSheet, spritesFromPicture } from "../shared/spritepng";
@@ -119,7 +121,7 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
   constructor(host: SpriteWindowHost) {
     super(host, {
       title: "Plus Sprites",
-      storageKey: "vavodo.sprites",
+      storageKey: storeKey("sprites"),
       width: 820,
       height: 560,
       minWidth: 560,
@@ -285,7 +287,7 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
     this._needAsic.push(this._scope);
     this._file = el("input", {
       type: "file",
-      accept: ".png,.bin,.spr,image/png,application/octet-stream",
+      accept: TOOL_ACCEPT.sprites,
     });
     this._file.hidden = true;
     this._file.addEventListener("change", () => {

@@ -172,6 +172,17 @@ describe("drive members of the machine", () => {
     });
   });
 
+  it.each([
+    ["data", [0xc1, 0xc6, 0xc2, 0xc7, 0xc3, 0xc8, 0xc4, 0xc9, 0xc5]],
+    ["system", [0x41, 0x46, 0x42, 0x47, 0x43, 0x48, 0x44, 0x49, 0x45]],
+  ] as const)("formats each track of a blank %s disk in AMSDOS's order", async (format, ids) => {
+    const { emu } = await classicMachine("cpc6128");
+    emu.insertBlankDisk(0, format);
+    for (const track of [0, 39]) {
+      expect(emu.diskTrack(0, 0, track)!.sectors.map((s) => s.R)).toEqual(ids);
+    }
+  });
+
   it("clears the changed flag when a disk goes in and keeps the disk's identity", async () => {
     const { emu } = await classicMachine("cpc6128");
     emu.insertBlankDisk(0, "data");

@@ -36,6 +36,18 @@ describe("key feed", () => {
     expect(readScreenText(emu, os)).toContain("a:b;c(1)zz");
   });
 
+  it("types every printable character but ~ as the firmware echoes it", async () => {
+    const { emu, os } = await readyMachine();
+    // ~ takes CONTROL, which the feed never presses.
+    const printable = Array.from({ length: 0x7e - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+    // Typed after a line's start and never entered, so BASIC only echoes it.
+    const text = `X${printable.join("")}`;
+    emu.startKeyFeed(text);
+    typeAndRun(emu, 1200);
+    expect(emu.getKeyFeedState()?.done).toBe(true);
+    expect(readScreenText(emu, os).join("")).toContain(text);
+  });
+
   it("waits for the firmware after a reset when typing when ready", async () => {
     const { emu, os } = await classicMachine("cpc6128");
     emu.typeWhenReady("PRINT 6*7\r");
