@@ -287,6 +287,47 @@ describe("a Commit that BASIC can't take", () => {
       .toEqual(["Cancelled. The CPC's program may be partly entered."]);
   }, 60000);
 
+  it("claims nothing while a program runs, and goes through once BASIC is at Ready", async () => {
+    const page = await openPage("cpc6128");
+    await page.click("#screen");
+    // a program that runs for a few seconds, then ends at Ready
+    for (const line of ['10 PRINT "old"', "20 FOR i=1 TO 4000:NEXT", "RUN"])
+      await typeLine(page, line);
+    await waitForScreen(page, hasLine("old"));
+    await menuClick(page, "code", "#tool-basic");
+    await openListing(page, "new.bas", '10 PRINT "new"\n20 PRINT "two"\n30 END\n');
+    await button(page, "Commit").click();
+    await expect
+      .poll(() => output(page), { timeout: 15000 })
+      .toEqual(["Waiting for BASIC's Ready prompt… (is a program still running?)Cancel"]);
+    await expect
+      .poll(async () => (await output(page))[0], { timeout: 60000 })
+      .toMatch(/^Committed 3 lines \(\d+ bytes\) to the CPC's memory\.$/);
+    await page.click("#screen", { position: { x: 20, y: 20 } });
+    await typeLine(page, "LIST");
+    await waitForScreen(page, (l) => l.some((s) => s.includes('20 PRINT "two"')));
+  }, 120000);
+
+  it("on a Plus at its cartridge's menu, waits for BASIC and then runs the listing", async () => {
+    const { page } = await suite.open(suite.server.url, { model: "cpc6128plus" });
+    await waitForScreen(page, (l) => l.some((s) => s.includes("f1 Amstrad BASIC")));
+    await menuClick(page, "code", "#tool-basic");
+    await openListing(page, "plus.bas", '10 PRINT "ON THE PLUS"\n');
+    await page.keyboard.press("Control+F9");
+    await expect
+      .poll(() => output(page), { timeout: 15000 })
+      .toEqual(["Waiting for BASIC's Ready prompt… (is a program still running?)Cancel"]);
+    await page.click("#screen", { position: { x: 20, y: 20 } });
+    await page.keyboard.press("F1");
+    await expect
+      .poll(() => output(page), { timeout: 30000 })
+      .toEqual([
+        "Committed 1 line (22 bytes) to the CPC's memory.",
+        "Running. Click the CPC screen to give it the keyboard.",
+      ]);
+    await waitForScreen(page, hasLine("ON THE PLUS"));
+  }, 90000);
+
   it("stops with its message when the model is switched while it types", async () => {
     const page = await openPage("cpc6128");
     await menuClick(page, "code", "#tool-basic");

@@ -31,6 +31,9 @@ import {
 } from "./editorwindow";
 import { el } from "./floatingwindow";
 import { drawIcon } from "./quickbar";
+import { decodeScreen } from "../shared/screendata";
+import { romFont } from "../shared/fontdata";
+import { atReadyPrompt, screenText } from "../shared/screentext";
 
 export const PROGRAM_START = 0x0170;
 export const MARKS_DELAY = 200;
@@ -109,17 +112,41 @@ export function looksTokenized(body: Uint8Array): boolean {
 }
 
 /** True when BASIC's program holds every one of the line numbers. */
-function taken(machine: Emu, wanted: ReadonlySet<number>): boolean {
+/** Ends a Commit before its typing starts. */
+class CommitStop extends Error {
+  constructor(readonly outcome: "machine" | "cancelled") {
+    super(outcome);
+  }
+}
+
+/** The line numbers of the program in memory, in order. */
+function programLines(machine: Emu): number[] {
   const bytes = machine.readBasicProgram().bytes;
-  const found = new Set<number>();
+  const found: number[] = [];
   for (let at = 0; at + 4 <= bytes.length;) {
     const length = bytes[at]! | (bytes[at + 1]! << 8);
     if (length < 5) break;
-    found.add(bytes[at + 2]! | (bytes[at + 3]! << 8));
+    found.push(bytes[at + 2]! | (bytes[at + 3]! << 8));
     at += length;
   }
-  for (const n of wanted) if (!found.has(n)) return false;
-  return true;
+  return found;
+}
+
+/** After NEW and the listing, BASIC holds the listing's lines and no other. */
+function taken(machine: Emu, wanted: ReadonlySet<number>): boolean {
+  const found = programLines(machine);
+  return found.length === wanted.size && found.every((n) => wanted.has(n));
+}
+
+/** Whether the CPC's screen shows BASIC waiting at its Ready prompt. */
+function atReady(machine: Emu): boolean {
+  const hw = machine.getHardwareState();
+  const screen = decodeScreen(
+    (a) => machine.readBase(a),
+    hw.gateArray.screenMode & 3,
+    hw.crtc.regs,
+  );
+  return screen !== null && atReadyPrompt(screenText(screen, romFont(machine.lowerRom())));
 }
 
 /** The number a listing line starts with, or null. */
@@ -331,17 +358,25 @@ export class BasicEditor extends EditorWindow {
     const before = end !== null ? machine.readBaseBytes(PROGRAM_START, end - PROGRAM_START) : null;
     const typed = `NEW\r${check.feedText}`;
     const total = check.lines.length;
-    let outcome: "machine" | "cancelled" | "done";
+    const wanted = new Set(check.lines.map((l) => l.num));
+    let outcome: "machine" | "cancelled" | "done" | "not taken" = "cancelled";
     try {
       this.host.setPaused(false);
       // Keys typed on the CPC screen that are still going in would mix with the listing.
       for (let i = 0; i < TYPING_WAITS && this.host.isTyping?.(); i++) await sleep(POLL_MS);
+      // Only BASIC at its prompt takes a listing: a running program or a
+      // cartridge's menu would swallow the keys.
+      while (this.host.getMachine() === machine && !this._cancelled && !atReady(machine)) {
+        this._showProgress(0, total, true);
+        await sleep(POLL_MS);
+      }
+      if (this.host.getMachine() !== machine) throw new CommitStop("machine");
+      if (this._cancelled) throw new CommitStop("cancelled");
       machine.startKeyFeed(typed, { quiet: true });
       this.host.setTurbo(true);
       this._showProgress(0, total, false);
       let lastPos = -1;
       let lastLength = -1;
-      const wanted = new Set(check.lines.map((l) => l.num));
       let movedAt = Date.now();
       for (;;) {
         const state = this.host.getMachine() === machine ? machine.getKeyFeedState() : null;
@@ -356,7 +391,7 @@ export class BasicEditor extends EditorWindow {
             lastLength = length;
             movedAt = Date.now();
           } else if (Date.now() - movedAt > SETTLE_MS) {
-            outcome = "done";
+            outcome = "not taken";
             break;
           }
           await new Promise((r) => setTimeout(r, POLL_MS));
@@ -373,9 +408,23 @@ export class BasicEditor extends EditorWindow {
         }
         break;
       }
+    } catch (e) {
+      if (!(e instanceof CommitStop)) throw e;
+      outcome = e.outcome;
     } finally {
       this.host.setTurbo(false);
       this._committing = false;
+    }
+    if (outcome === "not taken") {
+      const found = programLines(machine).filter((n) => wanted.has(n)).length;
+      this.setOutput([
+        {
+          text: `BASIC didn't take the listing: ${found} of its ${total} ${plural(total, "line", "lines")} are in the CPC's memory.`,
+          kind: "error",
+        },
+        ...warnings,
+      ]);
+      return false;
     }
     if (outcome === "machine") {
       this.setOutput([{ text: "Stopped: the machine was switched or reset.", kind: "warn" }]);
