@@ -148,12 +148,12 @@ describe("the Debugger's side panel", () => {
     await expect.poll(() => status(page)).toMatch(/^Stopped at/);
     const listed = await rows.evaluateAll((rs) =>
       rs
-        .map((r) => [
-          r.querySelector(".dbg-wr-line")!.textContent!,
-          r.querySelector(".dbg-wr-what")!.textContent!,
-        ])
-        .filter(([, what]) => what.startsWith("Border = "))
-        .map(([line]) => Number(line.replace("line ", ""))),
+        .map((r) => ({
+          line: r.querySelector(".dbg-wr-line")!.textContent!,
+          what: r.querySelector(".dbg-wr-what")!.textContent!,
+        }))
+        .filter(({ what }) => what.startsWith("Border = "))
+        .map(({ line }) => Number(line.replace("line ", ""))),
     );
     expect(listed.map((y) => y - listed[0]!)).toEqual([...Array(16).keys()]);
     // on the canvas: the strip at the picture's left edge in the colours group's magenta

@@ -220,7 +220,7 @@ describe("the Font Editor on a 6128", () => {
       ["&12", "&12"],
       ["256", "&12"],
       ["", "&12"],
-    ]) {
+    ] as const) {
       await row1.fill(typed);
       await row1.press("Enter");
       await expect.poll(() => row1.inputValue()).toBe(shown);

@@ -570,7 +570,7 @@ describe("the Screen Converter", () => {
       .toBe(
         "thecpc's.asm is in the Assembler: it sets the mode and inks through the firmware (put the screen at &C000 first) and returns.",
       );
-    const [[name, text]] = await inPage((h) => h.asm);
+    const [name, text] = (await inPage((h) => h.asm))[0]!;
     expect(name).toBe("thecpc's.asm");
     expect(text).toContain("  org &3F00\n");
   });

@@ -331,7 +331,7 @@ describe("Plus Sprites on a 6128 Plus", () => {
       ["-1", "-1"],
       ["1000", "767"],
       ["", "0"],
-    ]) {
+    ] as const) {
       await x.fill(typed);
       await x.press("Tab");
       await expect.poll(() => x.inputValue()).toBe(shown);

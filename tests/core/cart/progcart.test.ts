@@ -327,7 +327,7 @@ describe("building a program cartridge", () => {
     file.set([sum & 0xff, sum >> 8], 67);
     expect(readAmsdosFile(file).header).toEqual(header);
     expect(readAmsdosFile(file).data).toHaveLength(dataLength);
-    file[67] ^= 1;
+    file[67]! ^= 1;
     expect(readAmsdosFile(file)).toEqual({ header: null, data: file });
   });
 });
