@@ -15,6 +15,7 @@ import {
   waitForScreen,
   cursorTo,
 } from "./controller-page";
+import { amsdosFile } from "../helpers/amsdos";
 
 const suite = pageSuite();
 const GREETING = "Hello from the BASIC editor!";
@@ -209,21 +210,8 @@ describe("an End past the program", () => {
   }, 120000);
 });
 
-/** A 128-byte AMSDOS header for a BASIC file of `length` bytes at &0170. */
-function amsdosHeader(name: string, length: number): Buffer {
-  const h = Buffer.alloc(128);
-  h.write(name.padEnd(11, " "), 1, "latin1");
-  h[18] = 0;
-  h.writeUInt16LE(length, 19);
-  h.writeUInt16LE(0x0170, 21);
-  h[23] = 0xff;
-  h.writeUInt16LE(length, 24);
-  h.writeUIntLE(length, 64, 3);
-  let sum = 0;
-  for (let i = 0; i < 67; i++) sum += h[i]!;
-  h.writeUInt16LE(sum, 67);
-  return h;
-}
+/** A BASIC file's header fields: type 0, loaded at &0170. */
+const BASIC = (name: string) => ({ name, type: 0, load: 0x0170 });
 
 describe("dropped .bas files", () => {
   it("open in a tab, tokenized with a header and its kept bytes, or as text", async () => {
@@ -231,7 +219,7 @@ describe("dropped .bas files", () => {
     // 10 PRINT "HI", then four bytes stored after the program
     const program = [11, 0, 10, 0, 0xbf, 0x20, 0x22, 0x48, 0x49, 0x22, 0x00, 0, 0];
     const body = Buffer.from([...program, 0xde, 0xad, 0xbe, 0xef]);
-    await drop(page, [["hi.bas", Buffer.concat([amsdosHeader("HI      BAS", body.length), body])]]);
+    await drop(page, [["hi.bas", amsdosFile(body, BASIC("HI      BAS"))]]);
     await expect
       .poll(() => output(page))
       .toEqual([
@@ -251,7 +239,7 @@ describe("dropped .bas files", () => {
     await expect
       .poll(() => output(page))
       .toEqual([expect.stringMatching(/^Couldn't open past\.bas: \S/)]);
-    const lying = Buffer.concat([amsdosHeader("LYING   BAS", 5000), Buffer.from(program)]);
+    const lying = amsdosFile(program, { ...BASIC("LYING   BAS"), length: 5000 });
     await drop(page, [["lying.bas", lying]]);
     await expect.poll(() => output(page)).toEqual(["Opened lying.bas."]);
     expect(await editorText(page)).toBe('10 PRINT "HI"\n');

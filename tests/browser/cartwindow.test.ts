@@ -7,6 +7,7 @@ import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { parseCpr } from "../../app/src/shared/cprdata";
 import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { amsdosFile } from "../helpers/amsdos";
 
 const suite = pageSuite();
 
@@ -46,23 +47,9 @@ const middle = (page: Page) =>
   });
 const isRed = ([r, g, b]: number[]) => r! > 180 && g! < 80 && b! < 80;
 
-/** A file with a valid AMSDOS header: a binary loaded at load. */
-function amsdosFile(load: number, data: number[]): Buffer {
-  const file = Buffer.alloc(128 + data.length);
-  file[18] = 2;
-  file.writeUInt16LE(load, 21);
-  file.writeUInt16LE(load, 26);
-  file.writeUInt16LE(data.length, 64);
-  let sum = 0;
-  for (let i = 0; i <= 66; i++) sum += file[i]!;
-  file.writeUInt16LE(sum, 67);
-  file.set(data, 128);
-  return file;
-}
-
 /** Drops files on the window as a file manager would. */
-async function dropOnWindow(page: Page, files: [string, Buffer][]): Promise<void> {
-  const payload = files.map(([name, data]) => [name, data.toString("base64")]);
+async function dropOnWindow(page: Page, files: [string, Uint8Array][]): Promise<void> {
+  const payload = files.map(([name, data]) => [name, Buffer.from(data).toString("base64")]);
   await page.evaluate((payload) => {
     const dt = new DataTransfer();
     for (const [name, b64] of payload) {
@@ -137,7 +124,9 @@ describe("Cartridge Builder", () => {
 
   it("opens its own download again as a ROM image with the same banks, and refuses a damaged .cpr", async () => {
     const page = await openBuilder();
-    await dropOnWindow(page, [["GAME.BIN", amsdosFile(0x4000, [0x18, 0xfe, 1, 2, 3])]]);
+    await dropOnWindow(page, [
+      ["GAME.BIN", amsdosFile([0x18, 0xfe, 1, 2, 3], { load: 0x4000, exec: 0x4000 })],
+    ]);
     await expect.poll(() => partNames(page)).toEqual(["GAME.BIN"]);
     const built = await download(page);
     expect((built as Buffer & { name: string }).name).toBe("game.cpr");
@@ -162,9 +151,9 @@ describe("Cartridge Builder", () => {
   it("stops at a refused file among three dropped, naming it", async () => {
     const page = await openBuilder();
     await dropOnWindow(page, [
-      ["ONE.BIN", amsdosFile(0x4000, [0x18, 0xfe])],
-      ["EMPTY.BIN", amsdosFile(0x5000, [])],
-      ["THREE.BIN", amsdosFile(0x6000, [1, 2, 3])],
+      ["ONE.BIN", amsdosFile([0x18, 0xfe], { load: 0x4000, exec: 0x4000 })],
+      ["EMPTY.BIN", amsdosFile([], { load: 0x5000, exec: 0x5000 })],
+      ["THREE.BIN", amsdosFile([1, 2, 3], { load: 0x6000, exec: 0x6000 })],
     ]);
     await expect.poll(() => status(page)).toBe("Couldn't open EMPTY.BIN: the file is empty.");
     expect(await partNames(page)).toEqual(["ONE.BIN"]);

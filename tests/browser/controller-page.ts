@@ -233,8 +233,12 @@ export function displayFrames(page: Page, n: number): Promise<void> {
 }
 
 /** Drops files on the screen as a file manager would. */
-export async function drop(page: Page, files: [string, Buffer][], shiftKey = false): Promise<void> {
-  const payload = files.map(([name, data]) => [name, data.toString("base64")]);
+export async function drop(
+  page: Page,
+  files: [string, Uint8Array][],
+  shiftKey = false,
+): Promise<void> {
+  const payload = files.map(([name, data]) => [name, Buffer.from(data).toString("base64")]);
   await page.evaluate(
     ({ payload, shiftKey }) => {
       const dt = new DataTransfer();

@@ -1,10 +1,9 @@
 // The Screen Converter in the page with the real core and firmware: pictures
 // dropped and pasted, shown on a 6128 and a 6128 Plus, saved to disk and run
 // from BASIC, opened in the Assembler, and the CPC's screen taken back.
-import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { encodePng } from "../core/plus/png";
+import { blackPng, rgbaPng } from "../helpers/png";
 import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
@@ -34,42 +33,7 @@ function testPicture(width: number, height: number): Buffer {
       rgba.set([...c, 255], 4 * (y * width + x));
     }
   }
-  return encodePng(rgba, width, height);
-}
-
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (b: Buffer) => {
-  let c = 0xffffffff;
-  for (const v of b) c = CRC[(c ^ v) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-
-/** A small file for a huge picture: one-bit grey, all zeros. */
-function hugePng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, "latin1");
-    data.copy(out, 8);
-    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(width, 0);
-  head.writeUInt32BE(height, 4);
-  head[8] = 1;
-  head[9] = 0;
-  const raw = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", head),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return rgbaPng(rgba, width, height);
 }
 
 async function openConverter(page: Page): Promise<void> {
@@ -253,7 +217,7 @@ describe("the Screen Converter", () => {
     await expect
       .poll(() => status(page))
       .toBe("Couldn't open big.png: the picture is larger than 16 MB.");
-    await pastePicture(page, hugePng(8000, 8000));
+    await pastePicture(page, blackPng(8000, 8000));
     await expect
       .poll(() => status(page))
       .toBe("Couldn't paste: it is 8000×8000 pixels, more than 40 million.");
