@@ -20,7 +20,7 @@ import {
   reload,
   text,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 const GREETING = "Hello from the assembler!";

@@ -14,7 +14,7 @@ import {
   text,
   waitForScreen,
   cursorTo,
-} from "./controller-page";
+} from "../helpers/page";
 import { amsdosFile } from "../helpers/amsdos";
 
 const suite = pageSuite();

@@ -8,7 +8,7 @@ import { parseCpr } from "../../app/src/shared/cprdata";
 import { parseRomHeader } from "../../app/src/shared/romheader";
 import { madeDisk } from "../helpers/discs";
 import { corpusPath } from "../helpers/corpus";
-import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { parseCpr } from "../../app/src/shared/cprdata";
-import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, pageSuite, text, waitForScreen } from "../helpers/page";
 import { amsdosFile } from "../helpers/amsdos";
 
 const suite = pageSuite();

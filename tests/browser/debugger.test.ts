@@ -13,7 +13,7 @@ import {
   text,
   typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 

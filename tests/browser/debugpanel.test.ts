@@ -14,7 +14,7 @@ import {
   text,
   typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 import { RASTER_BARS } from "../helpers/programs";
 
 const suite = pageSuite();

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Locator, Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { menuClick, pageSuite, text, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));

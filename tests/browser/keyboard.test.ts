@@ -3,7 +3,7 @@
 // without the clipboard.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hasLine, menuClick, readScreen, waitForScreen, pageSuite } from "./controller-page";
+import { hasLine, menuClick, readScreen, waitForScreen, pageSuite } from "../helpers/page";
 
 const suite = pageSuite();
 

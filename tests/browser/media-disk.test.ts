@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { drop, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { drop, menuClick, pageSuite, text, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 

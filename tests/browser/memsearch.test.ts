@@ -4,7 +4,7 @@
 // empty lists, text, Undo and model switches.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hasLine, menuClick, pageSuite, readScreen, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, pageSuite, readScreen, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 

@@ -11,7 +11,7 @@ import {
   typeByCharacter,
   waitForScreen,
   cursorTo,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { blackPng, rgbaPng } from "../helpers/png";
-import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 

@@ -25,7 +25,7 @@ import {
   reload,
   text,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 const win = (page: Page) => page.locator('.ed-window[aria-label="Sprite Editor"]');
