@@ -6,12 +6,20 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { parseCpr } from "../../app/src/shared/cprdata";
-import { hasLine, menuClick, pageSuite, text, waitForScreen } from "../helpers/page";
+import {
+  bootToBasic,
+  menuClick,
+  openWindow,
+  pageSuite,
+  text,
+  toolWindow,
+  waitForScreen,
+} from "../helpers/page";
 import { amsdosFile } from "../helpers/amsdos";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator(".cb-window");
+const win = (page: Page) => toolWindow(page, "Cartridge Builder");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".cb-window .cb-status");
 const bankRows = (page: Page) => win(page).locator(".cb-bank").allTextContents();
@@ -32,9 +40,8 @@ loop:
 async function openBuilder(): Promise<Page> {
   const { page } = await suite.open(suite.server.url);
   await savesAsDownloads(page);
-  await waitForScreen(page, hasLine("Ready"));
-  await menuClick(page, "tools", "#tool-cartbuilder");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
+  await bootToBasic(page);
+  await openWindow(page, "tools", "#tool-cartbuilder", "Cartridge Builder");
   return page;
 }
 

@@ -8,10 +8,11 @@ import type { Page } from "playwright-core";
 import {
   assemble,
   hasLine,
-  menuClick,
+  openWindow,
   pageSuite,
   readScreen,
   text,
+  toolWindow,
   typeToCpc,
   waitForScreen,
 } from "../helpers/page";
@@ -19,7 +20,7 @@ import { RASTER_BARS } from "../helpers/programs";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Debugger"]');
+const win = (page: Page) => toolWindow(page, "Debugger");
 const status = (page: Page) => text(page, ".dbg-window .dbg-status");
 const toolbar = (page: Page, name: string) =>
   win(page).locator(".dbg-toolbar").getByRole("button", { name, exact: true });
@@ -29,10 +30,7 @@ const reg = (page: Page, name: string) => body(page, "regs").locator(`.dbg-v[dat
 
 const openPage = () => suite.openReady({ model: "cpc6128" });
 
-async function openDebugger(page: Page): Promise<void> {
-  await menuClick(page, "debug", "#btn-debugger");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openDebugger = (page: Page) => openWindow(page, "debug", "#btn-debugger", "Debugger");
 
 async function addBreakpoint(
   page: Page,

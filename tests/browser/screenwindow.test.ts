@@ -4,11 +4,21 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { blackPng, rgbaPng } from "../helpers/png";
-import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "../helpers/page";
+import {
+  cartridgeMenu,
+  hasLine,
+  menuClick,
+  openWindow,
+  pageSuite,
+  text,
+  toolWindow,
+  typeToCpc,
+  waitForScreen,
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Screen Converter"]');
+const win = (page: Page) => toolWindow(page, "Screen Converter");
 const status = (page: Page) => text(page, ".sc-window .sc-status");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 
@@ -36,10 +46,8 @@ function testPicture(width: number, height: number): Buffer {
   return rgbaPng(rgba, width, height);
 }
 
-async function openConverter(page: Page): Promise<void> {
-  await menuClick(page, "graphics", "#tool-screenconv");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openConverter = (page: Page) =>
+  openWindow(page, "graphics", "#tool-screenconv", "Screen Converter");
 
 async function dropFiles(page: Page, files: [string, Buffer, string][]): Promise<void> {
   const payload = files.map(([name, data, type]) => [name, data.toString("base64"), type]);
@@ -134,16 +142,10 @@ async function waitForPicture(page: Page): Promise<Profile> {
   return preview;
 }
 
-async function typeLine(page: Page, line: string): Promise<void> {
-  await page.click("#screen", { position: { x: 8, y: 8 } });
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
-
 /** Types MODE 1 until the prompt shows: keys typed while a program ends may go to it. */
 async function backToPrompt(page: Page): Promise<void> {
   for (let tries = 0; ; tries++) {
-    await typeLine(page, "MODE 1");
+    await typeToCpc(page, "MODE 1");
     try {
       await waitForScreen(page, hasLine("Ready"), 5000);
       return;
@@ -153,16 +155,8 @@ async function backToPrompt(page: Page): Promise<void> {
   }
 }
 
-const plusMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
-
 async function readyPage(model: string): Promise<Page> {
-  const { page } = await suite.open(suite.server.url, { model });
-  if (model.endsWith("plus")) {
-    await waitForScreen(page, plusMenu);
-    await page.click("#screen");
-    await page.keyboard.press("F1");
-  }
-  await readyToType(page);
+  const page = await suite.openReady({ model });
   await openConverter(page);
   return page;
 }
@@ -246,7 +240,7 @@ describe("the Screen Converter", () => {
         await page.click("#screen", { position: { x: 8, y: 8 } });
         await page.keyboard.press("Space");
         // a reset: the firmware starts again, on a Plus with its menu
-        await waitForScreen(page, model === "cpc6128" ? hasLine("Ready") : plusMenu, 30000);
+        await waitForScreen(page, model === "cpc6128" ? hasLine("Ready") : cartridgeMenu, 30000);
       },
       90000,
     );
@@ -282,7 +276,7 @@ describe("the Screen Converter", () => {
     await expect
       .poll(() => status(page))
       .toBe("Couldn't save to disk: a CPC file name can't hold \".");
-    await typeLine(page, "CAT");
+    await typeToCpc(page, "CAT");
     await waitForScreen(page, hasLine("178K free"));
 
     await save("pic");
@@ -291,7 +285,7 @@ describe("the Screen Converter", () => {
       .toBe(
         'Wrote PIC.SCR, PIC.PAL, PIC.BAS to drive A. RUN"PIC" shows it. Save the disk (Disk menu) to keep it.',
       );
-    await typeLine(page, 'RUN"PIC"');
+    await typeToCpc(page, 'RUN"PIC"');
     const preview = await waitForPicture(page);
 
     // the display routine, assembled into memory, shows the saved screen again
@@ -312,7 +306,7 @@ describe("the Screen Converter", () => {
       .poll(async () => (await asm.locator(".ce-out").allTextContents()).join(" "))
       .toMatch(/^Assembled \d+ bytes into memory: &3F00-/);
     await asm.locator(".ed-close").click();
-    await typeLine(
+    await typeToCpc(
       page,
       'INK 0,13:INK 1,13:INK 2,13:INK 3,13:MODE 2:LOAD"PIC.SCR",&C000:CALL &3F00',
     );

@@ -21,14 +21,17 @@ import {
   cursorTo,
   hasLine,
   menuClick,
+  openWindow,
   pageSuite,
   reload,
   text,
+  toolWindow,
+  typeToCpc,
   waitForScreen,
 } from "../helpers/page";
 
 const suite = pageSuite();
-const win = (page: Page) => page.locator('.ed-window[aria-label="Sprite Editor"]');
+const win = (page: Page) => toolWindow(page, "Sprite Editor");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".sw-window .sw-status");
 const pen = (page: Page, label: string) =>
@@ -41,10 +44,7 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-async function openEditor(page: Page): Promise<void> {
-  await menuClick(page, "graphics", "#tool-swsprites");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openEditor = (page: Page) => openWindow(page, "graphics", "#tool-swsprites", "Sprite Editor");
 
 /** The sheet as the editor stored it. */
 async function stored(page: Page): Promise<{ sheet: SpriteSheet; text: string; addr: unknown }> {
@@ -180,11 +180,6 @@ async function canvasPng(page: Page, width: number, height: number): Promise<Buf
   return Buffer.from(bytes);
 }
 
-async function typeLine(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
-
 describe("the Sprite Editor", () => {
   it("draws a masked, animated sprite with the pointer, plays it, and its Assembler export draws it from BASIC through its mask", async () => {
     const page = await openPage();
@@ -231,8 +226,8 @@ describe("the Sprite Editor", () => {
 
     const pattern = (x: number, y: number) => (x * 37 + y * 11 + 5) & 255;
     await page.click("#screen");
-    await typeLine(page, "CLS");
-    await typeLine(
+    await typeToCpc(page, "CLS");
+    await typeToCpc(
       page,
       'FOR y=0 TO 15:a=49152+(20+INT(y/8))*80+(y MOD 8)*2048+40:FOR x=0 TO 7:POKE a+x,(x*37+y*11+5) AND 255:NEXT:NEXT:CALL &8000:PRINT "DRAWN"',
     );

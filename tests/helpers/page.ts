@@ -264,7 +264,8 @@ export async function typeByCharacter(page: Page): Promise<void> {
   await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
 }
 
-const cartridgeMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
+/** The Plus system cartridge's menu, which f1 leaves for BASIC. */
+export const cartridgeMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
 
 /**
  * Waits for BASIC's Ready on a model starting up; a Plus shows its system
