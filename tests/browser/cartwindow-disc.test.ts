@@ -11,6 +11,7 @@ import { corpusPath } from "../helpers/corpus";
 import {
   bootToBasic,
   drop,
+  dropOn,
   hasLine,
   menuClick,
   openWindow,
@@ -133,12 +134,7 @@ describe("Cartridge Builder disc panel", () => {
     expect(await discRows(page)).toEqual([]);
     await win(page).locator("select.cb-type").selectOption("program");
     const disk = Buffer.from(await madeDisk());
-    await win(page).evaluate((node, b64) => {
-      const dt = new DataTransfer();
-      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "other.dsk"));
-      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
-      node.querySelector(".cb-body")!.dispatchEvent(new DragEvent("drop", init));
-    }, disk.toString("base64"));
+    await dropOn(win(page).locator(".cb-body"), [["other.dsk", disk]]);
     await expect
       .poll(() => text(page, ".cb-window .cb-disc-line"))
       .toBe("Disc: other.dsk, DATA format, 3 files.");

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { parseCpr } from "../../app/src/shared/cprdata";
 import {
   bootToBasic,
+  dropOn,
   menuClick,
   openWindow,
   pageSuite,
@@ -53,21 +54,6 @@ const middle = (page: Page) =>
     return [d[0]!, d[1]!, d[2]!];
   });
 const isRed = ([r, g, b]: number[]) => r! > 180 && g! < 80 && b! < 80;
-
-/** Drops files on the window as a file manager would. */
-async function dropOnWindow(page: Page, files: [string, Uint8Array][]): Promise<void> {
-  const payload = files.map(([name, data]) => [name, Buffer.from(data).toString("base64")]);
-  await page.evaluate((payload) => {
-    const dt = new DataTransfer();
-    for (const [name, b64] of payload) {
-      dt.items.add(new File([Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0))], name!));
-    }
-    const target = document.querySelector(".cb-window .cb-body")!;
-    const init = { dataTransfer: dt, bubbles: true, cancelable: true };
-    target.dispatchEvent(new DragEvent("dragover", init));
-    target.dispatchEvent(new DragEvent("drop", init));
-  }, payload);
-}
 
 /** Open… in the ROM image panel, choosing one file. */
 async function openFile(page: Page, name: string, buffer: Buffer): Promise<void> {
@@ -131,7 +117,7 @@ describe("Cartridge Builder", () => {
 
   it("opens its own download again as a ROM image with the same banks, and refuses a damaged .cpr", async () => {
     const page = await openBuilder();
-    await dropOnWindow(page, [
+    await dropOn(win(page).locator(".cb-body"), [
       ["GAME.BIN", amsdosFile([0x18, 0xfe, 1, 2, 3], { load: 0x4000, exec: 0x4000 })],
     ]);
     await expect.poll(() => partNames(page)).toEqual(["GAME.BIN"]);
@@ -157,7 +143,7 @@ describe("Cartridge Builder", () => {
 
   it("stops at a refused file among three dropped, naming it", async () => {
     const page = await openBuilder();
-    await dropOnWindow(page, [
+    await dropOn(win(page).locator(".cb-body"), [
       ["ONE.BIN", amsdosFile([0x18, 0xfe], { load: 0x4000, exec: 0x4000 })],
       ["EMPTY.BIN", amsdosFile([], { load: 0x5000, exec: 0x5000 })],
       ["THREE.BIN", amsdosFile([1, 2, 3], { load: 0x6000, exec: 0x6000 })],

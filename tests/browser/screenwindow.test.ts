@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { blackPng, rgbaPng } from "../helpers/png";
 import {
   cartridgeMenu,
+  dropOn,
   hasLine,
   menuClick,
   openWindow,
@@ -48,21 +49,6 @@ function testPicture(width: number, height: number): Buffer {
 
 const openConverter = (page: Page) =>
   openWindow(page, "graphics", "#tool-screenconv", "Screen Converter");
-
-async function dropFiles(page: Page, files: [string, Buffer, string][]): Promise<void> {
-  const payload = files.map(([name, data, type]) => [name, data.toString("base64"), type]);
-  await page.evaluate((payload) => {
-    const dt = new DataTransfer();
-    for (const [name, b64, type] of payload) {
-      const bytes = Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0));
-      dt.items.add(new File([bytes], name!, { type: type! }));
-    }
-    const target = document.querySelector(".sc-window .sc-preview")!;
-    const init = { dataTransfer: dt, bubbles: true, cancelable: true };
-    target.dispatchEvent(new DragEvent("dragover", init));
-    target.dispatchEvent(new DragEvent("drop", init));
-  }, payload);
-}
 
 async function pastePicture(page: Page, png: Buffer): Promise<void> {
   await page.evaluate((b64) => {
@@ -171,7 +157,9 @@ describe("the Screen Converter", () => {
     // opened with nothing to show, it takes the CPC's screen as it is
     await expect.poll(() => status(page)).toContain("Taken as it is");
     await choose(page, "dither", "none");
-    await dropFiles(page, [["bands.png", testPicture(320, 200), "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
     await expect
       .poll(() => status(page))
       .toBe(
@@ -207,7 +195,7 @@ describe("the Screen Converter", () => {
     // too large a file, or a picture too large once decoded, is never drawn
     const before = await profile(page, ".sc-window .sc-preview");
     const big = Buffer.concat([testPicture(8, 8), Buffer.alloc(20 << 20)]);
-    await dropFiles(page, [["big.png", big, "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [["big.png", big, "image/png"]]);
     await expect
       .poll(() => status(page))
       .toBe("Couldn't open big.png: the picture is larger than 16 MB.");
@@ -229,7 +217,9 @@ describe("the Screen Converter", () => {
         await choose(page, "dither", "none");
         await choose(page, "target", target);
         await choose(page, "layout", layout);
-        await dropFiles(page, [["bands.png", testPicture(384, 272), "image/png"]]);
+        await dropOn(win(page).locator(".sc-preview"), [
+          ["bands.png", testPicture(384, 272), "image/png"],
+        ]);
         await expect.poll(() => status(page)).toMatch(new RegExp(`^Mode 1 ${layout}`));
         await button(page, "Show on CPC").click();
         await win(page).getByRole("button", { name: "Show", exact: true }).click();
@@ -249,7 +239,9 @@ describe("the Screen Converter", () => {
   it("refuses Plus colours on a 6128 without asking", async () => {
     const page = await readyPage("cpc6128");
     await choose(page, "target", "plus");
-    await dropFiles(page, [["bands.png", testPicture(64, 40), "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(64, 40), "image/png"],
+    ]);
     await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
     await button(page, "Show on CPC").click();
     expect(await status(page)).toBe(
@@ -262,7 +254,9 @@ describe("the Screen Converter", () => {
     const page = await readyPage("cpc6128");
     await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
     await choose(page, "dither", "none");
-    await dropFiles(page, [["bands.png", testPicture(320, 200), "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
     await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 4 of 4 pens/);
 
     const save = async (name: string) => {

@@ -236,28 +236,38 @@ export function displayFrames(page: Page, n: number): Promise<void> {
   );
 }
 
-/** Drops files on the screen as a file manager would. */
-export async function drop(
-  page: Page,
-  files: [string, Uint8Array][],
+/** A file as a file manager drops it: its name, its bytes and the type it says, if any. */
+export type DroppedFile = [name: string, data: Uint8Array, type?: string];
+
+/** Drops files on an element as a file manager would. */
+export async function dropOn(
+  target: Locator,
+  files: DroppedFile[],
   shiftKey = false,
 ): Promise<void> {
-  const payload = files.map(([name, data]) => [name, Buffer.from(data).toString("base64")]);
-  await page.evaluate(
-    ({ payload, shiftKey }) => {
+  const payload = files.map(([name, data, type = ""]) => ({
+    name,
+    type,
+    b64: Buffer.from(data).toString("base64"),
+  }));
+  await target.evaluate(
+    (el, { payload, shiftKey }) => {
       const dt = new DataTransfer();
-      for (const [name, b64] of payload) {
-        const bytes = Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0));
-        dt.items.add(new File([bytes], name!));
+      for (const { name, type, b64 } of payload) {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        dt.items.add(new File([bytes], name, { type }));
       }
-      const target = document.getElementById("screen-wrapper") ?? document.body;
       const init = { dataTransfer: dt, bubbles: true, cancelable: true, shiftKey };
-      target.dispatchEvent(new DragEvent("dragover", init));
-      target.dispatchEvent(new DragEvent("drop", init));
+      el.dispatchEvent(new DragEvent("dragover", init));
+      el.dispatchEvent(new DragEvent("drop", init));
     },
     { payload, shiftKey },
   );
 }
+
+/** Drops files on the screen. */
+export const drop = (page: Page, files: DroppedFile[], shiftKey = false): Promise<void> =>
+  dropOn(page.locator("#screen-wrapper"), files, shiftKey);
 
 /** The host keyboard types characters, not keys: what a test types reaches the CPC as written. */
 export async function typeByCharacter(page: Page): Promise<void> {
