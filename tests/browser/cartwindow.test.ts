@@ -1,13 +1,13 @@
 // The Cartridge Builder as a user meets it in the page: a program taken from
 // the Assembler and run as a cartridge on a GX4000, Put Back, a download
 // opened again as a ROM image, and files dropped on the window.
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { parseCpr } from "../../app/src/shared/cprdata";
 import {
   bootToBasic,
+  downloaded,
   dropOn,
   menuClick,
   openWindow,
@@ -62,13 +62,6 @@ async function openFile(page: Page, name: string, buffer: Buffer): Promise<void>
   await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
 }
 
-async function download(page: Page): Promise<Buffer> {
-  const saved = page.waitForEvent("download");
-  await button(page, "Download .cpr").click();
-  const file = await saved;
-  return Object.assign(readFileSync((await file.path())!), { name: file.suggestedFilename() });
-}
-
 describe("Cartridge Builder", () => {
   it("runs the Assembler's program as a cartridge on the GX4000, then puts the kept one back", async () => {
     const page = await openBuilder();
@@ -121,15 +114,15 @@ describe("Cartridge Builder", () => {
       ["GAME.BIN", amsdosFile([0x18, 0xfe, 1, 2, 3], { load: 0x4000, exec: 0x4000 })],
     ]);
     await expect.poll(() => partNames(page)).toEqual(["GAME.BIN"]);
-    const built = await download(page);
-    expect((built as Buffer & { name: string }).name).toBe("game.cpr");
+    const { name, bytes: built } = await downloaded(button(page, "Download .cpr"));
+    expect(name).toBe("game.cpr");
 
     await win(page).locator("select.cb-type").selectOption("rom");
     await openFile(page, "game.cpr", built);
     await expect.poll(() => status(page)).toBe("128K cartridge, 8 of 8 banks used.");
     const rows = await bankRows(page);
     expect(rows[7]).toMatch(/^07erased \(all &FF\)/);
-    const again = await download(page);
+    const { bytes: again } = await downloaded(button(page, "Download .cpr"));
     expect(Buffer.compare(again, built)).toBe(0);
     expect(parseCpr(again)[1]!.subarray(0, 5)).toEqual(new Uint8Array([0x18, 0xfe, 1, 2, 3]));
 

@@ -9,6 +9,7 @@ import { corpusPath } from "../helpers/corpus";
 import { encodePng } from "../helpers/png";
 import {
   clickTimes,
+  downloaded,
   hasLine,
   openWindow,
   pageSuite,
@@ -58,11 +59,6 @@ const loadFile = (page: Page, name: string, buffer: Buffer) =>
   win(page)
     .locator('input[type="file"]')
     .setInputFiles({ name, mimeType: "application/octet-stream", buffer });
-
-async function download(page: Page, label: string): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent("download"), button(page, label).click()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
-}
 
 describe("the Font Editor on a 6128", () => {
   it("edits a character of the SYMBOL AFTER table in RAM, and PRINT shows it", async () => {
@@ -152,9 +148,9 @@ describe("the Font Editor on a 6128", () => {
       "SYMBOL 90,&01,&02,&03,&04,&05,&06,&07,&08",
     ];
 
-    const bin = await download(page, "Save Binary");
+    const bin = await downloaded(button(page, "Save Binary"));
     expect([bin.name, bin.bytes.length]).toEqual(["font65-90.bin", 208]);
-    const png = await download(page, "Save PNG");
+    const png = await downloaded(button(page, "Save PNG"));
     expect(png.name).toBe("font.png");
     await button(page, "To BASIC").click();
     const basic = page.locator('.ed-window[aria-label="BASIC Editor"]');

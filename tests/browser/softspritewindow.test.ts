@@ -19,6 +19,7 @@ import { linePoints, SHEET_KEY } from "../../app/src/ui/softspritewindow";
 import { FW_TO_HW, PALETTE } from "../../app/src/shared/palette";
 import {
   cursorTo,
+  downloaded,
   hasLine,
   menuClick,
   openWindow,
@@ -73,13 +74,6 @@ async function stroke(page: Page, points: [number, number][], right = false): Pr
   await page.mouse.down({ button });
   for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 4 });
   await page.mouse.up({ button });
-}
-
-async function download(page: Page, name: string): Promise<{ file: string; bytes: Buffer }> {
-  const wait = page.waitForEvent("download");
-  await button(page, name).click();
-  const d = await wait;
-  return { file: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
 }
 
 /** The first 64K of RAM, from a snapshot saved as a user would. */
@@ -310,10 +304,10 @@ describe("the Sprite Editor", () => {
     const before = await stored(page);
     expect(before.addr).toBe("&6000");
 
-    const project = await download(page, "Save Project");
-    expect(project.file).toBe("sprite.cpcsprite");
-    const png = await download(page, "Save PNG");
-    expect(png.file).toBe("sprite.png");
+    const project = await downloaded(button(page, "Save Project"));
+    expect(project.name).toBe("sprite.cpcsprite");
+    const png = await downloaded(button(page, "Save PNG"));
+    expect(png.name).toBe("sprite.png");
     expect([...png.bytes.subarray(16, 24)]).toEqual([0, 0, 0, 64, 0, 0, 0, 16]);
 
     await button(page, "Del").click();

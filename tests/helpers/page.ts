@@ -269,6 +269,12 @@ export async function dropOn(
 export const drop = (page: Page, files: DroppedFile[], shiftKey = false): Promise<void> =>
   dropOn(page.locator("#screen-wrapper"), files, shiftKey);
 
+/** What a control saves, as the browser downloads it. */
+export async function downloaded(control: Locator): Promise<{ name: string; bytes: Buffer }> {
+  const [file] = await Promise.all([control.page().waitForEvent("download"), control.click()]);
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+}
+
 /** The host keyboard types characters, not keys: what a test types reaches the CPC as written. */
 export async function typeByCharacter(page: Page): Promise<void> {
   await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
