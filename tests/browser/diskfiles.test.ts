@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Locator, Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { dropOn, menuClick, pageSuite, text, waitForScreen } from "../helpers/page";
+import { dropOn, menuClick, pageSuite, text, typeToCpc, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));
@@ -31,10 +31,7 @@ async function open(): Promise<Page> {
 
 /** Types at the CPC with the screen cleared first; the lines after the command up to its Ready. */
 async function run(page: Page, command: string): Promise<string[]> {
-  // the keys go to the CPC once no window has the focus
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type("CLS");
-  await page.keyboard.press("Enter");
+  await typeToCpc(page, "CLS");
   await waitForScreen(
     page,
     (l) =>
@@ -43,8 +40,7 @@ async function run(page: Page, command: string): Promise<string[]> {
         .join()
         .trim() === "Ready",
   );
-  await page.keyboard.type(command);
-  await page.keyboard.press("Enter");
+  await typeToCpc(page, command);
   const after = (lines: string[]) => lines.slice(lines.findIndex((l) => l.trim() === command) + 1);
   const lines = await waitForScreen(
     page,
