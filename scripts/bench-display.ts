@@ -40,7 +40,7 @@ try {
           await new Promise((ok) => requestAnimationFrame(ok));
           if (i === warmup) startMeasured = performance.now();
           // A new picture every frame, as the core gives.
-          f.data[(17 * 1024 + 16 + (i % 768)) * 4] ^= 0xff;
+          f.data[(17 * 1024 + 16 + (i % 768)) * 4]! ^= 0xff;
           const t0 = performance.now();
           vc.blit(f);
           const t1 = performance.now();

@@ -16,11 +16,14 @@ import {
   hasLine,
   menuClick,
   pageSuite,
+  openWindow,
   readyToType,
   reload,
   text,
+  toolWindow,
+  typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 const GREETING = "Hello from the assembler!";
@@ -30,7 +33,7 @@ beforeAll(async () => {
   await loadTestCore();
 });
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Assembler"]');
+const win = (page: Page) => toolWindow(page, "Assembler");
 const output = (page: Page) => win(page).locator(".ce-out").allTextContents();
 const tabNames = (page: Page) => win(page).locator(".ce-tab-name").allTextContents();
 const activeTab = (page: Page) => text(page, ".ce-tab.active .ce-tab-name");
@@ -45,7 +48,7 @@ async function openPage(offline: boolean): Promise<Page> {
 }
 
 async function openAssembler(page: Page, offline: boolean): Promise<void> {
-  await menuClick(page, "code", "#tool-assembler");
+  await openWindow(page, "code", "#tool-assembler", "Assembler");
   await expect
     .poll(() => output(page))
     .toEqual([`Ready. F9 assembles into memory.${offline ? OFFLINE_NOTE : ""}`]);
@@ -66,11 +69,6 @@ async function openHostFile(page: Page, name: string, body: string | Buffer): Pr
   await win(page)
     .locator('input[type="file"]')
     .setInputFiles({ name, mimeType: "text/plain", buffer });
-}
-
-async function typeLine(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
 }
 
 interface Shown {
@@ -158,7 +156,7 @@ describe.each([
       .poll(() => output(page))
       .toEqual(["Assembled 45 bytes into memory: &4000-&402C. Entry &4000."]);
     await closeAssembler(page);
-    await typeLine(page, "CALL &4000");
+    await typeToCpc(page, "CALL &4000");
     await waitForScreen(page, hasLine(GREETING));
 
     // A program that stays on its greeting: RUN of a binary resets the CPC when it returns.
@@ -177,7 +175,7 @@ describe.each([
       ]);
     await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk *");
     await closeAssembler(page);
-    await typeLine(page, 'RUN"HELLO"');
+    await typeToCpc(page, 'RUN"HELLO"');
     // the program cleared the screen, the command with it, and printed its greeting
     await waitForScreen(
       page,
@@ -529,14 +527,14 @@ describe("the Assembler's files on the disk", () => {
       .split(/,? or /)
       .find((c) => !c.startsWith("RUN"))!;
     await closeAssembler(page);
-    await typeLine(page, commands);
+    await typeToCpc(page, commands);
     const lines = await waitForScreen(page, hasLine(GREETING), 30000);
     expect(lines.map((l) => l.trim())).not.toContain("Memory full");
   }, 60000);
 
   /** Types a command and waits for the Ready after it. */
   async function command(page: Page, line: string): Promise<void> {
-    await typeLine(page, line);
+    await typeToCpc(page, line);
     const start = line.slice(0, 30);
     await waitForScreen(page, (l) => {
       const at = l.findIndex((x) => x.trim().startsWith(start));
@@ -547,7 +545,7 @@ describe("the Assembler's files on the disk", () => {
   it("writes segments as one binary, sources as Latin-1, and offers only text files back", async () => {
     const page = await openPage(false);
     await newBlankDiskInA(page);
-    await typeLine(page, "10 PRINT 1");
+    await typeToCpc(page, "10 PRINT 1");
     await command(page, 'SAVE"PROG"');
     await command(page, 'OPENOUT"FF.TXT":PRINT#9,CHR$(12);"x":CLOSEOUT');
     await openAssembler(page, false);

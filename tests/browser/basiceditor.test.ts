@@ -8,40 +8,29 @@ import {
   drop,
   hasLine,
   menuClick,
+  openWindow,
   pageSuite,
-  readyToType,
   reload,
   text,
+  toolWindow,
+  typeToCpc,
   waitForScreen,
   cursorTo,
-} from "./controller-page";
+} from "../helpers/page";
+import { amsdosFile } from "../helpers/amsdos";
 
 const suite = pageSuite();
 const GREETING = "Hello from the BASIC editor!";
 const READY_HINT =
   "Ready. F9 types the listing into the CPC, Ctrl+F9 also runs it; F8 hides a line from LIST.";
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="BASIC Editor"]');
+const win = (page: Page) => toolWindow(page, "BASIC Editor");
 const output = (page: Page) => win(page).locator(".ce-out").allTextContents();
 const tabNames = (page: Page) => win(page).locator(".ce-tab-name").allTextContents();
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 
-async function openPage(model: string): Promise<Page> {
-  const { page } = await suite.open(suite.server.url, { model });
-  if (model.endsWith("plus")) {
-    // the system cartridge's menu: f1 starts BASIC
-    await waitForScreen(page, (l) => l.some((s) => s.includes("f1 Amstrad BASIC")));
-    await page.click("#screen");
-    await page.keyboard.press("F1");
-  }
-  await readyToType(page);
-  return page;
-}
-
-async function typeLine(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
+const openPage = (model: string) => suite.openReady({ model });
+const openEditor = (page: Page) => openWindow(page, "code", "#tool-basic", "BASIC Editor");
 
 async function closeEditor(page: Page): Promise<void> {
   await win(page).locator(".ed-close").click();
@@ -88,7 +77,7 @@ const HIDE = '10 PRINT "ONE"\n20 PRINT "TWO"\n30 PRINT "THREE"\n';
 describe.each(["cpc464", "cpc6128", "cpc6128plus"])("the BASIC editor on the %s", (model) => {
   it("runs its sample; a hidden line is skipped by LIST, run by RUN, and read back hidden", async () => {
     const page = await openPage(model);
-    await menuClick(page, "code", "#tool-basic");
+    await openEditor(page);
     await expect.poll(() => output(page)).toEqual([READY_HINT]);
     expect(await tabNames(page)).toEqual(["hello.bas"]);
     expect(await editorText(page)).toBe(SAMPLE);
@@ -129,15 +118,15 @@ describe.each(["cpc464", "cpc6128", "cpc6128plus"])("the BASIC editor on the %s"
 
     await closeEditor(page);
     await page.click("#screen");
-    await typeLine(page, "CLS:LIST");
+    await typeToCpc(page, "CLS:LIST");
     const listed = listedOnClearScreen(
       await waitForScreen(page, (l) => listedOnClearScreen(l) !== null),
     );
     expect(listed).toEqual(['10 PRINT "ONE"', '30 PRINT "THREE"']);
-    await typeLine(page, "RUN");
+    await typeToCpc(page, "RUN");
     await waitForScreen(page, hasLine("TWO"));
 
-    await menuClick(page, "code", "#tool-basic");
+    await openEditor(page);
     await button(page, "Get from CPC").click();
     await expect
       .poll(() => output(page))
@@ -156,9 +145,9 @@ describe("an End past the program", () => {
     await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
     await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk");
     await page.click("#screen");
-    await typeLine(page, 'CLS:POKE &8F00,123:PRINT "POKED"');
+    await typeToCpc(page, 'CLS:POKE &8F00,123:PRINT "POKED"');
     await waitForScreen(page, hasLine("POKED"));
-    await menuClick(page, "code", "#tool-basic");
+    await openEditor(page);
     await openListing(page, "keep.bas", "10 PRINT PEEK(&8F00)\n");
     const field = win(page).getByRole("textbox", { name: "End of program (hex)" });
     await field.fill("&9000");
@@ -198,32 +187,19 @@ describe("an End past the program", () => {
     // SAVE of the program the editor committed carries it too
     await closeEditor(page);
     await page.click("#screen");
-    await typeLine(page, "POKE &8F00,0:NEW");
-    await typeLine(page, 'LOAD"KEEP"');
-    await typeLine(page, "CLS:RUN");
+    await typeToCpc(page, "POKE &8F00,0:NEW");
+    await typeToCpc(page, 'LOAD"KEEP"');
+    await typeToCpc(page, "CLS:RUN");
     await waitForScreen(page, (l) => hasLine("123")(l) && !hasLine("CLS:RUN")(l), 30000);
-    await typeLine(page, 'SAVE"KEEP2"');
-    await typeLine(page, 'POKE &8F00,0:NEW:LOAD"KEEP2"');
-    await typeLine(page, "CLS:RUN");
+    await typeToCpc(page, 'SAVE"KEEP2"');
+    await typeToCpc(page, 'POKE &8F00,0:NEW:LOAD"KEEP2"');
+    await typeToCpc(page, "CLS:RUN");
     await waitForScreen(page, (l) => hasLine("123")(l) && !hasLine("CLS:RUN")(l), 30000);
   }, 120000);
 });
 
-/** A 128-byte AMSDOS header for a BASIC file of `length` bytes at &0170. */
-function amsdosHeader(name: string, length: number): Buffer {
-  const h = Buffer.alloc(128);
-  h.write(name.padEnd(11, " "), 1, "latin1");
-  h[18] = 0;
-  h.writeUInt16LE(length, 19);
-  h.writeUInt16LE(0x0170, 21);
-  h[23] = 0xff;
-  h.writeUInt16LE(length, 24);
-  h.writeUIntLE(length, 64, 3);
-  let sum = 0;
-  for (let i = 0; i < 67; i++) sum += h[i]!;
-  h.writeUInt16LE(sum, 67);
-  return h;
-}
+/** A BASIC file's header fields: type 0, loaded at &0170. */
+const BASIC = (name: string) => ({ name, type: 0, load: 0x0170 });
 
 describe("dropped .bas files", () => {
   it("open in a tab, tokenized with a header and its kept bytes, or as text", async () => {
@@ -231,7 +207,7 @@ describe("dropped .bas files", () => {
     // 10 PRINT "HI", then four bytes stored after the program
     const program = [11, 0, 10, 0, 0xbf, 0x20, 0x22, 0x48, 0x49, 0x22, 0x00, 0, 0];
     const body = Buffer.from([...program, 0xde, 0xad, 0xbe, 0xef]);
-    await drop(page, [["hi.bas", Buffer.concat([amsdosHeader("HI      BAS", body.length), body])]]);
+    await drop(page, [["hi.bas", amsdosFile(body, BASIC("HI      BAS"))]]);
     await expect
       .poll(() => output(page))
       .toEqual([
@@ -251,7 +227,7 @@ describe("dropped .bas files", () => {
     await expect
       .poll(() => output(page))
       .toEqual([expect.stringMatching(/^Couldn't open past\.bas: \S/)]);
-    const lying = Buffer.concat([amsdosHeader("LYING   BAS", 5000), Buffer.from(program)]);
+    const lying = amsdosFile(program, { ...BASIC("LYING   BAS"), length: 5000 });
     await drop(page, [["lying.bas", lying]]);
     await expect.poll(() => output(page)).toEqual(["Opened lying.bas."]);
     expect(await editorText(page)).toBe('10 PRINT "HI"\n');
@@ -267,7 +243,7 @@ describe("dropped .bas files", () => {
 describe("a Commit that BASIC can't take", () => {
   it("waits for the Ready prompt while the keys go unread, and Cancel stops it", async () => {
     const page = await openPage("cpc6128");
-    await menuClick(page, "code", "#tool-basic");
+    await openEditor(page);
     // DI and a loop on itself: nothing scans the keyboard any more
     const hang = '10 PRINT "HANG":POKE &4000,&F3:POKE &4001,&18:POKE &4002,&FE:CALL &4000\n';
     await openListing(page, "hang.bas", hang);
@@ -292,7 +268,7 @@ describe("a Commit that BASIC can't take", () => {
     await page.click("#screen");
     // a program that runs for a few seconds, then ends at Ready
     for (const line of ['10 PRINT "old"', "20 FOR i=1 TO 4000:NEXT", "RUN"])
-      await typeLine(page, line);
+      await typeToCpc(page, line);
     await waitForScreen(page, hasLine("old"));
     await menuClick(page, "code", "#tool-basic");
     await openListing(page, "new.bas", '10 PRINT "new"\n20 PRINT "two"\n30 END\n');
@@ -304,7 +280,7 @@ describe("a Commit that BASIC can't take", () => {
       .poll(async () => (await output(page))[0], { timeout: 60000 })
       .toMatch(/^Committed 3 lines \(\d+ bytes\) to the CPC's memory\.$/);
     await page.click("#screen", { position: { x: 20, y: 20 } });
-    await typeLine(page, "LIST");
+    await typeToCpc(page, "LIST");
     await waitForScreen(page, (l) => l.some((s) => s.includes('20 PRINT "two"')));
   }, 120000);
 
@@ -330,7 +306,7 @@ describe("a Commit that BASIC can't take", () => {
 
   it("stops with its message when the model is switched while it types", async () => {
     const page = await openPage("cpc6128");
-    await menuClick(page, "code", "#tool-basic");
+    await openEditor(page);
     const lines = Array.from({ length: 200 }, (_, i) => `${(i + 1) * 10} PRINT ${i}`);
     await openListing(page, "long.bas", lines.join("\n") + "\n");
     await button(page, "Commit").click();
@@ -345,7 +321,7 @@ describe("a Commit that BASIC can't take", () => {
 describe("a tab's hidden lines and End", () => {
   it("are kept over a reload of the page", async () => {
     const page = await openPage("cpc6128");
-    await menuClick(page, "code", "#tool-basic");
+    await openEditor(page);
     await win(page)
       .locator('input[type="file"]')
       .setInputFiles({ name: "hide.bas", mimeType: "text/plain", buffer: Buffer.from(HIDE) });
@@ -358,7 +334,7 @@ describe("a tab's hidden lines and End", () => {
     await expect.poll(() => field.inputValue()).toBe("9000");
 
     await reload(page);
-    await menuClick(page, "code", "#tool-basic");
+    await openEditor(page);
     await expect.poll(() => tabNames(page)).toEqual(["hello.bas", "hide.bas"]);
     expect(await text(page, ".ce-tab.active .ce-tab-name")).toBe("hide.bas");
     await expect
@@ -378,8 +354,8 @@ describe("a Commit right after typing on the CPC screen", () => {
     const page = await openPage("cpc6128");
     await page.click("#screen");
     // the page types these into the CPC for a while after the keys are up
-    await typeLine(page, "CLS:PRINT 2,3");
-    await menuClick(page, "code", "#tool-basic");
+    await typeToCpc(page, "CLS:PRINT 2,3");
+    await openEditor(page);
     await openListing(page, "two.bas", '10 PRINT "ONE"\n20 PRINT "TWO"\n');
     await button(page, "Commit").click();
     await expect

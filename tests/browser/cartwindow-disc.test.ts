@@ -8,11 +8,22 @@ import { parseCpr } from "../../app/src/shared/cprdata";
 import { parseRomHeader } from "../../app/src/shared/romheader";
 import { madeDisk } from "../helpers/discs";
 import { corpusPath } from "../helpers/corpus";
-import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import {
+  bootToBasic,
+  drop,
+  dropOn,
+  hasLine,
+  menuClick,
+  openWindow,
+  pageSuite,
+  text,
+  toolWindow,
+  waitForScreen,
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator(".cb-window");
+const win = (page: Page) => toolWindow(page, "Cartridge Builder");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".cb-window .cb-status");
 const discRows = (page: Page) => win(page).locator(".cb-disc-file").allTextContents();
@@ -31,11 +42,10 @@ async function openDiscPanel(): Promise<Page> {
   const disk = Buffer.from(await madeDisk());
   const { page } = await suite.open(suite.server.url);
   await savesAsDownloads(page);
-  await waitForScreen(page, hasLine("Ready"));
+  await bootToBasic(page);
   await drop(page, [["made.dsk", disk]]);
   await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: made.dsk");
-  await menuClick(page, "tools", "#tool-cartbuilder");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
+  await openWindow(page, "tools", "#tool-cartbuilder", "Cartridge Builder");
   await win(page).locator("select.cb-type").selectOption("disc");
   return page;
 }
@@ -124,12 +134,7 @@ describe("Cartridge Builder disc panel", () => {
     expect(await discRows(page)).toEqual([]);
     await win(page).locator("select.cb-type").selectOption("program");
     const disk = Buffer.from(await madeDisk());
-    await win(page).evaluate((node, b64) => {
-      const dt = new DataTransfer();
-      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "other.dsk"));
-      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
-      node.querySelector(".cb-body")!.dispatchEvent(new DragEvent("drop", init));
-    }, disk.toString("base64"));
+    await dropOn(win(page).locator(".cb-body"), [["other.dsk", disk]]);
     await expect
       .poll(() => text(page, ".cb-window .cb-disc-line"))
       .toBe("Disc: other.dsk, DATA format, 3 files.");
@@ -165,8 +170,7 @@ describe("Cartridge Builder disc panel without a system cartridge", () => {
 
   it("says so, with Run and Download off, and takes one given through Use another .cpr…", async () => {
     const { page } = await bare.open(bare.server.url);
-    await menuClick(page, "tools", "#tool-cartbuilder");
-    await expect.poll(() => win(page).isVisible()).toBe(true);
+    await openWindow(page, "tools", "#tool-cartbuilder", "Cartridge Builder");
     await win(page).locator("select.cb-type").selectOption("disc");
     const none = "There's no Plus system cartridge here.";
     await expect.poll(() => text(page, ".cb-window .cb-system-text")).toBe(none);

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { CartWindow } from "../../app/src/ui/cartwindow";
 import { machinePageSuite } from "./fixtures/machine-page";
+import { amsdosFile } from "../helpers/amsdos";
 
 declare global {
   interface Window {
@@ -67,13 +68,13 @@ const partRows = () =>
 const bankRows = () => win().locator(".cb-bank-no, .cb-bank-text").allTextContents();
 
 /** Clicks a button that opens the chooser and gives it the files. */
-async function choose(name: string, files: [string, Buffer][], from = button(name)) {
+async function choose(name: string, files: [string, Uint8Array][], from = button(name)) {
   const chooser = page.waitForEvent("filechooser");
   await from.click();
-  const given = files.map(([fileName, buffer]) => ({
+  const given = files.map(([fileName, bytes]) => ({
     name: fileName,
     mimeType: "application/octet-stream",
-    buffer,
+    buffer: Buffer.from(bytes),
   }));
   await (await chooser).setFiles(given);
   await settled();
@@ -98,20 +99,6 @@ async function answer(text: string): Promise<void> {
   await settled();
 }
 
-function amsdosFile(load: number, exec: number, data: Buffer | number[], type = 2): Buffer {
-  const body = Buffer.from(data);
-  const file = Buffer.alloc(128 + body.length);
-  file[18] = type;
-  file.writeUInt16LE(load, 21);
-  file.writeUInt16LE(exec, 26);
-  file.writeUIntLE(body.length, 64, 3);
-  let sum = 0;
-  for (let i = 0; i <= 66; i++) sum += file[i]!;
-  file.writeUInt16LE(sum, 67);
-  body.copy(file, 128);
-  return file;
-}
-
 const cpr = (banks: number) => {
   const out = Buffer.alloc(12 + 16392 * banks);
   out.write("RIFF", 0);
@@ -134,7 +121,9 @@ describe("the program panel", () => {
   it("takes a file's place and start from its header, and asks where a headerless one goes", async () => {
     await openWindow();
     expect(await status()).toBe("Add the program's files (or take it from the Assembler).");
-    await choose("Add File…", [["game.bin", amsdosFile(0x4000, 0x4010, [0x18, 0xfe])]]);
+    await choose("Add File…", [
+      ["game.bin", amsdosFile([0x18, 0xfe], { load: 0x4000, exec: 0x4010 })],
+    ]);
     expect(await partRows()).toEqual(["GAME.BIN | RAM |  | &4000 | 2 bytes, to &4001"]);
     expect(await win().locator(".cb-part-name").getAttribute("title")).toBe("Starts at &4010");
     expect(await win().locator(".cb-start").getAttribute("placeholder")).toBe("&4010");
@@ -158,13 +147,13 @@ describe("the program panel", () => {
 
     // a header with no start of its own: the first part's load is then the start
     await win().locator(".cb-remove").first().click();
-    await choose("Add File…", [["data.bin", amsdosFile(0x2000, 0, [1, 2, 3])]]);
+    await choose("Add File…", [["data.bin", amsdosFile([1, 2, 3], { load: 0x2000 })]]);
     expect(await win().locator(".cb-start").getAttribute("placeholder")).toBe("&C000");
   });
 
   it("offers the next free bank for a data bank, moves a part into an extra bank, and reorders", async () => {
     await openWindow();
-    await choose("Add File…", [["big.bin", amsdosFile(0x1000, 0, Buffer.alloc(40000, 7))]]);
+    await choose("Add File…", [["big.bin", amsdosFile(Buffer.alloc(40000, 7), { load: 0x1000 })]]);
     await choose("Add Data Bank…", [["level.dat", Buffer.alloc(20000, 9)]]);
     expect(await card().locator(".cb-card-text").textContent()).toBe(
       "LEVEL.DAT, 20000 bytes: the bank it starts in (1-31; it takes 2).",
@@ -188,7 +177,7 @@ describe("the program panel", () => {
       "LEVEL.DAT (as it is)",
     ]);
 
-    await choose("Add File…", [["hi.bin", amsdosFile(0x8000, 0, [1])]]);
+    await choose("Add File…", [["hi.bin", amsdosFile([1], { load: 0x8000 })]]);
     const memory = win().locator(".cb-memory").nth(1);
     await memory.selectOption("5");
     expect(await win().locator(".cb-place").nth(2).inputValue()).toBe("&4000");
@@ -211,7 +200,7 @@ describe("the program panel", () => {
 
   it("refuses what won't do with a sentence, keeping the parts", async () => {
     await openWindow();
-    await choose("Add File…", [["a.bin", amsdosFile(0x4000, 0, Buffer.alloc(100))]]);
+    await choose("Add File…", [["a.bin", amsdosFile(Buffer.alloc(100), { load: 0x4000 })]]);
     const start = win().locator(".cb-start");
     await start.fill("12345");
     await start.press("Enter");
@@ -228,7 +217,7 @@ describe("the program panel", () => {
     const place = win().locator(".cb-place").first();
     await place.fill("&4050");
     await place.press("Tab");
-    await choose("Add File…", [["b.bin", amsdosFile(0x4000, 0, Buffer.alloc(100))]]);
+    await choose("Add File…", [["b.bin", amsdosFile(Buffer.alloc(100), { load: 0x4000 })]]);
     expect(await status()).toContain("Note: A.BIN and B.BIN overlap in RAM: the later one wins.");
     await place.fill("xyz");
     await place.press("Enter");
@@ -331,14 +320,14 @@ describe("the ROM image mode", () => {
 
     for (const [file, length] of [
       [Buffer.alloc(20000, 1), 20000],
-      [amsdosFile(0x4000, 0, []), 0],
+      [amsdosFile([], { load: 0x4000 }), 0],
     ] as const) {
       await choose("", [["odd.bin", file]], row(0).getByRole("button", { name: "Replace…" }));
       expect(await status()).toBe(`odd.bin is ${length} bytes: a bank holds 1 to 16384.`);
     }
     await choose(
       "",
-      [["boot.bin", amsdosFile(0x0000, 0, [0xf3, 0x18, 0xfe])]],
+      [["boot.bin", amsdosFile([0xf3, 0x18, 0xfe], { load: 0x0000 })]],
       row(0).getByRole("button", { name: "Replace…" }),
     );
     expect(await status()).toBe("128K cartridge, 8 of 8 banks used.");
@@ -374,7 +363,7 @@ describe("the ROM image mode", () => {
 describe("Run", () => {
   it("asks a CPC 6128 for one of the three cartridge models, and Esc or Cancel runs nothing", async () => {
     await openWindow();
-    await choose("Add File…", [["a.bin", amsdosFile(0x4000, 0, [0x18, 0xfe])]]);
+    await choose("Add File…", [["a.bin", amsdosFile([0x18, 0xfe], { load: 0x4000 })]]);
     for (const leave of ["Escape", "Cancel"]) {
       await button("Run").click();
       expect(await card().getByRole("button").allTextContents()).toEqual([
@@ -410,7 +399,7 @@ describe("Run", () => {
         readDiskFile: () => null,
       };
     });
-    await choose("Add File…", [["a.bin", amsdosFile(0x4000, 0, [0x18, 0xfe])]]);
+    await choose("Add File…", [["a.bin", amsdosFile([0x18, 0xfe], { load: 0x4000 })]]);
     await button("Run").click();
     await expect
       .poll(() => page.evaluate(() => window.calls))

@@ -1,16 +1,26 @@
 // The Cartridge Builder as a user meets it in the page: a program taken from
 // the Assembler and run as a cartridge on a GX4000, Put Back, a download
 // opened again as a ROM image, and files dropped on the window.
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { parseCpr } from "../../app/src/shared/cprdata";
-import { hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import {
+  bootToBasic,
+  downloaded,
+  dropOn,
+  menuClick,
+  openWindow,
+  pageSuite,
+  text,
+  toolWindow,
+  waitForScreen,
+} from "../helpers/page";
+import { amsdosFile } from "../helpers/amsdos";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator(".cb-window");
+const win = (page: Page) => toolWindow(page, "Cartridge Builder");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".cb-window .cb-status");
 const bankRows = (page: Page) => win(page).locator(".cb-bank").allTextContents();
@@ -31,9 +41,8 @@ loop:
 async function openBuilder(): Promise<Page> {
   const { page } = await suite.open(suite.server.url);
   await savesAsDownloads(page);
-  await waitForScreen(page, hasLine("Ready"));
-  await menuClick(page, "tools", "#tool-cartbuilder");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
+  await bootToBasic(page);
+  await openWindow(page, "tools", "#tool-cartbuilder", "Cartridge Builder");
   return page;
 }
 
@@ -46,47 +55,11 @@ const middle = (page: Page) =>
   });
 const isRed = ([r, g, b]: number[]) => r! > 180 && g! < 80 && b! < 80;
 
-/** A file with a valid AMSDOS header: a binary loaded at load. */
-function amsdosFile(load: number, data: number[]): Buffer {
-  const file = Buffer.alloc(128 + data.length);
-  file[18] = 2;
-  file.writeUInt16LE(load, 21);
-  file.writeUInt16LE(load, 26);
-  file.writeUInt16LE(data.length, 64);
-  let sum = 0;
-  for (let i = 0; i <= 66; i++) sum += file[i]!;
-  file.writeUInt16LE(sum, 67);
-  file.set(data, 128);
-  return file;
-}
-
-/** Drops files on the window as a file manager would. */
-async function dropOnWindow(page: Page, files: [string, Buffer][]): Promise<void> {
-  const payload = files.map(([name, data]) => [name, data.toString("base64")]);
-  await page.evaluate((payload) => {
-    const dt = new DataTransfer();
-    for (const [name, b64] of payload) {
-      dt.items.add(new File([Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0))], name!));
-    }
-    const target = document.querySelector(".cb-window .cb-body")!;
-    const init = { dataTransfer: dt, bubbles: true, cancelable: true };
-    target.dispatchEvent(new DragEvent("dragover", init));
-    target.dispatchEvent(new DragEvent("drop", init));
-  }, payload);
-}
-
 /** Open… in the ROM image panel, choosing one file. */
 async function openFile(page: Page, name: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await button(page, "Open…").click();
   await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
-}
-
-async function download(page: Page): Promise<Buffer> {
-  const saved = page.waitForEvent("download");
-  await button(page, "Download .cpr").click();
-  const file = await saved;
-  return Object.assign(readFileSync((await file.path())!), { name: file.suggestedFilename() });
 }
 
 describe("Cartridge Builder", () => {
@@ -137,17 +110,19 @@ describe("Cartridge Builder", () => {
 
   it("opens its own download again as a ROM image with the same banks, and refuses a damaged .cpr", async () => {
     const page = await openBuilder();
-    await dropOnWindow(page, [["GAME.BIN", amsdosFile(0x4000, [0x18, 0xfe, 1, 2, 3])]]);
+    await dropOn(win(page).locator(".cb-body"), [
+      ["GAME.BIN", amsdosFile([0x18, 0xfe, 1, 2, 3], { load: 0x4000, exec: 0x4000 })],
+    ]);
     await expect.poll(() => partNames(page)).toEqual(["GAME.BIN"]);
-    const built = await download(page);
-    expect((built as Buffer & { name: string }).name).toBe("game.cpr");
+    const { name, bytes: built } = await downloaded(button(page, "Download .cpr"));
+    expect(name).toBe("game.cpr");
 
     await win(page).locator("select.cb-type").selectOption("rom");
     await openFile(page, "game.cpr", built);
     await expect.poll(() => status(page)).toBe("128K cartridge, 8 of 8 banks used.");
     const rows = await bankRows(page);
     expect(rows[7]).toMatch(/^07erased \(all &FF\)/);
-    const again = await download(page);
+    const { bytes: again } = await downloaded(button(page, "Download .cpr"));
     expect(Buffer.compare(again, built)).toBe(0);
     expect(parseCpr(again)[1]!.subarray(0, 5)).toEqual(new Uint8Array([0x18, 0xfe, 1, 2, 3]));
 
@@ -161,10 +136,10 @@ describe("Cartridge Builder", () => {
 
   it("stops at a refused file among three dropped, naming it", async () => {
     const page = await openBuilder();
-    await dropOnWindow(page, [
-      ["ONE.BIN", amsdosFile(0x4000, [0x18, 0xfe])],
-      ["EMPTY.BIN", amsdosFile(0x5000, [])],
-      ["THREE.BIN", amsdosFile(0x6000, [1, 2, 3])],
+    await dropOn(win(page).locator(".cb-body"), [
+      ["ONE.BIN", amsdosFile([0x18, 0xfe], { load: 0x4000, exec: 0x4000 })],
+      ["EMPTY.BIN", amsdosFile([], { load: 0x5000, exec: 0x5000 })],
+      ["THREE.BIN", amsdosFile([1, 2, 3], { load: 0x6000, exec: 0x6000 })],
     ]);
     await expect.poll(() => status(page)).toBe("Couldn't open EMPTY.BIN: the file is empty.");
     expect(await partNames(page)).toEqual(["ONE.BIN"]);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { REPO_ROOT } from "../helpers/corpus";
-import { menuClick, pageSuite } from "./controller-page";
+import { menuClick, pageSuite } from "../helpers/page";
 
 // Each test's page in a fresh profile with nothing stored: the page's own defaults.
 const suite = pageSuite();

@@ -431,10 +431,10 @@ describe("menus and quick bar", () => {
     ];
     const drawings = new Map<string, string>();
     for (const [target, label, group, index, tip] of rows) {
-      await page.evaluate(
-        ([sel, text]) => (document.querySelector(sel)!.textContent = text),
-        [target, label],
-      );
+      await page.evaluate(({ sel, text }) => (document.querySelector(sel)!.textContent = text), {
+        sel: target,
+        text: label,
+      });
       await expect.poll(() => button(group, index).getAttribute("title")).toBe(tip);
       expect(await button(group, index).getAttribute("aria-label")).toBe(tip);
       drawings.set(`${target}=${label}`, await button(group, index).innerHTML());

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { savesAsDownloads } from "../helpers/browser";
-import { hasLine, menuClick, pageSuite, waitForScreen } from "./controller-page";
+import { hasLine, menuClick, pageSuite, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 

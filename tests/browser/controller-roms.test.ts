@@ -19,7 +19,7 @@ import {
   reload,
   text,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 let browser: Browser;
 let withRoms: PageServer;

@@ -13,7 +13,7 @@ import {
   text,
   typeByCharacter,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 

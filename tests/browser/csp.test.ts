@@ -1,7 +1,7 @@
 // The built page under its own Content-Security-Policy: every model starts
 // and runs, the sound's worklet and the code editor load, and nothing is refused.
 import { describe, expect, it } from "vitest";
-import { menuClick, pageSuite } from "./controller-page";
+import { menuClick, pageSuite } from "../helpers/page";
 
 const suite = pageSuite();
 

@@ -8,16 +8,17 @@ import {
   assemble,
   canvasPixels,
   hasLine,
-  menuClick,
+  openWindow,
   pageSuite,
   text,
+  toolWindow,
   typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Debugger"]');
+const win = (page: Page) => toolWindow(page, "Debugger");
 const status = (page: Page) => text(page, ".dbg-window .dbg-status");
 const button = (page: Page, name: string) =>
   win(page).locator(".dbg-toolbar").getByRole("button", { name, exact: true });
@@ -29,10 +30,7 @@ const pcRow = (page: Page) =>
 
 const openPage = () => suite.openReady({ model: "cpc6128" });
 
-async function openDebugger(page: Page): Promise<void> {
-  await menuClick(page, "debug", "#btn-debugger");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openDebugger = (page: Page) => openWindow(page, "debug", "#btn-debugger", "Debugger");
 
 async function goTo(page: Page, where: string): Promise<void> {
   const field = win(page).locator(".dbg-dis .dbg-field");

@@ -1,25 +1,26 @@
 // The Debugger's side panel as a user meets it in the page, with the real core
-// and firmware on a 6128: registers and flags changed while stopped and
-// stepped from, a conditional breakpoint on TXT_OUTPUT, a port breakpoint on
-// an ink change, a watch that follows memory, and a raster program's writes
-// marked on the picture.
+// and firmware on a 6128: the window's wiring of what sidepanel.test.ts checks
+// in depth. A conditional breakpoint on TXT_OUTPUT, registers and flags changed
+// while stopped and stepped from, a port breakpoint on an ink change, a watch
+// that follows memory, and a raster program's writes marked on the picture.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   assemble,
   hasLine,
-  menuClick,
+  openWindow,
   pageSuite,
   readScreen,
   text,
+  toolWindow,
   typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 import { RASTER_BARS } from "../helpers/programs";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Debugger"]');
+const win = (page: Page) => toolWindow(page, "Debugger");
 const status = (page: Page) => text(page, ".dbg-window .dbg-status");
 const toolbar = (page: Page, name: string) =>
   win(page).locator(".dbg-toolbar").getByRole("button", { name, exact: true });
@@ -29,10 +30,7 @@ const reg = (page: Page, name: string) => body(page, "regs").locator(`.dbg-v[dat
 
 const openPage = () => suite.openReady({ model: "cpc6128" });
 
-async function openDebugger(page: Page): Promise<void> {
-  await menuClick(page, "debug", "#btn-debugger");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openDebugger = (page: Page) => openWindow(page, "debug", "#btn-debugger", "Debugger");
 
 async function addBreakpoint(
   page: Page,
@@ -49,44 +47,7 @@ async function addBreakpoint(
 }
 
 describe("the Debugger's side panel", () => {
-  it("changes registers and flags while stopped, and Step Into runs from them", async () => {
-    const page = await openPage();
-    // &4000 INC HL; ADD A,B; RET
-    await typeToCpc(page, "POKE &4000,&23:POKE &4001,&80:POKE &4002,&C9");
-    await waitForScreen(page, (lines) => lines.filter((l) => l.trim() === "Ready").length >= 2);
-    await openDebugger(page);
-    await addBreakpoint(page, "exec", "&4000");
-    await typeToCpc(page, "CALL &4000");
-    await expect.poll(() => status(page)).toMatch(/^Stopped at &4000 · breakpoint/);
-
-    await tab(page, "regs").click();
-    const edit = async (name: string, value: string) => {
-      await reg(page, name).click();
-      const field = body(page, "regs").locator(`input[data-reg="${name}"]`);
-      await field.fill(value);
-      await field.press("Enter");
-    };
-    await edit("HL", "12ff");
-    await edit("BC", "0500");
-    await edit("AF", "0300");
-    const flag = (letter: string) =>
-      body(page, "regs").locator(".dbg-flag", { hasText: new RegExp(`^${letter}$`) });
-    await flag("C").click();
-    expect(await reg(page, "AF").textContent()).toBe("&0301");
-
-    await toolbar(page, "Step Into").click();
-    await expect.poll(() => status(page)).toMatch(/^Stopped at &4001/);
-    expect(await reg(page, "HL").textContent()).toBe("&1300");
-    expect(await reg(page, "HL").getAttribute("class")).toContain("changed");
-    expect(await reg(page, "AF").textContent()).toBe("&0301");
-    await toolbar(page, "Step Into").click();
-    await expect.poll(() => status(page)).toMatch(/^Stopped at &4002/);
-    // 3 + 5, the carry cleared by the addition
-    expect(await reg(page, "AF").textContent()).toMatch(/^&08/);
-    expect(await flag("C").getAttribute("class")).toBe("dbg-flag");
-  }, 90000);
-
-  it("stops on TXT_OUTPUT only for an A with the condition A=&41", async () => {
+  it("stops where its breakpoints say, and runs on from registers changed while stopped", async () => {
     const page = await openPage();
     await openDebugger(page);
     await addBreakpoint(page, "exec", "txt output", "A=&41");
@@ -95,21 +56,46 @@ describe("the Debugger's side panel", () => {
     // no A typed: only the printed one stops
     await typeToCpc(page, "PRINT CHR$(66)+CHR$(65)+CHR$(67)");
     await expect.poll(() => status(page)).toMatch(/^Stopped at &BB5A · breakpoint/);
+
     await tab(page, "regs").click();
-    expect(await reg(page, "AF").textContent()).toMatch(/^&41/);
+    const af = (await reg(page, "AF").textContent())!;
+    expect(af).toMatch(/^&41[0-9A-F]{2}$/);
+    const edit = async (name: string, value: string) => {
+      await reg(page, name).click();
+      const field = body(page, "regs").locator(`input[data-reg="${name}"]`);
+      await field.fill(value);
+      await field.press("Enter");
+    };
+    // the A about to be printed becomes a Z
+    await edit("AF", `5A${af.slice(3)}`);
+    const flags = parseInt(af.slice(3), 16);
+    const flag = (letter: string) =>
+      body(page, "regs").locator(".dbg-flag", { hasText: new RegExp(`^${letter}$`) });
+    await flag("C").click();
+    const carried = (flags ^ 1).toString(16).toUpperCase().padStart(2, "0");
+    expect(await reg(page, "AF").textContent()).toBe(`&5A${carried}`);
+    await flag("C").click();
+    expect(await reg(page, "AF").textContent()).toBe(`&5A${af.slice(3)}`);
+
+    // the jump block's RST 1 goes to &0008, pushing its return address
+    const sp = parseInt((await reg(page, "SP").textContent())!.slice(1), 16);
+    await toolbar(page, "Step Into").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &0008/);
+    expect(await reg(page, "SP").textContent()).toBe(
+      `&${(sp - 2).toString(16).toUpperCase().padStart(4, "0")}`,
+    );
+    expect(await reg(page, "SP").getAttribute("class")).toContain("changed");
+    expect(await reg(page, "AF").textContent()).toMatch(/^&5A/);
+
     await toolbar(page, "▶ Run").click();
-    await waitForScreen(page, hasLine("BAC"));
+    await waitForScreen(page, hasLine("BZC"));
     expect(await status(page)).toBe("Running");
     await tab(page, "bps").click();
     await expect.poll(() => item.locator(".dbg-bp-hits").textContent()).toBe("1");
-  }, 90000);
 
-  it("stops on an ink change with an OUT &7Fxx breakpoint", async () => {
-    const page = await openPage();
-    await openDebugger(page);
     // bright red, hardware colour 12, as the firmware sends it to the gate array
     await addBreakpoint(page, "out", "&7Fxx", "VALUE==&4C");
-    expect(await body(page, "bps").locator(".dbg-bp-place").textContent()).toBe("&7Fxx");
+    expect(await body(page, "bps").locator(".dbg-bp-place").nth(1).textContent()).toBe("&7Fxx");
     await typeToCpc(page, "INK 1,6");
     await expect
       .poll(() => status(page))
@@ -148,12 +134,12 @@ describe("the Debugger's side panel", () => {
     await expect.poll(() => status(page)).toMatch(/^Stopped at/);
     const listed = await rows.evaluateAll((rs) =>
       rs
-        .map((r) => [
-          r.querySelector(".dbg-wr-line")!.textContent!,
-          r.querySelector(".dbg-wr-what")!.textContent!,
-        ])
-        .filter(([, what]) => what.startsWith("Border = "))
-        .map(([line]) => Number(line.replace("line ", ""))),
+        .map((r) => ({
+          line: r.querySelector(".dbg-wr-line")!.textContent!,
+          what: r.querySelector(".dbg-wr-what")!.textContent!,
+        }))
+        .filter(({ what }) => what.startsWith("Border = "))
+        .map(({ line }) => Number(line.replace("line ", ""))),
     );
     expect(listed.map((y) => y - listed[0]!)).toEqual([...Array(16).keys()]);
     // on the canvas: the strip at the picture's left edge in the colours group's magenta

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Locator, Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { dropOn, menuClick, pageSuite, text, typeToCpc, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));
@@ -31,10 +31,7 @@ async function open(): Promise<Page> {
 
 /** Types at the CPC with the screen cleared first; the lines after the command up to its Ready. */
 async function run(page: Page, command: string): Promise<string[]> {
-  // the keys go to the CPC once no window has the focus
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type("CLS");
-  await page.keyboard.press("Enter");
+  await typeToCpc(page, "CLS");
   await waitForScreen(
     page,
     (l) =>
@@ -43,8 +40,7 @@ async function run(page: Page, command: string): Promise<string[]> {
         .join()
         .trim() === "Ready",
   );
-  await page.keyboard.type(command);
-  await page.keyboard.press("Enter");
+  await typeToCpc(page, command);
   const after = (lines: string[]) => lines.slice(lines.findIndex((l) => l.trim() === command) + 1);
   const lines = await waitForScreen(
     page,
@@ -98,19 +94,6 @@ async function nameOffset(sw: Locator, name: string): Promise<number> {
 }
 
 /** Files dropped on the window, as a drag from the desktop would bring them. */
-async function dropOn(win: Locator, dropped: [string, Buffer][]): Promise<void> {
-  const payload = dropped.map(([name, data]) => [name, data.toString("base64")]);
-  await win.locator(".df-list").evaluate((target, payload) => {
-    const dt = new DataTransfer();
-    for (const [name, b64] of payload) {
-      dt.items.add(new File([Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0))], name!));
-    }
-    const init = { dataTransfer: dt, bubbles: true, cancelable: true };
-    target.dispatchEvent(new DragEvent("dragover", init));
-    target.dispatchEvent(new DragEvent("drop", init));
-  }, payload);
-}
-
 async function saveDisk(page: Page): Promise<Buffer> {
   const download = page.waitForEvent("download");
   await menuClick(page, "disk", '[data-disk-save="0"]', "drive-a");
@@ -182,7 +165,7 @@ describe("Disk Files", () => {
     // a binary dropped on the window, imported through the form
     // two host files dropped on the window, each imported through the form
     const data = Buffer.from([0x11, 0x22, 0x33, 0x44]);
-    await dropOn(win, [
+    await dropOn(win.locator(".df-list"), [
       ["data.bin", data],
       ["note.txt", Buffer.from("A note\r\n")],
     ]);

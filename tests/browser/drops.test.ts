@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
 import { zipOf } from "../helpers/zip";
-import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { drop, hasLine, menuClick, pageSuite, text, waitForScreen } from "../helpers/page";
 
 const HELLO = readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk"));
 const PRINTED = "Hello, World !";

@@ -2,7 +2,7 @@
 // out, and text every reader can see: contrast and glyphs as the page draws them.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { menuClick, pageSuite } from "./controller-page";
+import { menuClick, pageSuite } from "../helpers/page";
 
 const suite = pageSuite();
 

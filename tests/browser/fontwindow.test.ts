@@ -6,47 +6,37 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { encodePng, hugePng } from "../helpers/png";
-import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "./controller-page";
+import { blackPng, encodePng } from "../helpers/png";
+import {
+  clickTimes,
+  downloaded,
+  hasLine,
+  openWindow,
+  pageSuite,
+  text,
+  toolWindow,
+  typeToCpc,
+  waitForScreen,
+} from "../helpers/page";
 
 const suite = pageSuite();
 const ROM = readFileSync(corpusPath("roms", "os6128.rom")).subarray(0x3800, 0x4000);
 const romRows = (c: number) =>
   `SYMBOL ${c},${[...ROM.subarray(8 * c, 8 * c + 8)].map((b) => `&${b.toString(16).toUpperCase().padStart(2, "0")}`).join(",")}`;
 
-const win = (page: Page) => page.locator(".fe-window");
+const win = (page: Page) => toolWindow(page, "Font Editor");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".fe-window .fe-status");
 const side = (page: Page) => text(page, ".fe-window .fe-label");
 const symbol = (page: Page) => text(page, ".fe-window .fe-symbol");
 
 async function openPage(): Promise<Page> {
-  const { page } = await suite.open(suite.server.url, { model: "cpc6128" });
+  const page = await suite.openReady({ model: "cpc6128" });
   await savesAsDownloads(page);
-  await readyToType(page);
   return page;
 }
 
-/** Types a line into the CPC, clicking a part of its screen that the window leaves free. */
-async function typeLine(page: Page, line: string): Promise<void> {
-  const screen = (await page.locator("#screen").boundingBox())!;
-  const shown = (await win(page).count()) > 0 && (await win(page).isVisible());
-  const w = (shown && (await win(page).boundingBox())) || { x: 0, y: 0, width: 0, height: 0 };
-  const free = [
-    [screen.x + 4, screen.y + 4],
-    [screen.x + screen.width - 4, screen.y + 4],
-    [screen.x + 4, screen.y + screen.height - 4],
-    [screen.x + screen.width - 4, screen.y + screen.height - 4],
-  ].find(([x, y]) => x! < w.x || x! > w.x + w.width || y! < w.y || y! > w.y + w.height);
-  await page.mouse.click(free![0]!, free![1]!);
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
-
-async function openEditor(page: Page): Promise<void> {
-  await menuClick(page, "graphics", "#tool-font");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openEditor = (page: Page) => openWindow(page, "graphics", "#tool-font", "Font Editor");
 
 /** Clicks a character's cell in the character grid. */
 async function pick(page: Page, c: number): Promise<void> {
@@ -70,15 +60,10 @@ const loadFile = (page: Page, name: string, buffer: Buffer) =>
     .locator('input[type="file"]')
     .setInputFiles({ name, mimeType: "application/octet-stream", buffer });
 
-async function download(page: Page, label: string): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent("download"), button(page, label).click()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
-}
-
 describe("the Font Editor on a 6128", () => {
   it("edits a character of the SYMBOL AFTER table in RAM, and PRINT shows it", async () => {
     const page = await openPage();
-    await typeLine(page, "SYMBOL AFTER 32");
+    await typeToCpc(page, "SYMBOL AFTER 32");
     await waitForScreen(page, (l) => l.filter((x) => x.trim() === "Ready").length >= 2);
     await openEditor(page);
     await expect
@@ -89,7 +74,7 @@ describe("the Font Editor on a 6128", () => {
     await copyShape(page, 66, 65);
     expect(await side(page)).toMatch(/^Character 65 \(&41\) "A": in RAM at &[0-9A-F]+$/);
     expect(await symbol(page)).toBe(romRows(66).replace("SYMBOL 66", "SYMBOL 65"));
-    await typeLine(page, 'PRINT "CAB"');
+    await typeToCpc(page, 'PRINT "CAB"');
     await waitForScreen(page, hasLine("CBB"));
 
     // a stroke drawn over the edit grid is one step, undone as one
@@ -125,7 +110,7 @@ describe("the Font Editor on a 6128", () => {
       .poll(() => status(page), { timeout: 15000 })
       .toMatch(/^SYMBOL AFTER 72: characters 72-255 are in RAM at /);
     expect(await side(page)).toMatch(/^Character 72 \(&48\) "H": in RAM at /);
-    await typeLine(page, 'PRINT "HI"');
+    await typeToCpc(page, 'PRINT "HI"');
     await waitForScreen(page, hasLine("II"));
     for (const [c, shape] of [
       [100, 67],
@@ -136,8 +121,8 @@ describe("the Font Editor on a 6128", () => {
       expect(await symbol(page)).toBe(romRows(shape).replace(`SYMBOL ${shape},`, `SYMBOL ${c},`));
     }
 
-    await typeLine(page, "10 GOTO 10");
-    await typeLine(page, "RUN");
+    await typeToCpc(page, "10 GOTO 10");
+    await typeToCpc(page, "RUN");
     await copyShape(page, 67, 50);
     await button(page, "Make Room: SYMBOL AFTER 50").click();
     await expect
@@ -163,9 +148,9 @@ describe("the Font Editor on a 6128", () => {
       "SYMBOL 90,&01,&02,&03,&04,&05,&06,&07,&08",
     ];
 
-    const bin = await download(page, "Save Binary");
+    const bin = await downloaded(button(page, "Save Binary"));
     expect([bin.name, bin.bytes.length]).toEqual(["font65-90.bin", 208]);
-    const png = await download(page, "Save PNG");
+    const png = await downloaded(button(page, "Save PNG"));
     expect(png.name).toBe("font.png");
     await button(page, "To BASIC").click();
     const basic = page.locator('.ed-window[aria-label="BASIC Editor"]');
@@ -220,7 +205,7 @@ describe("the Font Editor on a 6128", () => {
       ["&12", "&12"],
       ["256", "&12"],
       ["", "&12"],
-    ]) {
+    ] as const) {
       await row1.fill(typed);
       await row1.press("Enter");
       await expect.poll(() => row1.inputValue()).toBe(shown);
@@ -233,7 +218,7 @@ describe("the Font Editor on a 6128", () => {
 
     await button(page, "Invert").click();
     expect(await side(page)).toMatch(/edited here, not in the machine yet$/);
-    await typeLine(page, "SYMBOL AFTER 32");
+    await typeToCpc(page, "SYMBOL AFTER 32");
     await expect
       .poll(() => side(page), { timeout: 15000 })
       .toMatch(/^Character 65 \(&41\) "A": in RAM at /);
@@ -258,15 +243,13 @@ describe("the Font Editor on a 6128", () => {
   it("keeps the last 100 undo steps", async () => {
     const page = await openPage();
     await openEditor(page);
-    const invert = button(page, "Invert");
-    for (let i = 0; i < 101; i++) await invert.click();
+    await clickTimes(button(page, "Invert"), 101);
     const inverted = romRows(65).replace(
       /&([0-9A-F]{2})/g,
       (_, h: string) => `&${(parseInt(h, 16) ^ 0xff).toString(16).toUpperCase().padStart(2, "0")}`,
     );
     expect(await symbol(page)).toBe(inverted);
-    const undo = button(page, "Undo");
-    for (let i = 0; i < 101; i++) await undo.click();
+    await clickTimes(button(page, "Undo"), 101);
     // the first inversion's step was dropped: the shape stays inverted
     expect(await symbol(page)).toBe(inverted);
   }, 90000);
@@ -297,7 +280,7 @@ describe("the Font Editor on a 6128", () => {
     [
       "an 8000 × 8000 PNG",
       "huge.png",
-      hugePng(8000, 8000),
+      blackPng(8000, 8000),
       "it is 8000×8000 pixels, more than 4096×4096",
     ],
     [
@@ -329,7 +312,7 @@ describe("the Font Editor on a 6128", () => {
     await loadFile(page, "odd.bin", Buffer.alloc(12));
     await expect.poll(() => status(page)).toBe(refusal);
     // the window redraws for the new shape, and the message stays
-    await typeLine(page, "SYMBOL 250,1,2,3,4,5,6,7,8");
+    await typeToCpc(page, "SYMBOL 250,1,2,3,4,5,6,7,8");
     await expect.poll(() => symbol(page)).toBe("SYMBOL 250,&01,&02,&03,&04,&05,&06,&07,&08");
     expect(await status(page)).toBe(refusal);
     // the next choice puts the window's own status back

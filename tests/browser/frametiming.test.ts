@@ -4,7 +4,7 @@
 // tenths of a millisecond, and the browser's own start of each frame, which
 // no page can time, is then a fifth of the count.)
 import { describe, expect, it } from "vitest";
-import { pageSuite, readyToType, typeToCpc, waitForScreen } from "./controller-page";
+import { pageSuite, readyToType, typeToCpc, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 

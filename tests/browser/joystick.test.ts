@@ -2,7 +2,7 @@
 // arrow-key joystick, and a word on how to play when no gamepad is there.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { displayFrames, menuClick, text, pageSuite } from "./controller-page";
+import { displayFrames, menuClick, text, pageSuite } from "../helpers/page";
 
 const suite = pageSuite();
 

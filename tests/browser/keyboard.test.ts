@@ -11,7 +11,7 @@ import {
   readScreen,
   typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { hasLine, menuClick, text, waitForScreen, pageSuite } from "./controller-page";
+import { hasLine, menuClick, text, waitForScreen, pageSuite } from "../helpers/page";
 
 const suite = pageSuite();
 

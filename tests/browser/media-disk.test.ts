@@ -7,16 +7,11 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { drop, menuClick, pageSuite, text, waitForScreen } from "./controller-page";
+import { drop, menuClick, pageSuite, text, typeToCpc, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
 
 const open = () => suite.openReady({ printerConnected: true });
-
-async function typeLine(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
 
 const dsk = (name: string, buffer: Buffer) => ({
   name,
@@ -43,9 +38,9 @@ describe("disk drives", () => {
       .toMatch(/^Couldn't insert "broken\.dsk" in drive A: .+/);
     expect(await diskStatus(page)).toBe("Disk A: caprice32_hello_edsk.dsk");
 
-    await typeLine(page, "CAT");
+    await typeToCpc(page, "CAT");
     await waitForScreen(page, (lines) => lines.some((l) => l.includes("HELLO   .BAS")));
-    await typeLine(page, 'RUN"hello');
+    await typeToCpc(page, 'RUN"hello');
     const lines = await waitForScreen(page, (l) =>
       l.slice(l.findIndex((x) => x.trim() === 'RUN"hello')).some((x) => x.trim() === "Ready"),
     );
@@ -72,8 +67,8 @@ describe("disk drives", () => {
     await savesAsDownloads(page);
     await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
     await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk");
-    await typeLine(page, "10 PRINT 1");
-    await typeLine(page, 'SAVE"X"');
+    await typeToCpc(page, "10 PRINT 1");
+    await typeToCpc(page, 'SAVE"X"');
     await waitForScreen(page, (l) =>
       l.slice(l.findIndex((x) => x.trim() === 'SAVE"X"')).some((x) => x.trim() === "Ready"),
     );
@@ -92,7 +87,7 @@ describe("disk drives", () => {
     await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
     await drop(page, [["saved.dsk", bytes]]);
     await expect.poll(() => diskStatus(page)).toBe("Disk A: saved.dsk");
-    await typeLine(page, "CAT");
+    await typeToCpc(page, "CAT");
     await waitForScreen(page, (l) => l.some((x) => x.includes("X       .BAS")));
   }, 60000);
 });

@@ -14,7 +14,7 @@ import {
   reload,
   text,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 

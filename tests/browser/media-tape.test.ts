@@ -11,7 +11,7 @@ import {
   text,
   typeByCharacter,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 

@@ -4,11 +4,20 @@
 // empty lists, text, Undo and model switches.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hasLine, menuClick, pageSuite, readScreen, waitForScreen } from "./controller-page";
+import {
+  hasLine,
+  menuClick,
+  openWindow,
+  pageSuite,
+  readScreen,
+  toolWindow,
+  typeToCpc,
+  waitForScreen,
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Memory Search"]');
+const win = (page: Page) => toolWindow(page, "Memory Search");
 const status = async (page: Page) =>
   ((await win(page).locator(".msearch-status").textContent()) ?? "").trim();
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
@@ -17,10 +26,7 @@ const rows = (page: Page) => win(page).locator(".msearch-rows .msearch-row");
 const openPage = (model: string) => suite.openReady({ model });
 
 async function typeLines(page: Page, lines: string[]): Promise<void> {
-  for (const line of lines) {
-    await page.keyboard.type(line);
-    await page.keyboard.press("Enter");
-  }
+  for (const line of lines) await typeToCpc(page, line);
 }
 
 /** The number the program prints at the top left; NaN until it shows one. */
@@ -36,10 +42,7 @@ async function shownCounter(page: Page): Promise<number> {
   return n;
 }
 
-async function openSearch(page: Page): Promise<void> {
-  await menuClick(page, "debug", "#tool-memsearch");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openSearch = (page: Page) => openWindow(page, "debug", "#tool-memsearch", "Memory Search");
 
 async function step(page: Page, op: string, value?: string): Promise<void> {
   await win(page).locator(".msearch-op").selectOption(op);

@@ -4,18 +4,22 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  bootToBasic,
+  cursorTo,
   hasLine,
   menuClick,
+  openWindow,
   pageSuite,
+  readyToType,
   text,
-  typeByCharacter,
+  toolWindow,
+  typeToCpc,
   waitForScreen,
-  cursorTo,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Palette Editor"]');
+const win = (page: Page) => toolWindow(page, "Palette Editor");
 const status = (page: Page) => text(page, ".pal-window .pal-status");
 const value = (page: Page) => text(page, ".pal-window .pal-value");
 
@@ -31,26 +35,14 @@ const pixelsOf = (page: Page, rgb: readonly number[]) =>
     return n;
   }, rgb);
 
-async function typeLine(page: Page, line: string): Promise<void> {
-  // a corner of the screen, clear of the window
-  await page.click("#screen", { position: { x: 8, y: 8 } });
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
-
-async function openEditor(page: Page): Promise<void> {
-  await typeByCharacter(page);
-  await menuClick(page, "graphics", "#tool-palette");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openEditor = (page: Page) => openWindow(page, "graphics", "#tool-palette", "Palette Editor");
 
 const BRIGHT_RED = [255, 0, 0];
 const BRIGHT_YELLOW = [255, 255, 0];
 
 describe.each(["cpc6128", "cpc464"])("the Palette Editor on the %s", (model) => {
   it("changes pen 1 live, and BASIC keeps it through the next ink flashes", async () => {
-    const { page } = await suite.open(suite.server.url, { model });
-    await waitForScreen(page, hasLine("Ready"));
+    const page = await suite.openReady({ model });
     await openEditor(page);
     expect(await value(page)).toBe("Colour 24: Bright Yellow");
     expect(await status(page)).toBe("Also written to the firmware's ink table, so BASIC keeps it.");
@@ -63,7 +55,7 @@ describe.each(["cpc6128", "cpc464"])("the Palette Editor on the %s", (model) => 
     expect(await pixelsOf(page, BRIGHT_YELLOW)).toBe(0);
 
     // a loop long enough for several flashes, then a line in pen 1
-    await typeLine(page, 'FOR i=1 TO 400:NEXT:PRINT "KEPT"');
+    await typeToCpc(page, 'FOR i=1 TO 400:NEXT:PRINT "KEPT"');
     await waitForScreen(page, hasLine("KEPT"));
     expect(await pixelsOf(page, BRIGHT_RED)).toBeGreaterThan(0);
     expect(await pixelsOf(page, BRIGHT_YELLOW)).toBe(0);
@@ -73,8 +65,7 @@ describe.each(["cpc6128", "cpc464"])("the Palette Editor on the %s", (model) => 
 
 describe("palette files", () => {
   it("loads 17 firmware colours and refuses a Plus palette on a 6128", async () => {
-    const { page } = await suite.open(suite.server.url, { model: "cpc6128" });
-    await waitForScreen(page, hasLine("Ready"));
+    const page = await suite.openReady({ model: "cpc6128" });
     await openEditor(page);
     const input = win(page).locator('input[type="file"]');
     await input.setInputFiles({
@@ -110,10 +101,7 @@ describe("palette files", () => {
 describe("the Palette Editor on a 6128 Plus", () => {
   it("shows a 12-bit colour set in the editor on the screen", async () => {
     const { page } = await suite.open(`${suite.server.url}?model=plus`);
-    await waitForScreen(page, (l) => l.some((line) => line.includes("f1 Amstrad BASIC")));
-    await page.click("#screen");
-    await page.keyboard.press("F1");
-    await waitForScreen(page, hasLine("Ready"));
+    await readyToType(page, "cpc6128plus");
     await openEditor(page);
     expect(await win(page).locator(".pal-swatch").count()).toBe(32);
     expect(await win(page).locator(".pal-group").allTextContents()).toEqual([
@@ -123,7 +111,7 @@ describe("the Palette Editor on a 6128 Plus", () => {
     ]);
     // DI and a loop of its own: the firmware's ink flashes stop, and the
     // ASIC keeps whatever colour the editor gives pen 1
-    await typeLine(page, 'POKE &A000,&F3:POKE &A001,&18:POKE &A002,&FE:PRINT "HELD":CALL &A000');
+    await typeToCpc(page, 'POKE &A000,&F3:POKE &A001,&18:POKE &A002,&FE:PRINT "HELD":CALL &A000');
     await waitForScreen(page, hasLine("HELD"));
 
     const hex = win(page).locator(".pal-hex");
@@ -152,13 +140,7 @@ describe("the Palette Editor on a 6128 Plus", () => {
 
   it("exports the palette To BASIC, and the program sets it again on a fresh machine", async () => {
     const { page } = await suite.open(`${suite.server.url}?model=plus`);
-    const startBasic = async () => {
-      await waitForScreen(page, (l) => l.some((line) => line.includes("f1 Amstrad BASIC")));
-      await page.click("#screen", { position: { x: 8, y: 8 } });
-      await page.keyboard.press("F1");
-      await waitForScreen(page, hasLine("Ready"));
-    };
-    await startBasic();
+    await readyToType(page, "cpc6128plus");
     await openEditor(page);
     await win(page).locator('.pal-swatch[data-entry="20"]').click();
     const hex = win(page).locator(".pal-hex");
@@ -167,14 +149,14 @@ describe("the Palette Editor on a 6128 Plus", () => {
     expect(await value(page)).toBe("R 12, G 5, B 9");
 
     await win(page).getByRole("button", { name: "To BASIC", exact: true }).click();
-    const basic = page.locator('.ed-window[aria-label="BASIC Editor"]');
+    const basic = toolWindow(page, "BASIC Editor");
     await expect
       .poll(() => basic.locator(".ce-tab-name").allTextContents())
       .toContain("palette.bas");
 
     await page.click("#status-bar");
     await menuClick(page, "power", "#btn-power");
-    await startBasic();
+    await bootToBasic(page, "cpc6128plus");
     await expect.poll(() => value(page)).toBe("R 0, G 0, B 0");
 
     await cursorTo(page, 1);

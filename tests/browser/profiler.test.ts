@@ -9,13 +9,14 @@ import {
   menuClick,
   pageSuite,
   text,
+  toolWindow,
   typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Profiler"]');
+const win = (page: Page) => toolWindow(page, "Profiler");
 const status = (page: Page) => text(page, ".prof-window .prof-status");
 const BANK_BACKGROUNDS = ["20,20,28", "26,26,34"];
 

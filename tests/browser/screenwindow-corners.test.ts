@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
-import { encodePng } from "../core/plus/png";
+import { rgbaPng } from "../helpers/png";
 import { machinePageSuite } from "./fixtures/machine-page";
 
 let page: Page;
@@ -464,7 +464,7 @@ describe("the Screen Converter", () => {
     ])("places a 100 × 100 picture with %s", async (fit, runs) => {
       await win().locator('select[data-setting="dither"]').selectOption("none");
       await win().locator('select[data-setting="fit"]').selectOption(fit);
-      const png = encodePng(new Uint8Array(100 * 100 * 4).fill(255), 100, 100);
+      const png = rgbaPng(new Uint8Array(100 * 100 * 4).fill(255), 100, 100);
       await openFiles([["white.png", png]]);
       await expect.poll(middleRow).toEqual(runs);
     });
@@ -516,7 +516,7 @@ describe("the Screen Converter", () => {
 
   it("pastes a picture from the clipboard with the Paste button, and says when there is none", async () => {
     await suite.context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const png = encodePng(new Uint8Array(64 * 40 * 4).fill(255), 64, 40);
+    const png = rgbaPng(new Uint8Array(64 * 40 * 4).fill(255), 64, 40);
     await page.evaluate(async () => {
       await navigator.clipboard.writeText("no picture here");
     });
@@ -570,7 +570,7 @@ describe("the Screen Converter", () => {
       .toBe(
         "thecpc's.asm is in the Assembler: it sets the mode and inks through the firmware (put the screen at &C000 first) and returns.",
       );
-    const [[name, text]] = await inPage((h) => h.asm);
+    const [name, text] = (await inPage((h) => h.asm))[0]!;
     expect(name).toBe("thecpc's.asm");
     expect(text).toContain("  org &3F00\n");
   });

@@ -1,15 +1,25 @@
 // The Screen Converter in the page with the real core and firmware: pictures
 // dropped and pasted, shown on a 6128 and a 6128 Plus, saved to disk and run
 // from BASIC, opened in the Assembler, and the CPC's screen taken back.
-import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { encodePng } from "../core/plus/png";
-import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "./controller-page";
+import { blackPng, rgbaPng } from "../helpers/png";
+import {
+  cartridgeMenu,
+  dropOn,
+  hasLine,
+  menuClick,
+  openWindow,
+  pageSuite,
+  text,
+  toolWindow,
+  typeToCpc,
+  waitForScreen,
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator('.ed-window[aria-label="Screen Converter"]');
+const win = (page: Page) => toolWindow(page, "Screen Converter");
 const status = (page: Page) => text(page, ".sc-window .sc-status");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 
@@ -34,63 +44,11 @@ function testPicture(width: number, height: number): Buffer {
       rgba.set([...c, 255], 4 * (y * width + x));
     }
   }
-  return encodePng(rgba, width, height);
+  return rgbaPng(rgba, width, height);
 }
 
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (b: Buffer) => {
-  let c = 0xffffffff;
-  for (const v of b) c = CRC[(c ^ v) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-
-/** A small file for a huge picture: one-bit grey, all zeros. */
-function hugePng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, "latin1");
-    data.copy(out, 8);
-    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(width, 0);
-  head.writeUInt32BE(height, 4);
-  head[8] = 1;
-  head[9] = 0;
-  const raw = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", head),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-async function openConverter(page: Page): Promise<void> {
-  await menuClick(page, "graphics", "#tool-screenconv");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
-
-async function dropFiles(page: Page, files: [string, Buffer, string][]): Promise<void> {
-  const payload = files.map(([name, data, type]) => [name, data.toString("base64"), type]);
-  await page.evaluate((payload) => {
-    const dt = new DataTransfer();
-    for (const [name, b64, type] of payload) {
-      const bytes = Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0));
-      dt.items.add(new File([bytes], name!, { type: type! }));
-    }
-    const target = document.querySelector(".sc-window .sc-preview")!;
-    const init = { dataTransfer: dt, bubbles: true, cancelable: true };
-    target.dispatchEvent(new DragEvent("dragover", init));
-    target.dispatchEvent(new DragEvent("drop", init));
-  }, payload);
-}
+const openConverter = (page: Page) =>
+  openWindow(page, "graphics", "#tool-screenconv", "Screen Converter");
 
 async function pastePicture(page: Page, png: Buffer): Promise<void> {
   await page.evaluate((b64) => {
@@ -170,16 +128,10 @@ async function waitForPicture(page: Page): Promise<Profile> {
   return preview;
 }
 
-async function typeLine(page: Page, line: string): Promise<void> {
-  await page.click("#screen", { position: { x: 8, y: 8 } });
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
-
 /** Types MODE 1 until the prompt shows: keys typed while a program ends may go to it. */
 async function backToPrompt(page: Page): Promise<void> {
   for (let tries = 0; ; tries++) {
-    await typeLine(page, "MODE 1");
+    await typeToCpc(page, "MODE 1");
     try {
       await waitForScreen(page, hasLine("Ready"), 5000);
       return;
@@ -189,16 +141,8 @@ async function backToPrompt(page: Page): Promise<void> {
   }
 }
 
-const plusMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
-
 async function readyPage(model: string): Promise<Page> {
-  const { page } = await suite.open(suite.server.url, { model });
-  if (model.endsWith("plus")) {
-    await waitForScreen(page, plusMenu);
-    await page.click("#screen");
-    await page.keyboard.press("F1");
-  }
-  await readyToType(page);
+  const page = await suite.openReady({ model });
   await openConverter(page);
   return page;
 }
@@ -213,7 +157,9 @@ describe("the Screen Converter", () => {
     // opened with nothing to show, it takes the CPC's screen as it is
     await expect.poll(() => status(page)).toContain("Taken as it is");
     await choose(page, "dither", "none");
-    await dropFiles(page, [["bands.png", testPicture(320, 200), "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
     await expect
       .poll(() => status(page))
       .toBe(
@@ -249,22 +195,24 @@ describe("the Screen Converter", () => {
     // too large a file, or a picture too large once decoded, is never drawn
     const before = await profile(page, ".sc-window .sc-preview");
     const big = Buffer.concat([testPicture(8, 8), Buffer.alloc(20 << 20)]);
-    await dropFiles(page, [["big.png", big, "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [["big.png", big, "image/png"]]);
     await expect
       .poll(() => status(page))
       .toBe("Couldn't open big.png: the picture is larger than 16 MB.");
-    await pastePicture(page, hugePng(8000, 8000));
+    await pastePicture(page, blackPng(8000, 8000));
     await expect
       .poll(() => status(page))
       .toBe("Couldn't paste: it is 8000×8000 pixels, more than 40 million.");
     // a damaged picture is refused, not shown as far as it decodes
     const whole = testPicture(320, 200);
-    await dropFiles(page, [["cut.png", whole.subarray(0, whole.length - 40), "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["cut.png", whole.subarray(0, whole.length - 40), "image/png"],
+    ]);
     await expect
       .poll(() => status(page))
       .toBe("Couldn't open cut.png: the PNG file is damaged: it is cut short.");
     const junk = Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(400, 0x5a)]);
-    await dropFiles(page, [["junk.gif", junk, "image/gif"]]);
+    await dropOn(win(page).locator(".sc-preview"), [["junk.gif", junk, "image/gif"]]);
     await expect
       .poll(() => status(page))
       .toMatch(/^Couldn't open junk\.gif: the GIF file is damaged: /);
@@ -282,7 +230,9 @@ describe("the Screen Converter", () => {
         await choose(page, "dither", "none");
         await choose(page, "target", target);
         await choose(page, "layout", layout);
-        await dropFiles(page, [["bands.png", testPicture(384, 272), "image/png"]]);
+        await dropOn(win(page).locator(".sc-preview"), [
+          ["bands.png", testPicture(384, 272), "image/png"],
+        ]);
         await expect.poll(() => status(page)).toMatch(new RegExp(`^Mode 1 ${layout}`));
         await button(page, "Show on CPC").click();
         await win(page).getByRole("button", { name: "Show", exact: true }).click();
@@ -293,7 +243,7 @@ describe("the Screen Converter", () => {
         await page.click("#screen", { position: { x: 8, y: 8 } });
         await page.keyboard.press("Space");
         // a reset: the firmware starts again, on a Plus with its menu
-        await waitForScreen(page, model === "cpc6128" ? hasLine("Ready") : plusMenu, 30000);
+        await waitForScreen(page, model === "cpc6128" ? hasLine("Ready") : cartridgeMenu, 30000);
       },
       90000,
     );
@@ -302,7 +252,9 @@ describe("the Screen Converter", () => {
   it("refuses Plus colours on a 6128 without asking", async () => {
     const page = await readyPage("cpc6128");
     await choose(page, "target", "plus");
-    await dropFiles(page, [["bands.png", testPicture(64, 40), "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(64, 40), "image/png"],
+    ]);
     await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
     await button(page, "Show on CPC").click();
     expect(await status(page)).toBe(
@@ -315,7 +267,9 @@ describe("the Screen Converter", () => {
     const page = await readyPage("cpc6128");
     await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
     await choose(page, "dither", "none");
-    await dropFiles(page, [["bands.png", testPicture(320, 200), "image/png"]]);
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
     await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 4 of 4 pens/);
 
     const save = async (name: string) => {
@@ -329,7 +283,7 @@ describe("the Screen Converter", () => {
     await expect
       .poll(() => status(page))
       .toBe("Couldn't save to disk: a CPC file name can't hold \".");
-    await typeLine(page, "CAT");
+    await typeToCpc(page, "CAT");
     await waitForScreen(page, hasLine("178K free"));
 
     await save("pic");
@@ -338,7 +292,7 @@ describe("the Screen Converter", () => {
       .toBe(
         'Wrote PIC.SCR, PIC.PAL, PIC.BAS to drive A. RUN"PIC" shows it. Save the disk (Disk menu) to keep it.',
       );
-    await typeLine(page, 'RUN"PIC"');
+    await typeToCpc(page, 'RUN"PIC"');
     const preview = await waitForPicture(page);
 
     // the display routine, assembled into memory, shows the saved screen again
@@ -359,7 +313,7 @@ describe("the Screen Converter", () => {
       .poll(async () => (await asm.locator(".ce-out").allTextContents()).join(" "))
       .toMatch(/^Assembled \d+ bytes into memory: &3F00-/);
     await asm.locator(".ed-close").click();
-    await typeLine(
+    await typeToCpc(
       page,
       'INK 0,13:INK 1,13:INK 2,13:INK 3,13:MODE 2:LOAD"PIC.SCR",&C000:CALL &3F00',
     );

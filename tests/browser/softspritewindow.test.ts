@@ -19,16 +19,20 @@ import { linePoints, SHEET_KEY } from "../../app/src/ui/softspritewindow";
 import { FW_TO_HW, PALETTE } from "../../app/src/shared/palette";
 import {
   cursorTo,
+  downloaded,
   hasLine,
   menuClick,
+  openWindow,
   pageSuite,
   reload,
   text,
+  toolWindow,
+  typeToCpc,
   waitForScreen,
-} from "./controller-page";
+} from "../helpers/page";
 
 const suite = pageSuite();
-const win = (page: Page) => page.locator('.ed-window[aria-label="Sprite Editor"]');
+const win = (page: Page) => toolWindow(page, "Sprite Editor");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".sw-window .sw-status");
 const pen = (page: Page, label: string) =>
@@ -41,10 +45,7 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-async function openEditor(page: Page): Promise<void> {
-  await menuClick(page, "graphics", "#tool-swsprites");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openEditor = (page: Page) => openWindow(page, "graphics", "#tool-swsprites", "Sprite Editor");
 
 /** The sheet as the editor stored it. */
 async function stored(page: Page): Promise<{ sheet: SpriteSheet; text: string; addr: unknown }> {
@@ -73,13 +74,6 @@ async function stroke(page: Page, points: [number, number][], right = false): Pr
   await page.mouse.down({ button });
   for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 4 });
   await page.mouse.up({ button });
-}
-
-async function download(page: Page, name: string): Promise<{ file: string; bytes: Buffer }> {
-  const wait = page.waitForEvent("download");
-  await button(page, name).click();
-  const d = await wait;
-  return { file: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
 }
 
 /** The first 64K of RAM, from a snapshot saved as a user would. */
@@ -180,11 +174,6 @@ async function canvasPng(page: Page, width: number, height: number): Promise<Buf
   return Buffer.from(bytes);
 }
 
-async function typeLine(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press("Enter");
-}
-
 describe("the Sprite Editor", () => {
   it("draws a masked, animated sprite with the pointer, plays it, and its Assembler export draws it from BASIC through its mask", async () => {
     const page = await openPage();
@@ -231,8 +220,8 @@ describe("the Sprite Editor", () => {
 
     const pattern = (x: number, y: number) => (x * 37 + y * 11 + 5) & 255;
     await page.click("#screen");
-    await typeLine(page, "CLS");
-    await typeLine(
+    await typeToCpc(page, "CLS");
+    await typeToCpc(
       page,
       'FOR y=0 TO 15:a=49152+(20+INT(y/8))*80+(y MOD 8)*2048+40:FOR x=0 TO 7:POKE a+x,(x*37+y*11+5) AND 255:NEXT:NEXT:CALL &8000:PRINT "DRAWN"',
     );
@@ -315,10 +304,10 @@ describe("the Sprite Editor", () => {
     const before = await stored(page);
     expect(before.addr).toBe("&6000");
 
-    const project = await download(page, "Save Project");
-    expect(project.file).toBe("sprite.cpcsprite");
-    const png = await download(page, "Save PNG");
-    expect(png.file).toBe("sprite.png");
+    const project = await downloaded(button(page, "Save Project"));
+    expect(project.name).toBe("sprite.cpcsprite");
+    const png = await downloaded(button(page, "Save PNG"));
+    expect(png.name).toBe("sprite.png");
     expect([...png.bytes.subarray(16, 24)]).toEqual([0, 0, 0, 64, 0, 0, 0, 16]);
 
     await button(page, "Del").click();

@@ -5,17 +5,24 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { encodePng } from "../helpers/png";
-import { hasLine, menuClick, pageSuite, readScreen, text, waitForScreen } from "./controller-page";
+import {
+  bootToBasic,
+  clickTimes,
+  menuClick,
+  openWindow,
+  pageSuite,
+  readScreen,
+  text,
+  toolWindow,
+} from "../helpers/page";
 
 const suite = pageSuite();
 
-const win = (page: Page) => page.locator(".sp-window");
+const win = (page: Page) => toolWindow(page, "Plus Sprites");
 const button = (page: Page, name: string) => win(page).getByRole("button", { name, exact: true });
 const status = (page: Page) => text(page, ".sp-window .sp-status");
 const position = (page: Page) => text(page, ".sp-window .sp-pos");
-const basic = (page: Page) => page.locator('.ed-window[aria-label="BASIC Editor"]');
-
-const cartMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
+const basic = (page: Page) => toolWindow(page, "BASIC Editor");
 
 /** Sprite 0 filled with pen 1 (white) at 100, 100, zoomed ×2 both ways; pen 2 red. */
 const SHOW = [
@@ -29,25 +36,13 @@ const SHOW = [
   "",
 ].join("\n");
 
-/** From the Plus cartridge's menu into BASIC (f1). */
-async function toBasic(page: Page): Promise<void> {
-  await waitForScreen(page, cartMenu, 30000);
-  await page.click("#screen");
-  await page.keyboard.press("F1");
-  await waitForScreen(page, hasLine("Ready"), 30000);
-}
-
 async function openPage(model: string): Promise<Page> {
   const { page } = await suite.open(suite.server.url, { model });
-  if (model === "cpc6128plus") await toBasic(page);
-  else await waitForScreen(page, hasLine("Ready"));
+  await bootToBasic(page, model);
   return page;
 }
 
-async function openSprites(page: Page): Promise<void> {
-  await menuClick(page, "graphics", "#tool-sprites");
-  await expect.poll(() => win(page).isVisible()).toBe(true);
-}
+const openSprites = (page: Page) => openWindow(page, "graphics", "#tool-sprites", "Plus Sprites");
 
 /** Types a listing into the CPC with the BASIC editor and runs it. */
 async function runListing(page: Page, name: string, listing: string): Promise<void> {
@@ -172,7 +167,7 @@ describe("Plus Sprites on a 6128 Plus", () => {
     await button(page, "Resume").click();
     await win(page).locator(".ed-close").click();
     await menuClick(page, "power", "#btn-reset");
-    await toBasic(page);
+    await bootToBasic(page, "cpc6128plus");
     // whatever the reset left in the ASIC, the sprite is blank before the export runs
     await openSprites(page);
     await button(page, "Clear").click();
@@ -313,11 +308,9 @@ describe("Plus Sprites on a 6128 Plus", () => {
     await openSprites(page);
     await win(page).locator(".sp-thumb").nth(6).click();
     await page.mouse.click(...(await surfacePoint(page, 0, 0)));
-    const flip = button(page, "⇆");
-    for (let i = 0; i < 50; i++) await flip.click();
+    await clickTimes(button(page, "⇆"), 50);
     await expectPen(page, 0, 0, 1);
-    const undo = button(page, "Undo");
-    for (let i = 0; i < 51; i++) await undo.click();
+    await clickTimes(button(page, "Undo"), 51);
     // the pixel's own step was the 51st back: gone, so the pixel stays
     await expectPen(page, 0, 0, 1);
     await expectPen(page, 15, 0, 0);
@@ -331,7 +324,7 @@ describe("Plus Sprites on a 6128 Plus", () => {
       ["-1", "-1"],
       ["1000", "767"],
       ["", "0"],
-    ]) {
+    ] as const) {
       await x.fill(typed);
       await x.press("Tab");
       await expect.poll(() => x.inputValue()).toBe(shown);

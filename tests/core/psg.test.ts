@@ -172,7 +172,7 @@ describe("tone", () => {
     const rates = [48000, 44100, 96000, 22050];
     x.add(frame(0, 960, 48000, toneWrites(0, 284, 15, 0x3e)).l);
     for (let i = 1; i < 100; i++) {
-      const rate = rates[i % 4];
+      const rate = rates[i % 4]!;
       x.add(frame(0, rate / 50, rate).l);
     }
     expect(x.count / 2 / 2).toBeCloseTo(1e6 / (16 * 284), -0.3);
@@ -205,9 +205,9 @@ describe("tone", () => {
     };
     const s = Array.from({ length: 16 }, (_, v) => swing(v));
     expect(s[0]).toBeLessThan(1e-6);
-    for (let v = 1; v < 16; v++) expect(s[v]).toBeGreaterThan(s[v - 1]);
+    for (let v = 1; v < 16; v++) expect(s[v]).toBeGreaterThan(s[v - 1]!);
     // Linear steps would put 7 at nearly half of 15.
-    expect(s[7]).toBeLessThan(s[15] / 4);
+    expect(s[7]).toBeLessThan(s[15]! / 4);
   });
 });
 
@@ -269,8 +269,8 @@ describe("noise and mixer", () => {
     const both = levels(0, 2500);
     const apart = levels(1, 2500);
     for (let i = 0; i < 2500; i++) {
-      const a = (apart[i] & 15) !== 0 && ((apart[i] >> 4) & 15) !== 0;
-      expect(both[i] & 15).toBe(a ? 15 : 0);
+      const a = (apart[i]! & 15) !== 0 && ((apart[i]! >> 4) & 15) !== 0;
+      expect(both[i]! & 15).toBe(a ? 15 : 0);
     }
     // Both off: the channel stays at its level.
     setup(0, 0x3f);
@@ -363,7 +363,7 @@ describe("envelope", () => {
     h.psgEndFrame(0, steps * 16 * EP);
     const lv = levels(0, (steps * 16 * EP) / 8);
     // Read each step in its middle.
-    return Array.from({ length: steps }, (_, k) => lv[k * 2 * EP + EP] & 15);
+    return Array.from({ length: steps }, (_, k) => lv[k * 2 * EP + EP]! & 15);
   }
 
   it.each(table)("shape %i", (shape, periods) => {
@@ -439,7 +439,7 @@ describe("timing and mixing", () => {
       expect(peak(r) > 0.1, `channel ${ch} right`).toBe(right);
       if (!left) expect(peak(l)).toBeLessThan(1e-6);
       if (!right) expect(peak(r)).toBeLessThan(1e-6);
-      if (left && right) expect(peak(l.map((v, i) => v - r[i]))).toBeLessThan(1e-6);
+      if (left && right) expect(peak(l.map((v, i) => v - r[i]!))).toBeLessThan(1e-6);
       expect(peak(frame(0, 960, 48000).l), `channel ${ch} mono`).toBeGreaterThan(0.1);
     }
   });
@@ -519,7 +519,7 @@ describe("renders", () => {
       ).toBe(true);
       // A held level decays smoothly through the end of what was made.
       let jump = 0;
-      for (let i = 1; i < n; i++) jump = Math.max(jump, Math.abs(out[i] - out[i - 1]));
+      for (let i = 1; i < n; i++) jump = Math.max(jump, Math.abs(out[i]! - out[i - 1]!));
       expect(jump, `n = ${n}`).toBeLessThan(1e-3);
     }
   });

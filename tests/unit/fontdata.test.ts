@@ -73,8 +73,8 @@ describe("changedChars and glyph", () => {
   it("lists the differing characters ascending; a glyph is the font's own bytes", () => {
     const base = sampleFont();
     const font = base.slice();
-    font[8 * 200 + 7] ^= 1;
-    font[8 * 3] ^= 0x80;
+    font[8 * 200 + 7]! ^= 1;
+    font[8 * 3]! ^= 0x80;
     expect(changedChars(font, base)).toEqual([3, 200]);
     glyph(font, 3)[0] = 0x55;
     expect(font[24]).toBe(0x55);

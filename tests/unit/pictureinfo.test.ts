@@ -2,7 +2,7 @@
 // header, and damage a decoder would pass over in silence.
 import { describe, expect, it } from "vitest";
 import { pictureInfo, pictureProblem } from "../../app/src/shared/pictureinfo";
-import { encodePng, hugePng } from "../helpers/png";
+import { encodePng, blackPng } from "../helpers/png";
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(
@@ -78,7 +78,7 @@ describe("a picture's kind and size", () => {
 
   it("tells damage inside a file, and what is no picture at all", () => {
     const flipped = png.slice();
-    flipped[40] ^= 1;
+    flipped[40]! ^= 1;
     expect(pictureProblem(flipped, 1e6)).toMatch(
       /^the PNG file is damaged: its \w+ chunk's checksum is wrong$/,
     );
@@ -93,7 +93,7 @@ describe("a picture's kind and size", () => {
   });
 
   it("refuses a picture past the limit from its header alone", () => {
-    const claim = new Uint8Array(hugePng(8000, 8000));
+    const claim = new Uint8Array(blackPng(8000, 8000));
     expect(pictureProblem(claim, 4096 * 4096)).toBe("it is 8000×8000 pixels, more than 4096×4096");
     expect(pictureProblem(claim, 40e6)).toBe("it is 8000×8000 pixels, more than 40 million");
   });

@@ -3,16 +3,11 @@ import { describe, expect, it } from "vitest";
 import { MULTIFACE_ROM_SIZE, isMultifaceRom } from "../../app/src/shared/multiface";
 import { hasAmsdosHeader, parseRomHeader, prepareUpperRom } from "../../app/src/shared/romheader";
 import { corpusPath } from "../helpers/corpus";
+import { amsdosFile } from "../helpers/amsdos";
 
 function withHeader(body: Uint8Array, breakChecksum = false): Uint8Array {
-  const file = new Uint8Array(128 + body.length);
-  file.set(new TextEncoder().encode("MYROM   BIN"), 1);
-  file[18] = 2;
-  let sum = 0;
-  for (let i = 0; i <= 66; i++) sum += file[i]!;
-  file[67] = (sum + (breakChecksum ? 1 : 0)) & 0xff;
-  file[68] = (sum >> 8) & 0xff;
-  file.set(body, 128);
+  const file = amsdosFile(body, { name: "MYROM   BIN" });
+  if (breakChecksum) file[67]! ^= 1;
   return file;
 }
 

@@ -23,6 +23,7 @@ import {
   toOcpPal,
   unpackByte,
 } from "../../app/src/shared/screendata";
+import { amsdosFile } from "../helpers/amsdos";
 
 describe("pixel packing", () => {
   it.each([
@@ -225,19 +226,8 @@ describe("palette files", () => {
 });
 
 describe("AMSDOS headers", () => {
-  function withHeader(data: Uint8Array, length: number): Uint8Array {
-    const h = new Uint8Array(128);
-    h[18] = 2;
-    h[21] = 0x00;
-    h[22] = 0xc0;
-    h[64] = length & 0xff;
-    h[65] = length >> 8;
-    let sum = 0;
-    for (let i = 0; i <= 66; i++) sum += h[i]!;
-    h[67] = sum & 0xff;
-    h[68] = sum >> 8;
-    return Uint8Array.of(...h, ...data);
-  }
+  const withHeader = (data: Uint8Array, length: number) =>
+    amsdosFile(data, { load: 0xc000, length });
 
   it("takes a valid header's data length and nothing after", () => {
     const parts = stripAmsdosHeader(withHeader(new Uint8Array(100).fill(7), 200));

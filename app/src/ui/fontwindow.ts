@@ -16,6 +16,7 @@ import {
   type MatrixTable,
 } from "../shared/fontdata";
 import { fontFileChars, fontSheet, isPng, type FontChanges } from "../shared/fontfiles";
+import { UndoStack } from "../shared/undostack";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { hex, hex2, hex4, parseDecimalElseHex } from "../shared/numbers";
 import { decodePicture, encodePng } from "./picture";
@@ -126,8 +127,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
   sel = 65;
   readonly pending = new Map<number, Uint8Array>();
   private _clip: Uint8Array | null = null;
-  private readonly _undo: Step[] = [];
-  private readonly _redo: Step[] = [];
+  private readonly _history = new UndoStack<Step>(UNDO_STEPS);
   private _ticks = 0;
   private _lastKey = "";
   private _stroke: {
@@ -219,8 +219,8 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
       button("Paste", "Paste the copied character over this one", () => this._paste()),
       button("ROM", "Back to the ROM's shape for this character", () => this._toRom()),
       sep(),
-      button("Undo", "Undo (Ctrl+Z)", () => this._undoRedo(this._undo, this._redo)),
-      button("Redo", "Redo (Ctrl+Y)", () => this._undoRedo(this._redo, this._undo)),
+      button("Undo", "Undo (Ctrl+Z)", () => this._undoRedo("undo")),
+      button("Redo", "Redo (Ctrl+Y)", () => this._undoRedo("redo")),
       el("span", { class: "fe-spacer" }),
       this._pause,
     );
@@ -378,28 +378,21 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     v.font.set(rows, 8 * c);
   }
 
-  private _pushUndo(step: Step): void {
-    this._undo.push(step);
-    if (this._undo.length > UNDO_STEPS) this._undo.shift();
-    this._redo.length = 0;
-  }
-
   /** One undo step setting every listed character; nothing when nothing changes. */
   private _apply(changes: FontChanges): boolean {
     const v = this._state();
     const step: Step = [...changes.keys()].map((c) => [c, glyph(v.font, c).slice()]);
     if (step.every(([c, before]) => sameRows(before, changes.get(c)!))) return false;
-    this._pushUndo(step);
+    this._history.push(step);
     for (const [c, rows] of changes) this._setGlyph(v, c, rows);
     this.refresh(true);
     return true;
   }
 
-  private _undoRedo(from: Step[], to: Step[]): void {
-    const step = from.pop();
-    if (!step) return;
+  private _undoRedo(which: "undo" | "redo"): void {
     const v = this._state();
-    to.push(step.map(([c]) => [c, glyph(v.font, c).slice()]));
+    const step = this._history[which]((s) => s.map(([c]) => [c, glyph(v.font, c).slice()]));
+    if (!step) return;
     for (const [c, rows] of step) this._setGlyph(v, c, rows);
     this.refresh(true);
   }
@@ -447,8 +440,8 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     const mod = e.ctrlKey || e.metaKey;
     const key = e.key.toLowerCase();
     if (mod && (key === "y" || (key === "z" && e.shiftKey))) {
-      this._undoRedo(this._redo, this._undo);
-    } else if (mod && key === "z") this._undoRedo(this._undo, this._redo);
+      this._undoRedo("redo");
+    } else if (mod && key === "z") this._undoRedo("undo");
     else if (!mod && !e.altKey && e.key in ARROWS) this._select(this.sel + ARROWS[e.key]!);
     else return;
     e.preventDefault();
@@ -511,7 +504,7 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     const s = this._stroke;
     if (!s) return;
     this._stroke = null;
-    if (!sameRows(glyph(this._state().font, s.c), s.before)) this._pushUndo([[s.c, s.before]]);
+    if (!sameRows(glyph(this._state().font, s.c), s.before)) this._history.push([[s.c, s.before]]);
   }
 
   // Refresh and drawing

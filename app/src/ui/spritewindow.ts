@@ -6,6 +6,7 @@ import { storeKey } from "../io/settings";
 import { TOOL_ACCEPT } from "../shared/filetypes";
 import { spriteFromBinary, spriteToAsm, spriteToBasic, spriteToBinary } from "../shared/gfxdata";
 import { isPng } from "../shared/fontfiles";
+import { UndoStack } from "../shared/undostack";
 import { spriteSheet, spritesFromPicture } from "../shared/spritepng";
 import { monitorRgb, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
@@ -92,8 +93,10 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
   pen = 1;
   tool: "pencil" | "fill" = "pencil";
   private _clip: Uint8Array | null = null;
-  private readonly _undo: Uint8Array[][] = Array.from({ length: 16 }, () => []);
-  private readonly _redo: Uint8Array[][] = Array.from({ length: 16 }, () => []);
+  private readonly _history = Array.from(
+    { length: 16 },
+    () => new UndoStack<Uint8Array>(UNDO_STEPS),
+  );
   private _ticks = 0;
   // A file's outcome stays until the next edit: a running program's changes redraw the window.
   private _message: string | null = null;
@@ -188,8 +191,8 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
         if (clip) this._edit(() => clip.slice());
       }),
       sep(),
-      button("Undo", "Undo (Ctrl+Z)", () => this._undoRedo(true)),
-      button("Redo", "Redo (Ctrl+Y)", () => this._undoRedo(false)),
+      button("Undo", "Undo (Ctrl+Z)", () => this._undoRedo("undo")),
+      button("Redo", "Redo (Ctrl+Y)", () => this._undoRedo("redo")),
       el("span", { class: "sp-spacer" }),
       this._pause,
     );
@@ -425,10 +428,7 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
   // Edits
 
   private _pushUndo(asic: AsicView, n: number): void {
-    const stack = this._undo[n]!;
-    stack.push(asic.sprites[n]!.pixels.slice());
-    if (stack.length > UNDO_STEPS) stack.shift();
-    this._redo[n]!.length = 0;
+    this._history[n]!.push(asic.sprites[n]!.pixels.slice());
   }
 
   /** Writes the bytes of a whole sprite that differ from the ASIC's. */
@@ -453,13 +453,12 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
     if (asic) this._clip = asic.sprites[this.sel]!.pixels.slice();
   }
 
-  private _undoRedo(undo: boolean): void {
+  private _undoRedo(which: "undo" | "redo"): void {
     const asic = this._asic();
-    const from = (undo ? this._undo : this._redo)[this.sel]!;
-    const to = (undo ? this._redo : this._undo)[this.sel]!;
-    const pixels = asic ? from.pop() : undefined;
-    if (!asic || !pixels) return;
-    to.push(asic.sprites[this.sel]!.pixels.slice());
+    if (!asic) return;
+    const now = asic.sprites[this.sel]!.pixels;
+    const pixels = this._history[this.sel]![which](() => now.slice());
+    if (!pixels) return;
     this._writePixels(asic, this.sel, pixels);
     this.refresh(true);
   }
@@ -551,8 +550,8 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
     if (target && /^(INPUT|SELECT|TEXTAREA)$/.test(target.tagName)) return;
     if (!e.ctrlKey && !e.metaKey) return;
     const key = e.key.toLowerCase();
-    if (key === "z") this._undoRedo(!e.shiftKey);
-    else if (key === "y") this._undoRedo(false);
+    if (key === "z") this._undoRedo(e.shiftKey ? "redo" : "undo");
+    else if (key === "y") this._undoRedo("redo");
     else return;
     e.preventDefault();
   }

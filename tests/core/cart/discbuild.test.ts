@@ -16,6 +16,7 @@ import { parseDsk, type ParsedDsk } from "../../../app/src/shared/dskdata";
 import { loadTestCore } from "../../helpers/core";
 import { buildExtended, type FixtureSector } from "../disk/fixtures";
 import { systemCartridge } from "../plus/plus";
+import { amsdosHeader } from "../../helpers/amsdos";
 
 const SYSTEM = parseCpr(systemCartridge());
 
@@ -58,18 +59,7 @@ const blockAt = (b: number) => {
   return 0x100 + Math.floor(logical / 9) * (0x100 + 9 * 512) + 0x100 + (logical % 9) * 512;
 };
 
-/** A valid AMSDOS header for a file of `length` bytes. */
-function header(length: number, type = 2, load = 0x4000): Uint8Array {
-  const h = new Uint8Array(128);
-  h[18] = type;
-  h.set([load & 0xff, load >> 8], 21);
-  h.set([length & 0xff, length >> 8], 24);
-  h.set([length & 0xff, length >> 8, 0], 64);
-  let sum = 0;
-  for (let i = 0; i <= 66; i++) sum += h[i]!;
-  h.set([sum & 0xff, sum >> 8], 67);
-  return h;
-}
+const header = (length: number) => amsdosHeader({ load: 0x4000, length });
 
 const build = (o: Partial<DiscCartOptions>) => buildDiscCart({ system: SYSTEM, ...o }, assemble);
 const loose = (name: string, bytes: number, extra: Partial<DiscFile> = {}): DiscFile => ({

@@ -15,6 +15,7 @@ import { assemble } from "../../../app/src/emu/services";
 import { plusMachine, type PlusModel } from "../plus/plus";
 import { runFrames } from "../../helpers/machines";
 import { loadTestCore } from "../../helpers/core";
+import { amsdosFile } from "../../helpers/amsdos";
 
 beforeAll(async () => {
   await loadTestCore();
@@ -317,17 +318,10 @@ describe("building a program cartridge", () => {
     ["a 128-byte header alone", 128, { type: 2, load: 0x4000, exec: 0x4010, length: 0 }, 0],
     ["a header and its data", 228, { type: 2, load: 0x4000, exec: 0x4010, length: 100 }, 100],
   ])("reads an AMSDOS file: %s", (_label, total, header, dataLength) => {
-    const file = new Uint8Array(total);
-    file[18] = header.type;
-    file.set([0x00, 0x40], 21);
-    file.set([0x10, 0x40], 26);
-    file.set([header.length & 0xff, header.length >> 8, 0], 64);
-    let sum = 0;
-    for (let i = 0; i <= 66; i++) sum += file[i]!;
-    file.set([sum & 0xff, sum >> 8], 67);
+    const file = amsdosFile(new Uint8Array(total - 128), header);
     expect(readAmsdosFile(file).header).toEqual(header);
     expect(readAmsdosFile(file).data).toHaveLength(dataLength);
-    file[67] ^= 1;
+    file[67]! ^= 1;
     expect(readAmsdosFile(file)).toEqual({ header: null, data: file });
   });
 });

@@ -9,6 +9,7 @@ import { classicMachine, runFrames } from "../../helpers/machines";
 import { CORPUS_DISKS, corpusPath } from "../../helpers/corpus";
 import { readScreenText } from "../../helpers/screen";
 import { loadTestCore } from "../../helpers/core";
+import { amsdosFile } from "../../helpers/amsdos";
 
 const tmp = mkdtempSync(join(tmpdir(), "cpc-amsdos-"));
 const imageType = (bytes: Uint8Array) => (bytes[0] === 0x45 ? "edsk" : "dsk");
@@ -303,18 +304,8 @@ describe("names and headers without a machine", () => {
 
   it("reads headers by their checksum and cuts out the content", async () => {
     await loadTestCore();
-    const withHeader = (length: number, total: number) => {
-      const b = bytesOf(total, 5);
-      b.fill(0, 0, 128);
-      b[18] = 2;
-      b[64] = length & 0xff;
-      b[65] = length >> 8;
-      let sum = 0;
-      for (let i = 0; i < 67; i++) sum += b[i]!;
-      b[67] = sum & 0xff;
-      b[68] = sum >> 8;
-      return b;
-    };
+    const withHeader = (length: number, total: number) =>
+      amsdosFile(bytesOf(total - 128, 5), { length });
     expect(parseHeader(new Uint8Array(127))).toBeNull();
     expect(parseHeader(new Uint8Array(128))).toBeNull();
     const short = withHeader(1000, 500);

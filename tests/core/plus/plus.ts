@@ -8,7 +8,7 @@ import { assemble, flattenSegments } from "../../../app/src/emu/services";
 import { loadTestCore } from "../../helpers/core";
 import { REPO_ROOT, corpusPath } from "../../helpers/corpus";
 import { IdleKeys } from "../../helpers/machines";
-import { encodePng } from "./png";
+import { rgbaPng } from "../../helpers/png";
 
 export type PlusModel = "cpc6128plus" | "cpc464plus" | "gx4000";
 
@@ -77,7 +77,7 @@ export function savePng(emu: Emu, name: string): string {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${name}.png`);
   const rgba = new Uint8Array(fb.data.buffer, fb.data.byteOffset, fb.data.length);
-  writeFileSync(file, encodePng(rgba, fb.width, fb.height));
+  writeFileSync(file, rgbaPng(rgba, fb.width, fb.height));
   return file;
 }
 

@@ -31,7 +31,7 @@ describe("AMSDOS header", () => {
 
   it("refuses a file whose header checksum does not match", () => {
     const file = new Uint8Array(readFileSync(`${CORPUS}/z80/cpc/z80doc.bin`));
-    file[21] ^= 1;
+    file[21]! ^= 1;
     expect(() => parseAmsdos(file)).toThrow(/header/);
   });
 });

@@ -1,12 +1,13 @@
-// The controller's page as the tests drive it: a fresh profile, menu clicks,
-// and the text a CPC shows read from the screen canvas's pixels, matched cell
-// by cell against the OS ROM font.
+// The page as the browser tests drive it: a fresh profile, a model booted to
+// BASIC, menu clicks and tool windows, typing on the CPC, and the text a CPC
+// shows read from the screen canvas's pixels, matched cell by cell against
+// the OS ROM font.
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { launchBrowser } from "../helpers/browser";
-import { corpusPath } from "../helpers/corpus";
-import { startPageServer, type PageServer, type PageServerOptions } from "../helpers/server";
+import { launchBrowser } from "./browser";
+import { corpusPath } from "./corpus";
+import { startPageServer, type PageServer, type PageServerOptions } from "./server";
 
 export interface CanvasPixels {
   width: number;
@@ -173,7 +174,10 @@ export function pageSuite(options: PageServerOptions = {}): PageSuite {
     },
     async openReady(settings = {}) {
       const { page } = await this.open(server!.url, settings);
-      await readyToType(page);
+      await readyToType(
+        page,
+        typeof settings["model"] === "string" ? settings["model"] : undefined,
+      );
       return page;
     },
   };
@@ -232,23 +236,43 @@ export function displayFrames(page: Page, n: number): Promise<void> {
   );
 }
 
-/** Drops files on the screen as a file manager would. */
-export async function drop(page: Page, files: [string, Buffer][], shiftKey = false): Promise<void> {
-  const payload = files.map(([name, data]) => [name, data.toString("base64")]);
-  await page.evaluate(
-    ({ payload, shiftKey }) => {
+/** A file as a file manager drops it: its name, its bytes and the type it says, if any. */
+export type DroppedFile = [name: string, data: Uint8Array, type?: string];
+
+/** Drops files on an element as a file manager would. */
+export async function dropOn(
+  target: Locator,
+  files: DroppedFile[],
+  shiftKey = false,
+): Promise<void> {
+  const payload = files.map(([name, data, type = ""]) => ({
+    name,
+    type,
+    b64: Buffer.from(data).toString("base64"),
+  }));
+  await target.evaluate(
+    (el, { payload, shiftKey }) => {
       const dt = new DataTransfer();
-      for (const [name, b64] of payload) {
-        const bytes = Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0));
-        dt.items.add(new File([bytes], name!));
+      for (const { name, type, b64 } of payload) {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        dt.items.add(new File([bytes], name, { type }));
       }
-      const target = document.getElementById("screen-wrapper") ?? document.body;
       const init = { dataTransfer: dt, bubbles: true, cancelable: true, shiftKey };
-      target.dispatchEvent(new DragEvent("dragover", init));
-      target.dispatchEvent(new DragEvent("drop", init));
+      el.dispatchEvent(new DragEvent("dragover", init));
+      el.dispatchEvent(new DragEvent("drop", init));
     },
     { payload, shiftKey },
   );
+}
+
+/** Drops files on the screen. */
+export const drop = (page: Page, files: DroppedFile[], shiftKey = false): Promise<void> =>
+  dropOn(page.locator("#screen-wrapper"), files, shiftKey);
+
+/** What a control saves, as the browser downloads it. */
+export async function downloaded(control: Locator): Promise<{ name: string; bytes: Buffer }> {
+  const [file] = await Promise.all([control.page().waitForEvent("download"), control.click()]);
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
 }
 
 /** The host keyboard types characters, not keys: what a test types reaches the CPC as written. */
@@ -256,10 +280,54 @@ export async function typeByCharacter(page: Page): Promise<void> {
   await menuClick(page, "machine", '[data-key-mapping="character"]', "keyboard");
 }
 
+/** The Plus system cartridge's menu, which f1 leaves for BASIC. */
+export const cartridgeMenu = (lines: string[]) => lines.some((l) => l.includes("f1 Amstrad BASIC"));
+
+/**
+ * Waits for BASIC's Ready on a model starting up; a Plus shows its system
+ * cartridge's menu first, where f1 starts BASIC.
+ */
+export async function bootToBasic(page: Page, model = "cpc6128", timeoutMs = 30000): Promise<void> {
+  if (model.endsWith("plus")) {
+    await waitForScreen(page, cartridgeMenu, timeoutMs);
+    // a corner of the screen, clear of any window
+    await page.click("#screen", { position: { x: 8, y: 8 } });
+    await page.keyboard.press("F1");
+  }
+  await waitForScreen(page, hasLine("Ready"), timeoutMs);
+}
+
 /** Waits for BASIC's Ready, then types by character. */
-export async function readyToType(page: Page): Promise<void> {
-  await waitForScreen(page, hasLine("Ready"));
+export async function readyToType(page: Page, model?: string): Promise<void> {
+  await bootToBasic(page, model);
   await typeByCharacter(page);
+}
+
+/** A tool window by its title. */
+export const toolWindow = (page: Page, title: string): Locator =>
+  page.locator(`.ed-window[aria-label="${title}"]`);
+
+/** Opens a tool window from its menu item and waits until it shows. */
+export async function openWindow(
+  page: Page,
+  menu: string,
+  item: string,
+  title: string,
+): Promise<Locator> {
+  await menuClick(page, menu, item);
+  const win = toolWindow(page, title);
+  await expect.poll(() => win.isVisible()).toBe(true);
+  return win;
+}
+
+/**
+ * Clicks a control n times inside the page, each click handled before the
+ * next: limits that take a hundred clicks, without a hundred round trips.
+ */
+export async function clickTimes(control: Locator, n: number): Promise<void> {
+  await control.evaluate((c, n) => {
+    for (let i = 0; i < n; i++) (c as HTMLElement).click();
+  }, n);
 }
 
 /** Types a line into the CPC: the focus leaves the tool windows first. */
