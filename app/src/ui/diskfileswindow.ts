@@ -17,7 +17,7 @@ import {
   parseHex,
   QuestionCard,
   textField,
-  WRITE_PROTECTED,
+  writeRefusal,
 } from "./disktools";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 
@@ -603,9 +603,8 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
 
   private async _import(files: File[]): Promise<void> {
     if (files.length === 0) return;
-    const info = this.host.getMachine()?.diskInfo(this.drive) ?? null;
-    if (!info) return this._setStatus(noDisk(this.drive), true);
-    if (info.writeProtected) return this._setStatus(WRITE_PROTECTED, true);
+    const refusal = writeRefusal(this.host.getMachine(), this.drive);
+    if (refusal) return this._setStatus(refusal, true);
     if (!this._writable) {
       return this._setStatus(
         "The files on this disk can't be read, so nothing can be added.",

@@ -1,12 +1,15 @@
-// What the Disk Files and Sector Editor windows share: the question card
-// drawn inside the window (so it works popped out), the guarded write that
+// What the tools that write to a disk share: the one guarded write, which
 // waits for an idle drive and checks the disk is still the one the user saw,
-// and the small hex readers and writers of their fields.
+// with its messages; and for the Disk Files and Sector Editor windows the
+// question card drawn inside the window (so it works popped out) and the
+// small hex readers and writers of their fields.
 import type { DiskInfo } from "../emu/disks";
 import { el } from "./floatingwindow";
 
 export const DRIVE_NAMES = ["A", "B"] as const;
 export const WRITE_PROTECTED = "The disk is write-protected (Disk menu > Write Protect).";
+export const DISK_BUSY = "The CPC is using the disk drive; try again in a moment.";
+export const DISK_CHANGED = "The disk was changed.";
 export const noDisk = (drive: number): string => `No disk in drive ${DRIVE_NAMES[drive]}.`;
 
 const BUSY_WAIT_MS = 50;
@@ -28,6 +31,13 @@ export function diskSeen(machine: WriteGuardMachine | null, drive: number): Disk
   return { machine, id: machine?.diskInfo(drive)?.id };
 }
 
+/** Why the drive's disk can't be written at all (empty, write-protected), or null. */
+export function writeRefusal(machine: WriteGuardMachine | null, drive: number): string | null {
+  const info = machine?.diskInfo(drive) ?? null;
+  if (!info) return noDisk(drive);
+  return info.writeProtected ? WRITE_PROTECTED : null;
+}
+
 /**
  * Runs one change on the drive's disk once the emulated controller is idle,
  * and only on the machine and disk that were there when it was asked for
@@ -41,17 +51,17 @@ export async function guardedWrite<M extends WriteGuardMachine>(
   seen: DiskSeen | null = null,
 ): Promise<string | null> {
   const machine = getMachine();
-  const info = machine?.diskInfo(drive) ?? null;
-  if (!machine || !info) return noDisk(drive);
-  if (info.writeProtected) return WRITE_PROTECTED;
+  const refusal = writeRefusal(machine, drive);
+  if (!machine || refusal) return refusal ?? noDisk(drive);
+  const id = machine.diskInfo(drive)?.id;
   // The machine keeps running meanwhile, so the controller can finish its command.
   for (let waits = 0; machine.isDiskBusy(); waits++) {
-    if (waits === BUSY_WAITS) return "The CPC is using the disk drive; try again in a moment.";
+    if (waits === BUSY_WAITS) return DISK_BUSY;
     await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
   }
-  const id = machine.diskInfo(drive)?.id;
-  const changed = seen && (seen.machine !== machine || seen.id !== id);
-  if (getMachine() !== machine || id !== info.id || changed) return "The disk was changed.";
+  const now = machine.diskInfo(drive)?.id;
+  const changed = seen && (seen.machine !== machine || seen.id !== now);
+  if (getMachine() !== machine || now === undefined || now !== id || changed) return DISK_CHANGED;
   try {
     return change(machine) ?? null;
   } catch (e) {
