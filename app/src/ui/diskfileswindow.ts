@@ -25,6 +25,7 @@ export type DiskFilesMachine = Pick<
   Emu,
   | "diskInfo"
   | "isDiskBusy"
+  | "readBase"
   | "diskFiles"
   | "readDiskFile"
   | "writeDiskFile"
@@ -428,7 +429,10 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
     if (this._busy) return false;
     this._busy = true;
     try {
-      const error = await guardedWrite(() => this.host.getMachine(), this.drive, change, seen);
+      const error = await guardedWrite(() => this.host.getMachine(), this.drive, change, {
+        seen,
+        onWait: (message) => this._setStatus(message),
+      });
       if (error) this._setStatus(error, true);
       return error === null;
     } finally {

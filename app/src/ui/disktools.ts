@@ -4,6 +4,7 @@
 // question card drawn inside the window (so it works popped out) and the
 // small hex readers and writers of their fields.
 import type { DiskInfo } from "../emu/disks";
+import { amsdosFileOpen } from "../shared/amsdosworkspace";
 import { el } from "./floatingwindow";
 
 export const DRIVE_NAMES = ["A", "B"] as const;
@@ -11,14 +12,21 @@ export const WRITE_PROTECTED = "The disk is write-protected (Disk menu > Write P
 export const DISK_BUSY = "The CPC is using the disk drive; try again in a moment.";
 export const DISK_CHANGED = "The disk was changed.";
 export const noDisk = (drive: number): string => `No disk in drive ${DRIVE_NAMES[drive]}.`;
+export const FILE_OPEN_WAIT = (drive: number): string =>
+  `Waiting for the CPC to close its file on drive ${DRIVE_NAMES[drive]}…`;
+export const FILE_OPEN = (drive: number): string =>
+  `The CPC still has a file open on drive ${DRIVE_NAMES[drive]}; try again once it has closed it.`;
 
 const BUSY_WAIT_MS = 50;
 const BUSY_WAITS = 40;
+// A 32K SAVE holds its file open about six seconds.
+const FILE_OPEN_WAITS = 200;
 
 /** What a guarded write needs of the machine. */
 export interface WriteGuardMachine {
   diskInfo(drive: number): DiskInfo | null;
   isDiskBusy(): boolean;
+  readBase(addr: number): number;
 }
 
 /** The machine and disk a question was asked about, before the user answered. */
@@ -38,25 +46,38 @@ export function writeRefusal(machine: WriteGuardMachine | null, drive: number): 
   return info.writeProtected ? WRITE_PROTECTED : null;
 }
 
+export interface GuardOptions {
+  /** The machine and disk the user saw when the question opened. */
+  seen?: DiskSeen | null;
+  /** Told what the write waits for, once the waiting starts. */
+  onWait?: (message: string) => void;
+}
+
 /**
- * Runs one change on the drive's disk once the emulated controller is idle,
- * and only on the machine and disk that were there when it was asked for
- * (when `seen` is given, also those the user saw when the question opened).
+ * Runs one change on the drive's disk once the emulated controller is idle
+ * and AMSDOS holds no file open on the drive (a file between its open and its
+ * close owns blocks the directory doesn't show yet), and only on the machine
+ * and disk that were there when it was asked for (and those `seen`).
  * Resolves with the failure's message, or null when the change was made.
  */
 export async function guardedWrite<M extends WriteGuardMachine>(
   getMachine: () => M | null,
   drive: number,
   change: (machine: M) => string | null | void,
-  seen: DiskSeen | null = null,
+  { seen = null, onWait }: GuardOptions = {},
 ): Promise<string | null> {
   const machine = getMachine();
   const refusal = writeRefusal(machine, drive);
   if (!machine || refusal) return refusal ?? noDisk(drive);
   const id = machine.diskInfo(drive)?.id;
-  // The machine keeps running meanwhile, so the controller can finish its command.
-  for (let waits = 0; machine.isDiskBusy(); waits++) {
-    if (waits === BUSY_WAITS) return DISK_BUSY;
+  // The machine keeps running meanwhile, so the CPC can finish and close.
+  for (let busy = 0, open = 0; ;) {
+    if (amsdosFileOpen((a) => machine.readBase(a), drive)) {
+      if (open === 0) onWait?.(FILE_OPEN_WAIT(drive));
+      if (open++ === FILE_OPEN_WAITS) return FILE_OPEN(drive);
+    } else if (machine.isDiskBusy()) {
+      if (busy++ === BUSY_WAITS) return DISK_BUSY;
+    } else break;
     await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
   }
   const now = machine.diskInfo(drive)?.id;

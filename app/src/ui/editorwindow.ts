@@ -820,6 +820,7 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
       (machine) => {
         result = write(machine);
       },
+      { onWait: (message) => this.setOutput([{ text: message, kind: "info" }]) },
     );
     if (error !== null) this.setOutput([{ text: `Not saved: ${error}`, kind: "error" }]);
     return error === null ? result : null;

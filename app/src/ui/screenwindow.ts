@@ -1262,6 +1262,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
             if (res.backedUp) kept++;
           }
         },
+        { onWait: (message) => (this._status!.textContent = message) },
       );
       if (failed) throw new Error(failed);
       this._lastName = base;

@@ -24,6 +24,7 @@ export type SectorMachine = Pick<
   Emu,
   | "diskInfo"
   | "isDiskBusy"
+  | "readBase"
   | "diskGeometry"
   | "diskTrack"
   | "readSector"
@@ -668,7 +669,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
         () => this.host.getMachine(),
         at.drive,
         (m) => (change(m, at) ? null : "That sector is no longer on the disk."),
-        seen,
+        { seen, onWait: (message) => this._setStatus(message) },
       );
       if (error) this._setStatus(error, true);
       return error === null;
