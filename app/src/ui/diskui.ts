@@ -362,7 +362,8 @@ export class DiskUi {
   }
 
   private async _confirmDiscard(drive: number, verb: "eject" | "replace"): Promise<boolean> {
-    if (!this._machine.diskInfo(drive) || !this._machine.isDiskDirty(drive)) return true;
+    const asked = this._machine.diskInfo(drive);
+    if (!asked || !this._machine.isDiskDirty(drive)) return true;
     const letter = DRIVE_NAMES[drive]!;
     const name = this.filenames[drive] ?? `The disk in drive ${letter}`;
     const doing = verb === "eject" ? "Ejecting" : "Replacing";
@@ -376,6 +377,8 @@ export class DiskUi {
         { label: `Save and ${verb}`, value: "save", primary: true },
       ],
     );
+    // a question another one overtook (its disk replaced or gone) only closes
+    if (this._machine.diskInfo(drive)?.id !== asked.id) return false;
     if (choice === "discard") return true;
     if (choice === "save") return this.saveDisk(drive, { as: false });
     return false;
