@@ -332,7 +332,7 @@ describe("the Sector Editor", () => {
       });
     });
     await page.keyboard.press("Control+s");
-    await expect.poll(() => statusOf(sw)).toMatch(/^Wrote track 22 sector &C\w\.$/);
+    await expect.poll(() => statusOf(sw)).toBe("Wrote track 0 sector &C1.");
     expect(await title()).toBe("Sector Editor");
     await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK} *`);
     expect(await cat(page)).toEqual(["JELLO.BAS"]);
@@ -348,6 +348,46 @@ describe("the Sector Editor", () => {
 
     const saved = cpmtools(await saveDisk(page));
     expect(saved.ls()).toEqual(["jello.bas"]);
+  }, 60000);
+
+  it("keeps edits made on one disk off the disk put in after, and asks before the page goes", async () => {
+    const page = await open();
+    await menuClick(page, "disk", '[data-disk-sectors="0"]', "drive-a");
+    const sw = sectors(page);
+    const title = () => text(page, '.ed-window[aria-label="Sector Editor"] .ed-title');
+    const at = await nameOffset(sw, "HELLO");
+    await sw.locator(".se-b").nth(at).click();
+    await page.keyboard.type("4A");
+    expect(await title()).toBe("Sector Editor *");
+
+    // the same image under another name: another disk to the drive, and unchanged
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "other.dsk",
+      mimeType: "application/octet-stream",
+      buffer: HELLO,
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: other.dsk");
+    await expect
+      .poll(() => statusOf(sw))
+      .toBe("Another disk is in the drive: the edits can't be written to it, Revert shows it.");
+    await sw.locator(".se-b").nth(at).click();
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => statusOf(sw)).toBe("The disk was changed.");
+    expect(await title()).toBe("Sector Editor *");
+    expect(await text(page, "#status-disk")).toBe("Disk A: other.dsk");
+    expect(await cat(page)).toEqual(["HELLO.BAS"]);
+
+    // leaving the page asks while the edits are unwritten, as a changed disk does
+    const leavingAsks = () =>
+      page.evaluate(() => {
+        const e = new Event("beforeunload", { cancelable: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    expect(await leavingAsks()).toBe(true);
+    await button(sw, "Revert").click();
+    expect(await title()).toBe("Sector Editor");
+    expect(await leavingAsks()).toBe(false);
   }, 60000);
 });
 

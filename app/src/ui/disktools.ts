@@ -49,6 +49,8 @@ export function writeRefusal(machine: WriteGuardMachine | null, drive: number): 
 export interface GuardOptions {
   /** The machine and disk the user saw when the question opened. */
   seen?: DiskSeen | null;
+  /** The id of the disk the change was made for, when it was made before the write. */
+  disk?: number;
   /** Told what the write waits for, once the waiting starts. */
   onWait?: (message: string) => void;
 }
@@ -64,7 +66,7 @@ export async function guardedWrite<M extends WriteGuardMachine>(
   getMachine: () => M | null,
   drive: number,
   change: (machine: M) => string | null | void,
-  { seen = null, onWait }: GuardOptions = {},
+  { seen = null, disk, onWait }: GuardOptions = {},
 ): Promise<string | null> {
   const machine = getMachine();
   const refusal = writeRefusal(machine, drive);
@@ -81,7 +83,8 @@ export async function guardedWrite<M extends WriteGuardMachine>(
     await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
   }
   const now = machine.diskInfo(drive)?.id;
-  const changed = seen && (seen.machine !== machine || seen.id !== now);
+  const changed =
+    (seen && (seen.machine !== machine || seen.id !== now)) || (disk !== undefined && disk !== now);
   if (getMachine() !== machine || now === undefined || now !== id || changed) return DISK_CHANGED;
   try {
     return change(machine) ?? null;
