@@ -152,6 +152,11 @@ export class DiskUi {
     doc.addEventListener?.("visibilitychange", () => {
       if (doc.visibilityState === "hidden") this.flush();
     });
+    // No frame ticks while the machine is paused, and the tools still write then.
+    doc.defaultView?.setInterval(() => {
+      this._updateStatus();
+      this._storeChanges();
+    }, STORE_DELAY_MS);
   }
 
   setRemember(on: boolean): void {
@@ -201,14 +206,16 @@ export class DiskUi {
         !!this._machine.diskInfo(drive) &&
         this._machine.isDiskDirty(drive) &&
         (!this.remember ||
+          this._signature(drive) !== this._signatures[drive] ||
           this._pending[drive] !== null ||
           this._storing[drive]! > 0 ||
           this._storeFailed[drive]!),
     );
   }
 
-  /** Stores at once every drive whose store is waiting (the page is going away). */
+  /** Stores at once every drive with a change not stored yet (the page is going away). */
   flush(): void {
+    this._storeChanges();
     for (const drive of [0, 1]) if (this._pending[drive] !== null) void this._store(drive);
   }
 
