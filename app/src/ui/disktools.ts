@@ -12,9 +12,11 @@ export const WRITE_PROTECTED = "The disk is write-protected (Disk menu > Write P
 export const DISK_BUSY = "The CPC is using the disk drive; try again in a moment.";
 export const DISK_CHANGED = "The disk was changed.";
 export const noDisk = (drive: number): string => `No disk in drive ${DRIVE_NAMES[drive]}.`;
-export const FILE_OPEN_WAIT = (drive: number): string =>
+export const waitingForDrive = (drive: number): string =>
+  `Waiting for the CPC to finish with drive ${DRIVE_NAMES[drive]}…`;
+export const waitingForFile = (drive: number): string =>
   `Waiting for the CPC to close its file on drive ${DRIVE_NAMES[drive]}…`;
-export const FILE_OPEN = (drive: number): string =>
+export const fileStillOpen = (drive: number): string =>
   `The CPC still has a file open on drive ${DRIVE_NAMES[drive]}; try again once it has closed it.`;
 
 const BUSY_WAIT_MS = 50;
@@ -73,14 +75,19 @@ export async function guardedWrite<M extends WriteGuardMachine>(
   if (!machine || refusal) return refusal ?? noDisk(drive);
   const id = machine.diskInfo(drive)?.id;
   // The machine keeps running meanwhile, so the CPC can finish and close.
+  let told = "";
+  const wait = (message: string) => {
+    if (message !== told) onWait?.((told = message));
+    return new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
+  };
   for (let busy = 0, open = 0; ;) {
     if (amsdosFileOpen((a) => machine.readBase(a), drive)) {
-      if (open === 0) onWait?.(FILE_OPEN_WAIT(drive));
-      if (open++ === FILE_OPEN_WAITS) return FILE_OPEN(drive);
+      if (open++ === FILE_OPEN_WAITS) return fileStillOpen(drive);
+      await wait(waitingForFile(drive));
     } else if (machine.isDiskBusy()) {
       if (busy++ === BUSY_WAITS) return DISK_BUSY;
+      await wait(waitingForDrive(drive));
     } else break;
-    await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
   }
   const now = machine.diskInfo(drive)?.id;
   const changed =
