@@ -487,7 +487,9 @@ describe("writes while the CPC has a file open", () => {
     await expect.poll(() => statusOf(sw)).toBe("Waiting for the CPC to close its file on drive A…");
     await expect
       .poll(() => statusOf(sw), { timeout: 20000 })
-      .toBe("The CPC still has a file open on drive A; try again once it has closed it.");
+      .toBe(
+        "The CPC still has a file open on drive A (CLOSEIN or CLOSEOUT closes it), so nothing was written.",
+      );
     expect(await title()).toBe("Sector Editor *");
 
     await run(page, "CLOSEOUT");

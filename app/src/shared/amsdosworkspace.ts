@@ -1,10 +1,10 @@
 // What AMSDOS keeps in the CPC's RAM about the files it holds open. At
-// start-up the disc ROM reserves its workspace below the memory the ROMs
-// taken before it claimed, so the workspace moves with them; AMSDOS puts its
-// address at &BE7D. In it, one byte for the file open for reading and one for
-// the file open for writing hold that file's drive, or &FF while none is open.
-// Both stay set from OPENIN or OPENOUT (or the start of LOAD, SAVE, RUN) up to
-// the close, across the gaps between disk commands.
+// start-up AMSDOS reserves its workspace at the top of free memory, below
+// what the ROMs started before it took, so the workspace moves with them; it
+// puts the workspace's address at &BE7D. There one byte for the file open for
+// reading and one for the file open for writing hold that file's drive, or
+// &FF while none is open. Each stays set from OPENIN or OPENOUT (or the start
+// of a LOAD or SAVE) up to the close, across the gaps between disk commands.
 
 export const WORKSPACE_POINTER = 0xbe7d;
 export const INPUT_FILE_DRIVE = 0x08;

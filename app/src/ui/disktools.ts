@@ -17,7 +17,7 @@ export const waitingForDrive = (drive: number): string =>
 export const waitingForFile = (drive: number): string =>
   `Waiting for the CPC to close its file on drive ${DRIVE_NAMES[drive]}…`;
 export const fileStillOpen = (drive: number): string =>
-  `The CPC still has a file open on drive ${DRIVE_NAMES[drive]}; try again once it has closed it.`;
+  `The CPC still has a file open on drive ${DRIVE_NAMES[drive]} (CLOSEIN or CLOSEOUT closes it), so nothing was written.`;
 
 const BUSY_WAIT_MS = 50;
 const BUSY_WAITS = 40;
