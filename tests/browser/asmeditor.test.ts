@@ -602,4 +602,30 @@ describe("the Assembler's files on the disk", () => {
     const disk = readFileSync((await (await download).path())!);
     expect(disk.includes(Buffer.from("; caf\xe9\r\n  nop\r\n\x1a", "latin1"))).toBe(true);
   }, 90000);
+
+  it("saves only once the CPC has closed the file it holds open on the disk", async () => {
+    const page = await openPage(false);
+    await newBlankDiskInA(page);
+    await command(page, 'OPENOUT"LOG":PRINT#9,"one"');
+    await openAssembler(page, false);
+    const bytes = SAMPLE.length + SAMPLE.split("\n").length - 1;
+    await button(page, "Save source to disk…").click();
+    await answerPrompt(page, `Save the source (${bytes} bytes) to disk as:`, "HELLO.ASM", "HELLO");
+    await expect
+      .poll(() => output(page))
+      .toEqual(["Waiting for the CPC to close its file on drive A…"]);
+    // the window away, the keys go to the CPC, which closes its file
+    await closeAssembler(page);
+    await command(page, "CLOSEOUT");
+    await menuClick(page, "code", "#tool-assembler");
+    await expect
+      .poll(() => output(page).then((o) => o[0]))
+      .toBe(`Saved HELLO.ASM to disk (${bytes} bytes).`);
+    await closeAssembler(page);
+    await command(page, "CAT");
+    await waitForScreen(
+      page,
+      (l) => l.some((x) => x.includes("HELLO   .ASM")) && l.some((x) => x.includes("LOG     .")),
+    );
+  }, 60000);
 });

@@ -2,7 +2,7 @@
 // page, with the real core and firmware: every change checked in the CPC's
 // own CAT or LOAD, in the Disk menu's changed mark, and in the image Save
 // Disk downloads, read back by cpmtools.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -94,16 +94,16 @@ async function nameOffset(sw: Locator, name: string): Promise<number> {
 }
 
 /** Files dropped on the window, as a drag from the desktop would bring them. */
-async function saveDisk(page: Page): Promise<Buffer> {
+async function saveDisk(page: Page, name = DISK): Promise<Buffer> {
   const download = page.waitForEvent("download");
   await menuClick(page, "disk", '[data-disk-save="0"]', "drive-a");
   const file = await download;
-  await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${DISK}`);
+  await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${name}`);
   return readFileSync((await file.path())!);
 }
 
 /** cpmtools on a saved image: its files with their read-only and system flags, or one copied out. */
-function cpmtools(image: Buffer): { ls(): string[]; get(name: string): Buffer } {
+function cpmtools(image: Buffer): { ls(): string[]; get(name: string): Buffer; fsck(): string } {
   const dir = mkdtempSync(join(tmpdir(), "diskfiles-"));
   const path = join(dir, "disk.dsk");
   writeFileSync(path, image);
@@ -131,6 +131,11 @@ function cpmtools(image: Buffer): { ls(): string[]; get(name: string): Buffer } 
       const out = join(dir, name);
       execFileSync("cpmcp", [...args, path, `0:${name}`, out]);
       return readFileSync(out);
+    },
+    // what the file-system check finds wrong, empty when nothing
+    fsck: () => {
+      const r = spawnSync("fsck.cpm", [...args, "-n", path], { encoding: "latin1" });
+      return r.status === 0 ? "" : `${r.stdout}${r.stderr}`.trim();
     },
   };
 }
@@ -327,4 +332,157 @@ describe("the Sector Editor", () => {
     const saved = cpmtools(await saveDisk(page));
     expect(saved.ls()).toEqual(["jello.bas"]);
   }, 60000);
+
+  it("keeps edits made on one disk off the disk put in after, and asks before the page goes", async () => {
+    const page = await open();
+    await menuClick(page, "disk", '[data-disk-sectors="0"]', "drive-a");
+    const sw = sectors(page);
+    const title = () => text(page, '.ed-window[aria-label="Sector Editor"] .ed-title');
+    const at = await nameOffset(sw, "HELLO");
+    await sw.locator(".se-b").nth(at).click();
+    await page.keyboard.type("4A");
+    expect(await title()).toBe("Sector Editor *");
+
+    // the same image under another name: another disk to the drive, and unchanged
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "other.dsk",
+      mimeType: "application/octet-stream",
+      buffer: HELLO,
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: other.dsk");
+    await expect
+      .poll(() => statusOf(sw))
+      .toBe("Another disk is in the drive: the edits can't be written to it, Revert shows it.");
+    await sw.locator(".se-b").nth(at).click();
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => statusOf(sw)).toBe("The disk was changed.");
+    expect(await title()).toBe("Sector Editor *");
+    expect(await text(page, "#status-disk")).toBe("Disk A: other.dsk");
+    expect(await cat(page)).toEqual(["HELLO.BAS"]);
+
+    // leaving the page asks while the edits are unwritten, as a changed disk does
+    const leavingAsks = () =>
+      page.evaluate(() => {
+        const e = new Event("beforeunload", { cancelable: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    expect(await leavingAsks()).toBe(true);
+    await button(sw, "Revert").click();
+    expect(await title()).toBe("Sector Editor");
+    expect(await leavingAsks()).toBe(false);
+  }, 60000);
+});
+
+/** Types a line at the CPC and leaves it working. */
+async function typeAtCpc(page: Page, line: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(line);
+  await page.keyboard.press("Enter");
+}
+
+/** Waits for BASIC's Ready below the line typed. */
+const readyAfter = (page: Page, line: string) =>
+  waitForScreen(
+    page,
+    (l) => {
+      const at = l.findIndex((x) => x.trim() === line);
+      return at >= 0 && l.slice(at + 1).some((x) => x.trim() === "Ready");
+    },
+    30000,
+  );
+
+describe("writes while the CPC has a file open", () => {
+  it("an import during a SAVE waits for the file's close, and both files come out whole", async () => {
+    const page = await suite.openReady();
+    await savesAsDownloads(page);
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk");
+    // a routine puts each address's low byte XOR its high byte at &4000-&9FFF
+    for (const line of [
+      "10 FOR I=0 TO 12:READ A:POKE &3000+I,A",
+      "20 NEXT:CALL &3000",
+      "30 DATA 33,0,64,125,172,119,35,124",
+      "40 DATA 254,160,32,247,201",
+    ]) {
+      await typeAtCpc(page, line);
+    }
+    await run(page, "RUN");
+    const save = 'SAVE"BIGS.BIN",B,&4000,&8000';
+    await typeAtCpc(page, save);
+    await menuClick(page, "tools", "#tool-diskfiles");
+    const win = files(page);
+    // AMSDOS lists the file as .$$$ from its first 16K on, and renames it at the close
+    const names = async () => (await rows(win)).map((r) => r[1]);
+    await expect.poll(names, { timeout: 20000 }).toContain("BIGS.$$$");
+
+    const mid = Buffer.from(
+      Array.from({ length: 1000 }, (_, i) => `Line ${String(i).padStart(5, "0")} of MID.\r\n`).join(
+        "",
+      ),
+      "latin1",
+    );
+    expect(mid.length).toBe(20000);
+    await dropOn(win.locator(".df-list"), [["mid.txt", mid]]);
+    await answer(win, "Import");
+    await expect
+      .poll(() => statusOf(win))
+      .toBe("Waiting for the CPC to close its file on drive A…");
+    await expect.poll(() => statusOf(win), { timeout: 15000 }).toBe("Imported MID.TXT.");
+    await readyAfter(page, save);
+    await expect.poll(names).toEqual(["BIGS.BIN", "MID.TXT"]);
+
+    const saved = cpmtools(await saveDisk(page, "blank.dsk"));
+    expect(saved.fsck()).toBe("");
+    expect(saved.ls()).toEqual(["bigs.bin", "mid.txt"]);
+    const bigs = saved.get("bigs.bin");
+    expect(bigs.readUInt16LE(24)).toBe(0x8000);
+    // up to &8FFF: above it BASIC puts its file buffers
+    const pattern = Buffer.from(
+      Array.from({ length: 0x5000 }, (_, i) => ((0x4000 + i) & 0xff) ^ ((0x4000 + i) >> 8)),
+    );
+    expect(bigs.subarray(128, 128 + pattern.length).equals(pattern)).toBe(true);
+    const back = saved.get("mid.txt");
+    expect(back.subarray(0, mid.length).equals(mid)).toBe(true);
+    expect([...back.subarray(mid.length)].every((b) => b === 0x1a)).toBe(true);
+  }, 120000);
+
+  it("a sector write waits for a file the CPC keeps open, refuses after a while, and goes once it closes", async () => {
+    const page = await suite.openReady();
+    await savesAsDownloads(page);
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk");
+    await run(page, 'OPENOUT"KEEP":PRINT#9,"KEPT"');
+
+    await menuClick(page, "disk", '[data-disk-sectors="0"]', "drive-a");
+    const sw = sectors(page);
+    const title = () => text(page, '.ed-window[aria-label="Sector Editor"] .ed-title');
+    // a byte of a block no file holds
+    const block = sw.locator("input[title^='AMSDOS block']");
+    await block.fill("100");
+    await block.press("Enter");
+    await expect
+      .poll(() => text(page, '.ed-window[aria-label="Sector Editor"] .se-owner'))
+      .toBe("DATA disk · Block 100 (first half) · Free");
+    await sw.locator(".se-b").nth(511).click();
+    await page.keyboard.type("E6");
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => statusOf(sw)).toBe("Waiting for the CPC to close its file on drive A…");
+    await expect
+      .poll(() => statusOf(sw), { timeout: 20000 })
+      .toBe(
+        "The CPC still has a file open on drive A (CLOSEIN or CLOSEOUT closes it), so nothing was written.",
+      );
+    expect(await title()).toBe("Sector Editor *");
+
+    await run(page, "CLOSEOUT");
+    await sw.locator(".se-b").nth(511).click();
+    await page.keyboard.press("Control+s");
+    await expect.poll(() => statusOf(sw)).toMatch(/^Wrote track 22 sector &C\w\.$/);
+    expect(await title()).toBe("Sector Editor");
+    const saved = cpmtools(await saveDisk(page, "blank.dsk"));
+    expect(saved.fsck()).toBe("");
+    expect(saved.ls()).toEqual(["keep"]);
+    expect(saved.get("keep").toString("latin1")).toMatch(/^KEPT\r\n\x1a/);
+  }, 120000);
 });

@@ -81,6 +81,7 @@ describe("the disk tools on a machine run frame by frame", () => {
     // no frame runs, so the command never ends
     await askRename("late.bas");
     await win.getByRole("button", { name: "Rename", exact: true }).click();
+    await expect.poll(() => status(win)).toBe("Waiting for the CPC to finish with drive A…");
     await expect
       .poll(() => status(win), { timeout: 8000 })
       .toBe("The CPC is using the disk drive; try again in a moment.");

@@ -7,7 +7,15 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { drop, menuClick, pageSuite, text, typeToCpc, waitForScreen } from "../helpers/page";
+import {
+  displayFrames,
+  drop,
+  menuClick,
+  pageSuite,
+  text,
+  typeToCpc,
+  waitForScreen,
+} from "../helpers/page";
 
 const suite = pageSuite();
 
@@ -89,5 +97,43 @@ describe("disk drives", () => {
     await expect.poll(() => diskStatus(page)).toBe("Disk A: saved.dsk");
     await typeToCpc(page, "CAT");
     await waitForScreen(page, (l) => l.some((x) => x.includes("X       .BAS")));
+  }, 60000);
+
+  it("closes a question another one overtook without acting: the disk put in meanwhile stays", async () => {
+    const page = await open();
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk");
+    await typeToCpc(page, "10 PRINT 1");
+    await typeToCpc(page, 'SAVE"X"');
+    await waitForScreen(page, (l) =>
+      l.slice(l.findIndex((x) => x.trim() === 'SAVE"X"')).some((x) => x.trim() === "Ready"),
+    );
+    expect(await diskStatus(page)).toBe("Disk A: blank.dsk *");
+
+    // Eject asks first, and a disk dropped on that question asks about the same changes
+    await menuClick(page, "disk", '[data-disk-eject="0"]', "drive-a");
+    const questions = page.locator("dialog.pick-dialog");
+    await expect.poll(() => questions.count()).toBe(1);
+    await questions.first().evaluate((target, b64) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], "hello.dsk"));
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      target.dispatchEvent(new DragEvent("dragover", init));
+      target.dispatchEvent(new DragEvent("drop", init));
+    }, HELLO.toString("base64"));
+    await expect.poll(() => questions.count()).toBe(2);
+    expect(await questions.nth(1).locator(".pick-message").textContent()).toBe(
+      "blank.dsk has changes that haven't been saved. Replacing it loses them.",
+    );
+    await questions.nth(1).getByText("Replace without saving", { exact: true }).click();
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: hello.dsk");
+
+    // the first question was about blank.dsk, which is gone: answering it ejects nothing
+    await questions.first().getByText("Eject without saving", { exact: true }).click();
+    await expect.poll(() => questions.count()).toBe(0);
+    await displayFrames(page, 10);
+    expect(await diskStatus(page)).toBe("Disk A: hello.dsk");
+    await typeToCpc(page, "CAT");
+    await waitForScreen(page, (l) => l.some((x) => x.includes("HELLO   .BAS")));
   }, 60000);
 });

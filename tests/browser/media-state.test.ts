@@ -82,6 +82,33 @@ describe("remembered disks", () => {
     expect(await diskStatus(page)).toBe("Disk A: empty");
   }, 90000);
 
+  it("keeps a disk a tool changed while the machine was paused", async () => {
+    const page = await open();
+    page.on("dialog", (d) => void d.accept());
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await expect.poll(async () => (await storedDriveA(page)) !== null).toBe(true);
+    await menuClick(page, "debug", "#btn-pause");
+    await expect.poll(() => text(page, "#btn-pause")).toBe("Resume");
+
+    await menuClick(page, "disk", '[data-disk-files="0"]', "drive-a");
+    const win = page.locator('.ed-window[aria-label="Disk Files"]');
+    await win.locator("input[type=file]").setInputFiles({
+      name: "note.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("Kept while paused\r\n"),
+    });
+    await win.locator(".dt-card").getByRole("button", { name: "Import", exact: true }).click();
+    await expect
+      .poll(() => text(page, '.ed-window[aria-label="Disk Files"] .dt-status'))
+      .toBe("Imported NOTE.TXT.");
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk *");
+    await expect.poll(async () => (await storedDriveA(page))?.includes("NOTE    TXT")).toBe(true);
+    await reload(page);
+    await readyToType(page);
+    await expect.poll(() => diskStatus(page)).toBe("Disk A: blank.dsk *");
+    expect((await run(page, "CAT")).join("\n")).toContain("NOTE    .TXT");
+  }, 60000);
+
   it("says once when the browser won't keep a written disk, which stays changed", async () => {
     const { page, context } = await suite.open(suite.server.url);
     await context.addInitScript(() => {

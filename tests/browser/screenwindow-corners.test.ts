@@ -37,7 +37,7 @@ const HARNESS = `async () => {
     getPlusPalette() { return null; },
     callAt(a) { log.push(["callAt", a]); },
     hasDisk(d) { return m.disks[d]; },
-    isDiskWriteProtected(d) { return m.protected[d]; },
+    diskInfo(d) { return m.disks[d] ? { id: d + 1, generation: 0, writeProtected: m.protected[d] } : null; },
     diskFiles() { return { freeK: m.freeK, files: [], totalK: 178, freeEntries: 64, format: "data" }; },
     isDiskBusy() { m.busyChecks++; return m.busyChecks <= m.busyFor; },
     writeDiskFile(d, name, data, o) {
@@ -204,9 +204,7 @@ describe("the Screen Converter", () => {
       await answerSave();
       await expect
         .poll(status)
-        .toBe(
-          "Couldn't save to disk: the disk in drive A is write-protected (Disk menu > Write Protect).",
-        );
+        .toBe("Couldn't save to disk: The disk is write-protected (Disk menu > Write Protect).");
       await inPage((h) => (h.m.disks[0] = false));
       await button("Save to Disk…").click();
       expect(await status()).toBe(
@@ -227,7 +225,7 @@ describe("the Screen Converter", () => {
       expect(new Set((await inPage((h) => h.log)).map((e) => e[1]))).toEqual(new Set([1]));
     });
 
-    it("waits for a busy drive, and gives up after 40 checks", async () => {
+    it("waits for a busy drive, and gives up after 40 waits", async () => {
       await inPage((h) => (h.m.busyFor = 10));
       await answerSave();
       await expect.poll(status).toMatch(/^Wrote /);
@@ -239,8 +237,9 @@ describe("the Screen Converter", () => {
       await answerSave();
       await expect
         .poll(status, { timeout: 10000 })
-        .toBe("Couldn't save to disk: the CPC is using the disk drive; try again in a moment.");
-      expect(await inPage((h) => [h.m.busyChecks, h.log.length])).toEqual([40, 0]);
+        .toBe("Couldn't save to disk: The CPC is using the disk drive; try again in a moment.");
+      // a check, then one after each of the 40 waits
+      expect(await inPage((h) => [h.m.busyChecks, h.log.length])).toEqual([41, 0]);
     });
 
     it("gives an overscan loader that carries on its jump address, and refuses one that isn't", async () => {

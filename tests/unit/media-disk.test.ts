@@ -248,7 +248,8 @@ describe("DiskUi remembering disks", () => {
     await t.ui.insertFile(0, file("game.dsk", DSK), null);
     await runFor(t.ui, 0.5);
     t.machine.write(0);
-    expect(t.ui.hasUnkeptChanges()).toBe(false); // not noticed before the next frame
+    // unkept from the write on, before any frame notices it
+    expect(t.ui.hasUnkeptChanges()).toBe(true);
     await runFor(t.ui, 0.02);
     expect(t.ui.hasUnkeptChanges()).toBe(true);
     await runFor(t.ui, 0.5);

@@ -397,29 +397,23 @@ export class AsmEditor extends EditorWindow {
       this.setOutput([{ text: messageOf(e), kind: "error" }]);
       return;
     }
-    await this.waitForDiskIdle(machine);
-    try {
-      const saved = machine.saveFileToDisk(name, block.bytes, {
-        type: 2,
-        load: block.start,
-        exec: entry,
-      });
-      const bak = saved.backedUp ? " (old copy kept as .BAK)" : "";
-      const run = saved.name.replace(/\.BIN$/, "");
-      this.setOutput([
-        {
-          text: `Saved ${saved.name} to disk: ${n} bytes at ${start}, entry ${hex4(entry)}${bak}.`,
-          kind: "ok",
-        },
-        {
-          text: `On the CPC: ${loadAndCall(run, block.start, entry)}, or RUN"${run}". Use Disk > Save Disk to write the updated .dsk.`,
-          kind: "info",
-        },
-        ...this._warnings(result),
-      ]);
-    } catch (e) {
-      this.setOutput([{ text: `Not saved: ${messageOf(e)}`, kind: "error" }]);
-    }
+    const saved = await this.writeToDisk((m) =>
+      m.saveFileToDisk(name, block.bytes, { type: 2, load: block.start, exec: entry }),
+    );
+    if (!saved) return;
+    const bak = saved.backedUp ? " (old copy kept as .BAK)" : "";
+    const run = saved.name.replace(/\.BIN$/, "");
+    this.setOutput([
+      {
+        text: `Saved ${saved.name} to disk: ${n} bytes at ${start}, entry ${hex4(entry)}${bak}.`,
+        kind: "ok",
+      },
+      {
+        text: `On the CPC: ${loadAndCall(run, block.start, entry)}, or RUN"${run}". Use Disk > Save Disk to write the updated .dsk.`,
+        kind: "info",
+      },
+      ...this._warnings(result),
+    ]);
   }
 
   async loadSourceFromDisk(): Promise<void> {
@@ -521,25 +515,14 @@ export class AsmEditor extends EditorWindow {
       this.setOutput([{ text: messageOf(e), kind: "error" }]);
       return;
     }
-    if (machine.isDiskWriteProtected(0)) {
-      this.setOutput([
-        {
-          text: "Not saved: the disk in drive A is write-protected (Disk > Drive A > Write Protect).",
-          kind: "error",
-        },
-      ]);
-      return;
-    }
-    await this.waitForDiskIdle(machine);
-    try {
-      const saved = machine.writeRawDiskFile(0, name, bytes, { defaultExt: "ASM" });
-      const bak = saved.backedUp ? "; the old copy was kept as .BAK" : "";
-      this.setOutput([
-        { text: `Saved ${saved.name} to disk (${bytes.length} bytes)${bak}.`, kind: "ok" },
-        { text: "Use Disk > Save Disk to write the updated .dsk.", kind: "info" },
-      ]);
-    } catch (e) {
-      this.setOutput([{ text: `Not saved: ${messageOf(e)}`, kind: "error" }]);
-    }
+    const saved = await this.writeToDisk((m) =>
+      m.writeRawDiskFile(0, name, bytes, { defaultExt: "ASM" }),
+    );
+    if (!saved) return;
+    const bak = saved.backedUp ? "; the old copy was kept as .BAK" : "";
+    this.setOutput([
+      { text: `Saved ${saved.name} to disk (${bytes.length} bytes)${bak}.`, kind: "ok" },
+      { text: "Use Disk > Save Disk to write the updated .dsk.", kind: "info" },
+    ]);
   }
 }

@@ -932,26 +932,19 @@ export class BasicEditor extends EditorWindow {
       s.end !== null
         ? machine.readBaseBytes(program.start, s.end - program.start)
         : program.bytes.slice(0, programLength(program.bytes) ?? program.bytes.length);
-    await this.waitForDiskIdle(machine);
-    try {
-      const saved = machine.saveFileToDisk(name, bytes, {
-        type: 0,
-        load: program.start,
-        exec: 0,
-        defaultExt: "BAS",
-      });
-      const bak = saved.backedUp ? "; the old copy was kept as .BAK" : "";
-      const stem = saved.name.replace(/\.BAS$/, "");
-      this.setOutput([
-        { text: `Saved ${saved.name} to disk (${bytes.length} bytes)${bak}.`, kind: "ok" },
-        {
-          text: `On the CPC: RUN"${stem}" or LOAD"${stem}". Use Disk > Save Disk to write the updated .dsk.`,
-          kind: "info",
-        },
-      ]);
-    } catch (e) {
-      this.setOutput([{ text: `Not saved: ${messageOf(e)}`, kind: "error" }]);
-    }
+    const saved = await this.writeToDisk((m) =>
+      m.saveFileToDisk(name, bytes, { type: 0, load: program.start, exec: 0, defaultExt: "BAS" }),
+    );
+    if (!saved) return;
+    const bak = saved.backedUp ? "; the old copy was kept as .BAK" : "";
+    const stem = saved.name.replace(/\.BAS$/, "");
+    this.setOutput([
+      { text: `Saved ${saved.name} to disk (${bytes.length} bytes)${bak}.`, kind: "ok" },
+      {
+        text: `On the CPC: RUN"${stem}" or LOAD"${stem}". Use Disk > Save Disk to write the updated .dsk.`,
+        kind: "info",
+      },
+    ]);
   }
 
   override async saveTabToFile(): Promise<boolean> {

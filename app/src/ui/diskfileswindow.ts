@@ -16,7 +16,7 @@ import {
   noDisk,
   QuestionCard,
   textField,
-  WRITE_PROTECTED,
+  writeRefusal,
 } from "./disktools";
 import { downloadBytes, el, FloatingWindow, type ToolWindowHost } from "./floatingwindow";
 import { hex4, parseHexAddress } from "../shared/numbers";
@@ -25,6 +25,7 @@ export type DiskFilesMachine = Pick<
   Emu,
   | "diskInfo"
   | "isDiskBusy"
+  | "readBase"
   | "diskFiles"
   | "readDiskFile"
   | "writeDiskFile"
@@ -428,7 +429,10 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
     if (this._busy) return false;
     this._busy = true;
     try {
-      const error = await guardedWrite(() => this.host.getMachine(), this.drive, change, seen);
+      const error = await guardedWrite(() => this.host.getMachine(), this.drive, change, {
+        seen,
+        onWait: (message) => this._setStatus(message),
+      });
       if (error) this._setStatus(error, true);
       return error === null;
     } finally {
@@ -603,9 +607,8 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
 
   private async _import(files: File[]): Promise<void> {
     if (files.length === 0) return;
-    const info = this.host.getMachine()?.diskInfo(this.drive) ?? null;
-    if (!info) return this._setStatus(noDisk(this.drive), true);
-    if (info.writeProtected) return this._setStatus(WRITE_PROTECTED, true);
+    const refusal = writeRefusal(this.host.getMachine(), this.drive);
+    if (refusal) return this._setStatus(refusal, true);
     if (!this._writable) {
       return this._setStatus(
         "The files on this disk can't be read, so nothing can be added.",

@@ -1,20 +1,33 @@
-// What the Disk Files and Sector Editor windows share: the question card
-// drawn inside the window (so it works popped out), the guarded write that
-// waits for an idle drive and checks the disk is still the one the user saw.
+// What the tools that write to a disk share: the one guarded write, which
+// waits for an idle drive and checks the disk is still the one the user saw,
+// with its messages; and for the Disk Files and Sector Editor windows the
+// question card drawn inside the window (so it works popped out).
 import type { DiskInfo } from "../emu/disks";
+import { amsdosFileOpen } from "../shared/amsdosworkspace";
 import { el } from "./floatingwindow";
 
 export const DRIVE_NAMES = ["A", "B"] as const;
 export const WRITE_PROTECTED = "The disk is write-protected (Disk menu > Write Protect).";
+export const DISK_BUSY = "The CPC is using the disk drive; try again in a moment.";
+export const DISK_CHANGED = "The disk was changed.";
 export const noDisk = (drive: number): string => `No disk in drive ${DRIVE_NAMES[drive]}.`;
+export const waitingForDrive = (drive: number): string =>
+  `Waiting for the CPC to finish with drive ${DRIVE_NAMES[drive]}…`;
+export const waitingForFile = (drive: number): string =>
+  `Waiting for the CPC to close its file on drive ${DRIVE_NAMES[drive]}…`;
+export const fileStillOpen = (drive: number): string =>
+  `The CPC still has a file open on drive ${DRIVE_NAMES[drive]} (CLOSEIN or CLOSEOUT closes it), so nothing was written.`;
 
 const BUSY_WAIT_MS = 50;
 const BUSY_WAITS = 40;
+// A 32K SAVE holds its file open about six seconds.
+const FILE_OPEN_WAITS = 200;
 
 /** What a guarded write needs of the machine. */
 export interface WriteGuardMachine {
   diskInfo(drive: number): DiskInfo | null;
   isDiskBusy(): boolean;
+  readBase(addr: number): number;
 }
 
 /** The machine and disk a question was asked about, before the user answered. */
@@ -27,30 +40,58 @@ export function diskSeen(machine: WriteGuardMachine | null, drive: number): Disk
   return { machine, id: machine?.diskInfo(drive)?.id };
 }
 
+/** Why the drive's disk can't be written at all (empty, write-protected), or null. */
+export function writeRefusal(machine: WriteGuardMachine | null, drive: number): string | null {
+  const info = machine?.diskInfo(drive) ?? null;
+  if (!info) return noDisk(drive);
+  return info.writeProtected ? WRITE_PROTECTED : null;
+}
+
+export interface GuardOptions {
+  /** The machine and disk the user saw when the question opened. */
+  seen?: DiskSeen | null;
+  /** The id of the disk the change was made for, when it was made before the write. */
+  disk?: number;
+  /** Told what the write waits for, once the waiting starts. */
+  onWait?: (message: string) => void;
+}
+
 /**
- * Runs one change on the drive's disk once the emulated controller is idle,
- * and only on the machine and disk that were there when it was asked for
- * (when `seen` is given, also those the user saw when the question opened).
+ * Runs one change on the drive's disk once the emulated controller is idle
+ * and AMSDOS holds no file open on the drive (a file between its open and its
+ * close owns blocks the directory doesn't show yet), and only on the machine
+ * and disk that were there when it was asked for (and those `seen`).
  * Resolves with the failure's message, or null when the change was made.
  */
 export async function guardedWrite<M extends WriteGuardMachine>(
   getMachine: () => M | null,
   drive: number,
   change: (machine: M) => string | null | void,
-  seen: DiskSeen | null = null,
+  { seen = null, disk, onWait }: GuardOptions = {},
 ): Promise<string | null> {
   const machine = getMachine();
-  const info = machine?.diskInfo(drive) ?? null;
-  if (!machine || !info) return noDisk(drive);
-  if (info.writeProtected) return WRITE_PROTECTED;
-  // The machine keeps running meanwhile, so the controller can finish its command.
-  for (let waits = 0; machine.isDiskBusy(); waits++) {
-    if (waits === BUSY_WAITS) return "The CPC is using the disk drive; try again in a moment.";
-    await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
-  }
+  const refusal = writeRefusal(machine, drive);
+  if (!machine || refusal) return refusal ?? noDisk(drive);
   const id = machine.diskInfo(drive)?.id;
-  const changed = seen && (seen.machine !== machine || seen.id !== id);
-  if (getMachine() !== machine || id !== info.id || changed) return "The disk was changed.";
+  // The machine keeps running meanwhile, so the CPC can finish and close.
+  let told = "";
+  const wait = (message: string) => {
+    if (message !== told) onWait?.((told = message));
+    return new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
+  };
+  for (let busy = 0, open = 0; ;) {
+    if (amsdosFileOpen((a) => machine.readBase(a), drive)) {
+      if (open++ === FILE_OPEN_WAITS) return fileStillOpen(drive);
+      await wait(waitingForFile(drive));
+    } else if (machine.isDiskBusy()) {
+      if (busy++ === BUSY_WAITS) return DISK_BUSY;
+      await wait(waitingForDrive(drive));
+    } else break;
+  }
+  const now = machine.diskInfo(drive)?.id;
+  const changed =
+    (seen && (seen.machine !== machine || seen.id !== now)) || (disk !== undefined && disk !== now);
+  if (getMachine() !== machine || now === undefined || now !== id || changed) return DISK_CHANGED;
   try {
     return change(machine) ?? null;
   } catch (e) {

@@ -153,6 +153,11 @@ export class DiskUi {
     doc.addEventListener?.("visibilitychange", () => {
       if (doc.visibilityState === "hidden") this.flush();
     });
+    // No frame ticks while the machine is paused, and the tools still write then.
+    doc.defaultView?.setInterval(() => {
+      this._updateStatus();
+      this._storeChanges();
+    }, STORE_DELAY_MS);
   }
 
   setRemember(on: boolean): void {
@@ -202,14 +207,16 @@ export class DiskUi {
         !!this._machine.diskInfo(drive) &&
         this._machine.isDiskDirty(drive) &&
         (!this.remember ||
+          this._signature(drive) !== this._signatures[drive] ||
           this._pending[drive] !== null ||
           this._storing[drive]! > 0 ||
           this._storeFailed[drive]!),
     );
   }
 
-  /** Stores at once every drive whose store is waiting (the page is going away). */
+  /** Stores at once every drive with a change not stored yet (the page is going away). */
   flush(): void {
+    this._storeChanges();
     for (const drive of [0, 1]) if (this._pending[drive] !== null) void this._store(drive);
   }
 
@@ -363,7 +370,8 @@ export class DiskUi {
   }
 
   private async _confirmDiscard(drive: number, verb: "eject" | "replace"): Promise<boolean> {
-    if (!this._machine.diskInfo(drive) || !this._machine.isDiskDirty(drive)) return true;
+    const asked = this._machine.diskInfo(drive);
+    if (!asked || !this._machine.isDiskDirty(drive)) return true;
     const letter = DRIVE_NAMES[drive]!;
     const name = this.filenames[drive] ?? `The disk in drive ${letter}`;
     const doing = verb === "eject" ? "Ejecting" : "Replacing";
@@ -377,6 +385,8 @@ export class DiskUi {
         { label: `Save and ${verb}`, value: "save", primary: true },
       ],
     );
+    // a question another one overtook (its disk replaced or gone) only closes
+    if (this._machine.diskInfo(drive)?.id !== asked.id) return false;
     if (choice === "discard") return true;
     if (choice === "save") return this.saveDisk(drive, { as: false });
     return false;

@@ -5,6 +5,7 @@
 import type { Emu } from "../emu/machine";
 import type { ListingIssue, SymbolMap } from "../emu/services";
 import { extensionOf, saveFileAs } from "../io/filesave";
+import { guardedWrite } from "./disktools";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
 
 /** The one host record the controller gives both editors. */
@@ -887,9 +888,22 @@ export class EditorWindow<H extends EditorHost = EditorHost> extends FloatingWin
     );
   }
 
-  /** Gives the CPC up to 40 × 50 ms to finish with the drive; the caller writes either way. */
-  async waitForDiskIdle(machine: Pick<Emu, "isDiskBusy">): Promise<void> {
-    for (let i = 0; i < 40 && machine.isDiskBusy(); i++) await sleep(50);
+  /**
+   * Runs one write to drive A through the guarded disk write; when it can't
+   * be made, shows "Not saved: " and why, and resolves with null.
+   */
+  async writeToDisk<T>(write: (machine: Emu) => T): Promise<T | null> {
+    let result: T | null = null;
+    const error = await guardedWrite(
+      () => this.host.getMachine(),
+      0,
+      (machine) => {
+        result = write(machine);
+      },
+      { onWait: (message) => this.setOutput([{ text: message, kind: "info" }]) },
+    );
+    if (error !== null) this.setOutput([{ text: `Not saved: ${error}`, kind: "error" }]);
+    return error === null ? result : null;
   }
 
   override close(): void {

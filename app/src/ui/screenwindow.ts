@@ -42,6 +42,7 @@ import {
   type ScreenPalette,
 } from "../shared/screendata";
 import { displaySource, loaderCode, screenFiles, viewerSource } from "../gfx/viewers";
+import { guardedWrite, writeRefusal } from "./disktools";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
 import { hex, hex4, NOT_ADDRESS, parseAddressOrBlank } from "../shared/numbers";
 
@@ -56,7 +57,7 @@ export type ScreenMachine = Pick<
   | "getPlusPalette"
   | "callAt"
   | "hasDisk"
-  | "isDiskWriteProtected"
+  | "diskInfo"
   | "diskFiles"
   | "isDiskBusy"
   | "writeDiskFile"
@@ -150,10 +151,9 @@ const PLUS_ONLY =
 const SHOW_TIP =
   "Run a small viewer that shows the picture on the CPC (what's in its memory is lost; a key resets it)";
 const SHOW_TIP_PLUS = "Plus colours show only on a 464 Plus, 6128 Plus or GX4000 (Machine menu)";
-const BUSY_CHECKS = 40;
-const BUSY_STEP_MS = 50;
-
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** A message in the status line's "Couldn't …: {message}." without its own full stop. */
+const errClause = (e: unknown) => errText(e).replace(/\.$/, "");
 
 /** An AMSDOS base name of 1 to 8 characters. */
 export function cpcBase(hostName: string | undefined): string {
@@ -1210,11 +1210,8 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
         }
         then = v;
       }
-      if (m.isDiskWriteProtected(a.drive)) {
-        throw new Error(
-          `the disk in drive ${letter} is write-protected (Disk menu > Write Protect)`,
-        );
-      }
+      const refusal = writeRefusal(m, a.drive);
+      if (refusal) throw new Error(refusal);
       const kind = displayKind(r.layout, r.palette.target, end);
       const files = screenFiles({
         name: base,
@@ -1238,27 +1235,29 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
           throw new Error(`the files need ${need}K and the disk has ${listing.freeK}K free`);
         }
       }
-      for (let i = 0; m.isDiskBusy(); i++) {
-        if (i >= BUSY_CHECKS - 1) {
-          throw new Error("the CPC is using the disk drive; try again in a moment");
-        }
-        await new Promise((resolve) => setTimeout(resolve, BUSY_STEP_MS));
-      }
       const written: string[] = [];
       let kept = 0;
-      for (const f of files) {
-        const res = f.raw
-          ? m.writeRawDiskFile(a.drive, f.name, f.data, { user: 0, replace: false })
-          : m.writeDiskFile(a.drive, f.name, f.data, {
-              load: f.load,
-              exec: f.exec,
-              type: 2,
-              user: 0,
-              replace: false,
-            });
-        written.push(res.name || f.name);
-        if (res.backedUp) kept++;
-      }
+      const failed = await guardedWrite(
+        () => this.host.getMachine(),
+        a.drive,
+        (w) => {
+          for (const f of files) {
+            const res = f.raw
+              ? w.writeRawDiskFile(a.drive, f.name, f.data, { user: 0, replace: false })
+              : w.writeDiskFile(a.drive, f.name, f.data, {
+                  load: f.load,
+                  exec: f.exec,
+                  type: 2,
+                  user: 0,
+                  replace: false,
+                });
+            written.push(res.name || f.name);
+            if (res.backedUp) kept++;
+          }
+        },
+        { onWait: (message) => (this._status!.textContent = message) },
+      );
+      if (failed) throw new Error(failed);
       this._lastName = base;
       if (a.loader) {
         this._lastEnd = end;
@@ -1279,7 +1278,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       }
       this._status!.textContent = `Wrote ${written.join(", ")} to drive ${letter}${backups}.${run} Save the disk (Disk menu) to keep it.`;
     } catch (e) {
-      this._status!.textContent = `Couldn't save to disk: ${errText(e)}.`;
+      this._status!.textContent = `Couldn't save to disk: ${errClause(e)}.`;
     }
   }
 

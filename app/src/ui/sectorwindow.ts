@@ -40,6 +40,7 @@ export type SectorMachine = Pick<
   Emu,
   | "diskInfo"
   | "isDiskBusy"
+  | "readBase"
   | "diskGeometry"
   | "diskTrack"
   | "readSector"
@@ -148,6 +149,8 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
   work: Uint8Array | null = null;
   amsdos: AmsdosView | null = null;
   _signature: string | null = null;
+  /** The disk the shown sector was read from: its edits belong to it alone. */
+  _readFrom: number | undefined = undefined;
   _busy = false;
   private _readOnly = true;
   private _card = new QuestionCard(() => {
@@ -204,7 +207,9 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     this._signature = signature;
     if (!force && this._dirty) {
       this._setStatus(
-        "The disk changed under your edits: Write sector overwrites it, Revert shows the new contents.",
+        info?.id === this._readFrom
+          ? "The disk changed under your edits: Write sector overwrites it, Revert shows the new contents."
+          : "Another disk is in the drive: the edits can't be written to it, Revert shows it.",
         true,
       );
       return;
@@ -213,6 +218,12 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
   }
 
   private _build(): void {
+    // Unwritten edits ask before the page goes, as a changed disk does.
+    window.addEventListener("beforeunload", (e) => {
+      if (!this._dirty) return;
+      e.preventDefault();
+      e.returnValue = "";
+    });
     const E = this._els;
     const button = (label: string, title: string, action: () => void, cls = "dt-btn") =>
       el("button", { type: "button", class: cls, title, onclick: action }, label);
@@ -422,6 +433,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     else if (!this.trackInfo) error = `Track ${this.track} isn't on this disk.`;
     else if (sectors.length === 0) error = `Track ${this.track} is unformatted.`;
     this.orig = error ? null : m!.readSector(this.drive, this.side, this.track, this.index);
+    this._readFrom = info?.id;
     this.work = this.orig ? this.orig.slice() : null;
     const s = this._sector();
     const versions = s?.versions ?? 1;
@@ -676,6 +688,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
     at: Position,
     change: (m: SectorMachine, at: Position) => boolean,
     seen: DiskSeen | null = null,
+    disk?: number,
   ): Promise<boolean> {
     if (this._busy) return false;
     this._busy = true;
@@ -684,7 +697,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
         () => this.host.getMachine(),
         at.drive,
         (m) => (change(m, at) ? null : "That sector is no longer on the disk."),
-        seen,
+        { seen, disk, onWait: (message) => this._setStatus(message) },
       );
       if (error) this._setStatus(error, true);
       return error === null;
@@ -702,6 +715,7 @@ export class SectorWindow extends FloatingWindow<SectorWindowHost> {
       at,
       (m, p) => m.writeSector(p.drive, p.side, p.track, p.index, 0, bytes),
       seen,
+      this._readFrom,
     );
     if (!ok) return false;
     const cursor = this.cursor;
