@@ -6,11 +6,18 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { coreDeclaration, coreOperations } from "./core-exports.mjs";
 import { coreHash, writeCoreStamp } from "./corestamp.mjs";
+import { checkDecoder } from "./gen-z80.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "app", "src", "wasm", "cpccore.wasm");
 const declaration = join(root, "app", "src", "wasm", "cpccore.d.ts");
 mkdirSync(dirname(out), { recursive: true });
+// The processor's decoder is generated from its table: a hand edit fails here.
+const decoderFault = await checkDecoder();
+if (decoderFault) {
+  console.error(decoderFault);
+  process.exit(1);
+}
 const asc = join(root, "node_modules", ".bin", "asc");
 // Written beside and renamed, so a test loading the core never reads half a file.
 const temp = `${out}.${process.pid}.tmp`;

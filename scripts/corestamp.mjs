@@ -22,6 +22,7 @@ export function coreHash(root, args = []) {
     ...filesUnder(join(root, "core")),
     join(root, "scripts", "build-core.mjs"),
     join(root, "scripts", "core-exports.mjs"),
+    join(root, "scripts", "gen-z80.mjs"),
     join(root, "node_modules", "assemblyscript", "package.json"),
     join(root, "node_modules", "binaryen", "package.json"),
   ];

@@ -135,6 +135,54 @@ describe("HALT", () => {
     expect([c.get("pc"), c.get("halted"), stack(c)]).toEqual([0x38, 0, 0x4001]);
   });
 
+  it("runs to a run's end as that many NOPs: 4 T-states and one R count each", () => {
+    const c = cpu({ r: 0x80 }, [0x76]);
+    x.run(c.h, 1001);
+    // the HALT's own M1, then 250 NOPs to the first slot at or past the end
+    expect([c.get("pc"), c.get("halted"), c.t, c.get("r")]).toEqual([0x4001, 1, 1004, 0x80 | 123]);
+  });
+
+  // A run waits a HALT out in one go; it must end as stepping one NOP at a time does.
+  it.each([
+    ["no interrupt", false, {}, [0x76], 0, 999],
+    ["CPC timing from an odd T-state", true, {}, [0x00, 0x76], 1, 997],
+    ["INT held while disabled", false, { iff1: 0, im: 1 }, [0x76], 0, 600],
+    ["EI then HALT with INT held", true, { iff1: 0, im: 1 }, [0xfb, 0x76], 0, 600],
+    ["an NMI waiting", false, {}, [0x76], 0, 400],
+    ["a run shorter than a NOP", true, {}, [0x76], 0, 6],
+  ] as [string, boolean, Regs, number[], number, number][])(
+    "%s",
+    (name, wait, regs, code, t0, until) => {
+      const make = (): Cpu => {
+        const c = cpu({ r: 0, ...regs }, code);
+        // the interrupt handlers halt again, so the run goes on halted
+        c.load(0x0038, [0x76]);
+        c.load(0x0066, [0x76]);
+        x.setCpcWait(c.h, wait);
+        if (name.includes("INT")) x.setInt(c.h, true);
+        c.t = t0;
+        return c;
+      };
+      const ran = make();
+      const stepped = make();
+      // the code before the HALT first, so the NMI comes while halted
+      for (const c of [ran, stepped]) while (!c.get("halted")) c.step();
+      if (name.includes("NMI")) for (const c of [ran, stepped]) x.nmi(c.h);
+      x.run(ran.h, until);
+      while (stepped.t < until) stepped.step();
+      const seen = (c: Cpu) => ({
+        pc: c.get("pc"),
+        r: c.get("r"),
+        t: c.t,
+        halted: c.get("halted"),
+        sp: c.get("sp"),
+        iff1: c.get("iff1"),
+        acks: x.acks(c.h),
+      });
+      expect(seen(ran)).toEqual(seen(stepped));
+    },
+  );
+
   it("is left by writing PC", () => {
     const c = cpu({}, [0x76]);
     c.step();

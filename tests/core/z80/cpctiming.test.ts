@@ -114,6 +114,20 @@ describe("CPC timing", () => {
     expect(got).toEqual(nops);
   });
 
+  // A run has code of its own for the page tables; a run to t = 1 is one step.
+  it.each(INSTRUCTIONS)("%s (in a run)", (_name, bytes, regs, nops) => {
+    const c = cpu(regs, false);
+    c.load(0x4000, bytes);
+    c.set("pc", 0x4000);
+    const got: number[] = [];
+    for (let k = 0; k < nops.length; k++) {
+      c.t = 0;
+      x.run(c.h, 1);
+      got.push(Math.ceil(c.t / 4));
+    }
+    expect(got).toEqual(nops);
+  });
+
   it.each(ACKS)("%s", (_name, setup, before, nops) => {
     const { ack, nmi, ...regs } = setup;
     const c = cpu({ iff1: 1, iff2: 1, ...regs });

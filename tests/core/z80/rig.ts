@@ -5,7 +5,12 @@ import { buildZ80Harness } from "../../../scripts/build-z80harness.mjs";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const WASM = join(ROOT, "build", "z80harness.wasm");
-const SOURCES = ["core/z80.ts", "core/tests/z80harness.ts", "scripts/build-z80harness.mjs"];
+const SOURCES = [
+  "core/z80.ts",
+  "core/z80decode.ts",
+  "core/tests/z80harness.ts",
+  "scripts/build-z80harness.mjs",
+];
 
 /** The harness, rebuilt unless it is newer than its sources. */
 function harnessFile(): string {
