@@ -3,6 +3,8 @@
 // from BASIC, opened in the Assembler, and the CPC's screen taken back.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { savesAsDownloads } from "../helpers/browser";
+import { cpmtools, saveDisk } from "../helpers/cpmtools";
 import { blackPng, rgbaPng } from "../helpers/png";
 import {
   cartridgeMenu,
@@ -248,6 +250,52 @@ describe("the Screen Converter", () => {
       90000,
     );
   });
+
+  it("says what each save leaves on the disk: one .BAK, of the last older file, and the files of another layout", async () => {
+    const page = await readyPage("cpc6128");
+    await savesAsDownloads(page);
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk");
+    await choose(page, "dither", "none");
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
+    const save = async (said: string) => {
+      await button(page, "Save to Disk…").click();
+      await win(page).locator(".sc-card .sc-name").fill("pic");
+      await win(page).getByRole("button", { name: "Save", exact: true }).click();
+      await expect
+        .poll(() => status(page))
+        .toBe(`${said} RUN"PIC" shows it. Save the disk (Disk menu) to keep it.`);
+    };
+
+    await save("Wrote PIC.SCR, PIC.PAL, PIC.BAS to drive A.");
+    await save(
+      "Wrote PIC.SCR, PIC.PAL, PIC.BAS to drive A (replacing the older PIC.SCR, PIC.PAL; the older PIC.BAS is kept as PIC.BAK).",
+    );
+    const second = cpmtools(await saveDisk(page, "blank.dsk"));
+    expect(second.ls()).toEqual(["pic.bak", "pic.bas", "pic.pal", "pic.scr"]);
+    const loader = second.get("pic.bas");
+
+    await choose(page, "layout", "overscan");
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 overscan/);
+    await save(
+      "Wrote PIC.SC1, PIC.SC2, PIC.PAL, PIC.BIN, PIC.BAS to drive A (replacing the older PIC.PAL; the older PIC.BAS is kept as PIC.BAK; PIC.SCR is still there from before).",
+    );
+    const third = cpmtools(await saveDisk(page, "blank.dsk"));
+    expect(third.fsck()).toBe("");
+    expect(third.ls()).toEqual([
+      "pic.bak",
+      "pic.bas",
+      "pic.bin",
+      "pic.pal",
+      "pic.sc1",
+      "pic.sc2",
+      "pic.scr",
+    ]);
+    expect(third.get("pic.bak").equals(loader)).toBe(true);
+  }, 120000);
 
   it("refuses Plus colours on a 6128 without asking", async () => {
     const page = await readyPage("cpc6128");
