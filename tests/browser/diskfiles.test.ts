@@ -269,7 +269,7 @@ function oddNamesDisk(): { image: Buffer; texts: Map<string, string> } {
   return { image, texts: new Map(files.map(([, shown, body]) => [shown, body])) };
 }
 
-describe("Disk Files with names no CPC command writes", () => {
+describe("Disk Files on disks no CPC command wrote", () => {
   it("exports, renames and deletes files named with a second dot, in lower case and with markup, as cpmls sees them", async () => {
     const { image, texts } = oddNamesDisk();
     const page = await suite.openReady();
@@ -344,6 +344,31 @@ describe("Disk Files with names no CPC command writes", () => {
       expect(saved.get(name!).toString("latin1"), name).toBe(texts.get(was!));
     }
   }, 120000);
+
+  it("says so when the directory can't be read whole, and offers no change", async () => {
+    // the directory's third sector renumbered out of the way
+    const image = Buffer.from(HELLO);
+    const ids = 0x100 + 0x18;
+    const third = [...Array(image[0x100 + 0x15]!).keys()].find(
+      (k) => image[ids + 8 * k + 2] === 0xc3,
+    );
+    image[ids + 8 * third! + 2] = 0xca;
+    const page = await suite.openReady();
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "torn.dsk",
+      mimeType: "application/octet-stream",
+      buffer: image,
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: torn.dsk");
+    await menuClick(page, "disk", '[data-disk-files="0"]', "drive-a");
+    const win = files(page);
+    await expect
+      .poll(() => win.locator(".dt-message-area").textContent())
+      .toBe("Can't read the files on this disk: The directory is unreadable");
+    for (const name of ["Import…", "Rename…", "Delete"]) {
+      expect(await button(win, name).isDisabled(), name).toBe(true);
+    }
+  }, 60000);
 });
 
 describe("the Sector Editor", () => {
