@@ -65,9 +65,9 @@ const HEADER_TYPES = [0, 1, 2, 3, 4, 6];
 export const fileName = (f: { name: string; ext: string }): string =>
   f.ext ? `${f.name}.${f.ext}` : f.name;
 
-/** The user and the stored name field, so that "A.B"+"T" and "A"+"B.T" stay two files. */
+/** The user and the name; a dot in the name part keeps it padded, so "A.B"+"T" and "A"+"B.T" stay two. */
 export const fileKey = (f: { user: number; name: string; ext: string }): string =>
-  `${f.user}:${f.name.padEnd(8)}${f.ext}`;
+  `${f.user}:${f.name.includes(".") ? f.name.padEnd(8) + f.ext : fileName(f)}`;
 
 export function typeLabel(header: AmsdosHeader | null): string {
   if (!header) return "ASCII";
