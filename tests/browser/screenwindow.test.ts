@@ -1,9 +1,14 @@
 // The Screen Converter in the page with the real core and firmware: pictures
 // dropped and pasted, shown on a 6128 and a 6128 Plus, saved to disk and run
 // from BASIC, opened in the Assembler, and the CPC's screen taken back.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { savesAsDownloads } from "../helpers/browser";
+import { corpusPath } from "../helpers/corpus";
 import { cpmtools, saveDisk } from "../helpers/cpmtools";
 import { blackPng, rgbaPng } from "../helpers/png";
 import {
@@ -296,6 +301,38 @@ describe("the Screen Converter", () => {
     ]);
     expect(third.get("pic.bak").equals(loader)).toBe(true);
   }, 120000);
+
+  it("says what a save that fails part way left on the disk", async () => {
+    // HELLO's disk with 61 more files: two directory entries free, which the .SCR's 17K takes
+    const dir = mkdtempSync(join(tmpdir(), "fulldir-"));
+    const path = join(dir, "full.dsk");
+    writeFileSync(path, readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk")));
+    const fillers = Array.from({ length: 61 }, (_, i) => join(dir, `f${i}.txt`));
+    for (const f of fillers) writeFileSync(f, "x");
+    execFileSync("cpmcp", ["-f", "cpcdata", "-T", "edsk", path, ...fillers, "0:"]);
+    const page = await readyPage("cpc6128");
+    await savesAsDownloads(page);
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "full.dsk",
+      mimeType: "application/octet-stream",
+      buffer: readFileSync(path),
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: full.dsk");
+    await choose(page, "dither", "none");
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
+    await button(page, "Save to Disk…").click();
+    await win(page).locator(".sc-card .sc-name").fill("pic");
+    await win(page).getByRole("button", { name: "Save", exact: true }).click();
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't save to disk: Directory full; PIC.SCR was written before it.");
+    const names = cpmtools(await saveDisk(page, "full.dsk")).ls();
+    expect(names.filter((n) => n.startsWith("pic."))).toEqual(["pic.scr"]);
+    expect(names).toHaveLength(63);
+  }, 60000);
 
   it("refuses Plus colours on a 6128 without asking", async () => {
     const page = await readyPage("cpc6128");

@@ -1276,6 +1276,14 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
         },
         { onWait: (message) => (this._status!.textContent = message) },
       );
+      if (failed && written.length) {
+        // what went before the failure stays on the disk
+        const was = written.length === 1 ? "was" : "were";
+        const kept = keptNote(base, written, backedUp, this._namesOnDisk(m, a.drive, base));
+        throw new Error(
+          `${failed.replace(/\.$/, "")}; ${written.join(", ")} ${was} written before it${kept}`,
+        );
+      }
       if (failed) throw new Error(failed);
       this._lastName = base;
       if (a.loader) {
