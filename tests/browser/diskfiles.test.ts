@@ -286,6 +286,13 @@ describe("Disk Files on disks no CPC command wrote", () => {
     await expect
       .poll(names)
       .toEqual(["<i>x</i>.TXT", "A.B.TXT", "HELLO.BAS", "KEEP.TXT", "note.txt"].sort());
+    // the files cpmls lists (in lower case, as it shows every name)
+    const lower = (await names()).map((n) => n!.toLowerCase()).sort();
+    expect(lower).toEqual(
+      cpmtools(image)
+        .ls()
+        .map((n) => n.split(" ")[0]),
+    );
 
     // each exports as it is stored: its text, in the one record it takes
     for (const [name, body] of [...texts].slice(0, 3)) {
