@@ -191,6 +191,26 @@ function parseExisting(raw: Uint8Array): Name {
   return out;
 }
 
+/** A listed file's name as its directory entry holds it: 8 and 3 characters, blank-padded. */
+function storedName(p: usize): Name {
+  let s = "";
+  if (p) for (let i = 0; i < 11; i++) s += String.fromCharCode(load<u8>(p + <usize>i) & 0x7f);
+  const out = new Name();
+  out.name = trimSpaces(s.substring(0, 8));
+  out.ext = trimSpaces(s.substring(8));
+  return out;
+}
+
+/** An existing file's name: typed (looked up as AMSDOS reads names) or as stored. */
+function existingName(p: usize, stored: i32): Name {
+  return stored ? storedName(p) : parseExisting(rawName(p));
+}
+
+/** The name as a message shows it. */
+function shownName(n: Name): string {
+  return n.ext.length ? n.name + "." + n.ext : n.name;
+}
+
 function latin1(p: usize): string {
   let s = "";
   if (p)
@@ -466,7 +486,8 @@ function cpc_fs_list_(d: i32, out: usize): i32 {
     const user = entryUser(v, e);
     const name = entryName(v, e);
     const ext = entryExt(v, e);
-    const key = user.toString() + ":" + name + "." + ext;
+    // the padded field, since a dot may be part of a stored name
+    const key = user.toString() + ":" + name.padEnd(8) + ext;
     if (seen.includes(key)) continue;
     seen.push(key);
     const list = fileExtents(v, user, name, ext);
@@ -516,12 +537,12 @@ function cpc_fs_list_(d: i32, out: usize): i32 {
 
 // Reading
 
-function cpc_fs_read_(d: i32, name: usize, user: i32, lenOut: usize): usize {
+function cpc_fs_read_(d: i32, name: usize, stored: i32, user: i32, lenOut: usize): usize {
   msgReset();
   if (lenOut) store<u32>(lenOut, 0);
   const v = volumeOf(d);
   if (!v) return 0;
-  const n = parseExisting(rawName(name));
+  const n = existingName(name, stored);
   const list = fileExtents(v, user, n.name, n.ext);
   if (list.length == 0) return 0;
   const bytes = readFile(v, list);
@@ -534,9 +555,10 @@ function cpc_fs_read_(d: i32, name: usize, user: i32, lenOut: usize): usize {
 
 // Changing files
 
-function notFound(raw: Uint8Array): void {
+function notFound(p: usize, stored: i32): void {
   say("File not found: ");
-  sayBytes(raw);
+  if (stored) say(shownName(storedName(p)));
+  else sayBytes(rawName(p));
 }
 
 function eraseEntries(v: Volume, list: i32[]): void {
@@ -721,32 +743,32 @@ function cpc_fs_write_raw_(
   return store_(d, name, padded, utf8Ext(defExt), user, replace != 0, out);
 }
 
-function cpc_fs_delete_(d: i32, name: usize, user: i32): i32 {
+function cpc_fs_delete_(d: i32, name: usize, stored: i32, user: i32): i32 {
   msgReset();
   const v = volumeOf(d);
   if (!v) return -1;
-  const n = parseExisting(rawName(name));
+  const n = existingName(name, stored);
   const list = fileExtents(v, user, n.name, n.ext);
   if (list.length == 0) return 0;
   eraseEntries(v, list);
   return v.saveDir() ? 1 : -1;
 }
 
-function cpc_fs_rename_(d: i32, oldName: usize, newName: usize, user: i32): i32 {
+/** 1 when renamed, 2 when the file already has that name (nothing written), 0 on failure. */
+function cpc_fs_rename_(d: i32, oldName: usize, stored: i32, newName: usize, user: i32): i32 {
   msgReset();
   const v = volumeOf(d);
   if (!v) return 0;
-  const oldRaw = rawName(oldName);
-  const o = parseExisting(oldRaw);
+  const o = existingName(oldName, stored);
   const list = fileExtents(v, user, o.name, o.ext);
   if (list.length == 0) {
-    notFound(oldRaw);
+    notFound(oldName, stored);
     return 0;
   }
   const newRaw = rawName(newName);
   const n = parseNew(newRaw, "");
   if (!n) return 0;
-  if (n.name == o.name && n.ext == o.ext) return 1;
+  if (n.name == o.name && n.ext == o.ext) return 2;
   if (fileExtents(v, user, n.name, n.ext).length > 0) {
     say("A file is already called ");
     sayQuoted(newRaw);
@@ -756,21 +778,29 @@ function cpc_fs_rename_(d: i32, oldName: usize, newName: usize, user: i32): i32 
   return v.saveDir() ? 1 : 0;
 }
 
-function cpc_fs_set_header_(d: i32, name: usize, user: i32, type: i32, load: i32, exec: i32): i32 {
+function cpc_fs_set_header_(
+  d: i32,
+  name: usize,
+  stored: i32,
+  user: i32,
+  type: i32,
+  load: i32,
+  exec: i32,
+): i32 {
   msgReset();
   const v = volumeOf(d);
   if (!v) return 0;
-  const raw = rawName(name);
-  const n = parseExisting(raw);
+  const n = existingName(name, stored);
   const list = fileExtents(v, user, n.name, n.ext);
   if (list.length == 0) {
-    notFound(raw);
+    notFound(name, stored);
     return 0;
   }
   const blocks = fileBlocks(v, list);
   const first = new Uint8Array(1024);
   if (blocks.length == 0 || !v.readBlock(blocks[0], first, 0) || !headerValid(first, 0)) {
-    sayQuoted(raw);
+    if (stored) say("'" + shownName(n) + "'");
+    else sayQuoted(rawName(name));
     say(" has no AMSDOS header");
     return 0;
   }
@@ -785,15 +815,21 @@ function cpc_fs_set_header_(d: i32, name: usize, user: i32, type: i32, load: i32
   return 1;
 }
 
-function cpc_fs_set_attributes_(d: i32, name: usize, user: i32, readOnly: i32, system: i32): i32 {
+function cpc_fs_set_attributes_(
+  d: i32,
+  name: usize,
+  stored: i32,
+  user: i32,
+  readOnly: i32,
+  system: i32,
+): i32 {
   msgReset();
   const v = volumeOf(d);
   if (!v) return 0;
-  const raw = rawName(name);
-  const n = parseExisting(raw);
+  const n = existingName(name, stored);
   const list = fileExtents(v, user, n.name, n.ext);
   if (list.length == 0) {
-    notFound(raw);
+    notFound(name, stored);
     return 0;
   }
   for (let k = 0; k < list.length; k++) {
@@ -822,8 +858,8 @@ export function cpc_fs_list(d: i32, out: usize): i32 {
   return collected(cpc_fs_list_(d, out));
 }
 
-export function cpc_fs_read(d: i32, name: usize, user: i32, lenOut: usize): usize {
-  return collected(cpc_fs_read_(d, name, user, lenOut));
+export function cpc_fs_read(d: i32, name: usize, stored: i32, user: i32, lenOut: usize): usize {
+  return collected(cpc_fs_read_(d, name, stored, user, lenOut));
 }
 
 export function cpc_fs_write(
@@ -855,31 +891,33 @@ export function cpc_fs_write_raw(
   return collected(cpc_fs_write_raw_(d, name, data, len, defExt, user, replace, out));
 }
 
-export function cpc_fs_delete(d: i32, name: usize, user: i32): i32 {
-  return collected(cpc_fs_delete_(d, name, user));
+export function cpc_fs_delete(d: i32, name: usize, stored: i32, user: i32): i32 {
+  return collected(cpc_fs_delete_(d, name, stored, user));
 }
 
-export function cpc_fs_rename(d: i32, oldName: usize, newName: usize, user: i32): i32 {
-  return collected(cpc_fs_rename_(d, oldName, newName, user));
+export function cpc_fs_rename(d: i32, oldName: usize, stored: i32, newName: usize, user: i32): i32 {
+  return collected(cpc_fs_rename_(d, oldName, stored, newName, user));
 }
 
 export function cpc_fs_set_header(
   d: i32,
   name: usize,
+  stored: i32,
   user: i32,
   type: i32,
   load: i32,
   exec: i32,
 ): i32 {
-  return collected(cpc_fs_set_header_(d, name, user, type, load, exec));
+  return collected(cpc_fs_set_header_(d, name, stored, user, type, load, exec));
 }
 
 export function cpc_fs_set_attributes(
   d: i32,
   name: usize,
+  stored: i32,
   user: i32,
   readOnly: i32,
   system: i32,
 ): i32 {
-  return collected(cpc_fs_set_attributes_(d, name, user, readOnly, system));
+  return collected(cpc_fs_set_attributes_(d, name, stored, user, readOnly, system));
 }

@@ -2,7 +2,7 @@
 // page, with the real core and firmware: every change checked in the CPC's
 // own CAT or LOAD, in the Disk menu's changed mark, and in the image Save
 // Disk downloads, read back by cpmtools.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Locator, Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
+import { cpmtools, saveDisk as savedImage } from "../helpers/cpmtools";
 import { dropOn, menuClick, pageSuite, text, typeToCpc, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
@@ -93,52 +94,8 @@ async function nameOffset(sw: Locator, name: string): Promise<number> {
   return at;
 }
 
-/** Files dropped on the window, as a drag from the desktop would bring them. */
-async function saveDisk(page: Page, name = DISK): Promise<Buffer> {
-  const download = page.waitForEvent("download");
-  await menuClick(page, "disk", '[data-disk-save="0"]', "drive-a");
-  const file = await download;
-  await expect.poll(() => text(page, "#status-disk")).toBe(`Disk A: ${name}`);
-  return readFileSync((await file.path())!);
-}
-
-/** cpmtools on a saved image: its files with their read-only and system flags, or one copied out. */
-function cpmtools(image: Buffer): { ls(): string[]; get(name: string): Buffer; fsck(): string } {
-  const dir = mkdtempSync(join(tmpdir(), "diskfiles-"));
-  const path = join(dir, "disk.dsk");
-  writeFileSync(path, image);
-  const kind = image.subarray(0, 8).toString("latin1") === "EXTENDED" ? "edsk" : "dsk";
-  const args = ["-f", "cpcdata", "-T", kind];
-  return {
-    // the long listing shows who may write, the attribute listing the system flag
-    ls: () => {
-      const listing = (flag: string) =>
-        new Map(
-          execFileSync("cpmls", [...args, flag, path], { encoding: "latin1" })
-            .split("\n")
-            .filter((l) => /^[-a-z]{9}/.test(l))
-            .map((l) => [l.trim().split(/\s+/).at(-1)!, l.slice(0, 10)]),
-        );
-      const perms = listing("-l");
-      const attrs = listing("-A");
-      return [...perms.keys()].sort().map((name) => {
-        const ro = perms.get(name)!.includes("w") ? "" : " r/o";
-        const sys = attrs.get(name)?.[4] === "s" ? " sys" : "";
-        return `${name}${ro}${sys}`;
-      });
-    },
-    get: (name) => {
-      const out = join(dir, name);
-      execFileSync("cpmcp", [...args, path, `0:${name}`, out]);
-      return readFileSync(out);
-    },
-    // what the file-system check finds wrong, empty when nothing
-    fsck: () => {
-      const r = spawnSync("fsck.cpm", [...args, "-n", path], { encoding: "latin1" });
-      return r.status === 0 ? "" : `${r.stdout}${r.stderr}`.trim();
-    },
-  };
-}
+/** Drive A's image as Save Disk downloads it. */
+const saveDisk = (page: Page, name = DISK) => savedImage(page, name);
 
 const button = (win: Locator, name: string) => win.getByRole("button", { name, exact: true });
 
@@ -281,6 +238,143 @@ describe("Disk Files", () => {
     await win.locator("tbody tr td").nth(2).dblclick();
     const file = await download;
     expect(file.suggestedFilename()).toBe("_B_____X");
+  }, 60000);
+});
+
+/**
+ * HELLO's disk with four text files put on by cpmtools, then their directory
+ * entries renamed byte by byte to names no CPC command writes, and one made
+ * read-only: each name with the text it holds.
+ */
+function oddNamesDisk(): { image: Buffer; texts: Map<string, string> } {
+  const files: [field: string, shown: string, text: string][] = [
+    ["A.B     TXT", "A.B.TXT", "a second dot\r\n"],
+    ["note    txt", "note.txt", "lower case\r\n"],
+    ["<i>x</i>TXT", "<i>x</i>.TXT", "markup\r\n"],
+    ["KEEP    \xd4XT", "KEEP.TXT", "read-only\r\n"],
+  ];
+  const dir = mkdtempSync(join(tmpdir(), "oddnames-"));
+  const path = join(dir, "odd.dsk");
+  writeFileSync(path, HELLO);
+  files.forEach(([, , body], i) => {
+    writeFileSync(join(dir, `f${i}.txt`), body, "latin1");
+    execFileSync("cpmcp", ["-f", "cpcdata", "-T", "edsk", path, join(dir, `f${i}.txt`), "0:"]);
+  });
+  const image = readFileSync(path);
+  files.forEach(([field], i) => {
+    const at = image.indexOf(`F${i}      TXT`, 0, "latin1");
+    if (at < 0) throw new Error(`no F${i}.TXT in the image`);
+    image.write(field, at, "latin1");
+  });
+  return { image, texts: new Map(files.map(([, shown, body]) => [shown, body])) };
+}
+
+describe("Disk Files on disks no CPC command wrote", () => {
+  it("exports, renames and deletes files named with a second dot, in lower case and with markup, as cpmls sees them", async () => {
+    const { image, texts } = oddNamesDisk();
+    const page = await suite.openReady();
+    await savesAsDownloads(page);
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "odd.dsk",
+      mimeType: "application/octet-stream",
+      buffer: image,
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: odd.dsk");
+    await menuClick(page, "disk", '[data-disk-files="0"]', "drive-a");
+    const win = files(page);
+    const names = async () => (await rows(win)).map((r) => r[1]).sort();
+    await expect
+      .poll(names)
+      .toEqual(["<i>x</i>.TXT", "A.B.TXT", "HELLO.BAS", "KEEP.TXT", "note.txt"].sort());
+    // the files cpmls lists (in lower case, as it shows every name)
+    const lower = (await names()).map((n) => n!.toLowerCase()).sort();
+    expect(lower).toEqual(
+      cpmtools(image)
+        .ls()
+        .map((n) => n.split(" ")[0]),
+    );
+
+    // each exports as it is stored: its text, in the one record it takes
+    for (const [name, body] of [...texts].slice(0, 3)) {
+      await row(win, name).click();
+      const download = page.waitForEvent("download");
+      await button(win, "Export").click();
+      const bytes = readFileSync((await (await download).path())!);
+      expect(bytes.length, name).toBe(128);
+      expect(bytes.subarray(0, body.length).toString("latin1"), name).toBe(body);
+      await expect.poll(() => statusOf(win)).toBe(`Exported ${name}.`);
+    }
+
+    for (const [from, to] of [
+      ["A.B.TXT", "AB.TXT"],
+      ["note.txt", "NOTE.TXT"],
+    ]) {
+      await row(win, from!).click();
+      await button(win, "Rename…").click();
+      await answer(win, "Rename", to);
+      await expect.poll(() => statusOf(win)).toBe(`Renamed ${from} to ${to}.`);
+    }
+    await row(win, "<i>x</i>.TXT").click();
+    await button(win, "Delete").click();
+    await answer(win, "Delete");
+    await expect.poll(() => statusOf(win)).toBe("Deleted <i>x</i>.TXT.");
+
+    // the read-only file: each question says so, and cancelled, it stays
+    const question = () => win.locator(".dt-card").innerText();
+    await row(win, "KEEP.TXT").click();
+    await button(win, "Delete").click();
+    expect(await question()).toContain("Erase KEEP.TXT from the disk? KEEP.TXT is read-only.");
+    await answer(win, "Cancel");
+    await button(win, "Rename…").click();
+    expect(await question()).toContain(
+      "KEEP.TXT is read-only: AMSDOS would refuse to rename it. It stays read-only under its new name.",
+    );
+    await answer(win, "Cancel");
+    await dropOn(win.locator(".df-list"), [["keep.txt", Buffer.from("new\r\n")]]);
+    await answer(win, "Import");
+    expect(await question()).toContain(
+      "KEEP.TXT is already on the disk. It is read-only. Replace it?",
+    );
+    await answer(win, "Cancel");
+
+    await expect.poll(names).toEqual(["AB.TXT", "HELLO.BAS", "KEEP.TXT", "NOTE.TXT"]);
+    expect(await cat(page)).toEqual(["AB.TXT", "HELLO.BAS", "KEEP.TXT*", "NOTE.TXT"]);
+    const saved = cpmtools(await saveDisk(page, "odd.dsk"));
+    expect(saved.fsck()).toBe("");
+    expect(saved.ls()).toEqual(["ab.txt", "hello.bas", "keep.txt r/o", "note.txt"]);
+    // cpmtools reads them by the byte count it wrote, which the renames kept
+    for (const [name, was] of [
+      ["ab.txt", "A.B.TXT"],
+      ["note.txt", "note.txt"],
+      ["keep.txt", "KEEP.TXT"],
+    ]) {
+      expect(saved.get(name!).toString("latin1"), name).toBe(texts.get(was!));
+    }
+  }, 120000);
+
+  it("says so when the directory can't be read whole, and offers no change", async () => {
+    // the directory's third sector renumbered out of the way
+    const image = Buffer.from(HELLO);
+    const ids = 0x100 + 0x18;
+    const third = [...Array(image[0x100 + 0x15]!).keys()].find(
+      (k) => image[ids + 8 * k + 2] === 0xc3,
+    );
+    image[ids + 8 * third! + 2] = 0xca;
+    const page = await suite.openReady();
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "torn.dsk",
+      mimeType: "application/octet-stream",
+      buffer: image,
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: torn.dsk");
+    await menuClick(page, "disk", '[data-disk-files="0"]', "drive-a");
+    const win = files(page);
+    await expect
+      .poll(() => win.locator(".dt-message-area").textContent())
+      .toBe("Can't read the files on this disk: The directory is unreadable");
+    for (const name of ["Import…", "Rename…", "Delete"]) {
+      expect(await button(win, name).isDisabled(), name).toBe(true);
+    }
   }, 60000);
 });
 

@@ -143,7 +143,7 @@ describe("the Screen Converter", () => {
   });
 
   describe("Save to Disk", () => {
-    it("checks the room, writes in order with addresses and headers, and counts the .BAK files", async () => {
+    it("checks the room, writes in order with addresses and headers, and says what the .BAK keeps", async () => {
       await inPage((h) => (h.m.freeK = 18));
       await answerSave({ name: "pic" });
       // .SCR 17K, .PAL 1K, .BAS 1K
@@ -166,11 +166,15 @@ describe("the Screen Converter", () => {
       ]);
       expect(log[2]!.slice(0, 3)).toEqual(["raw", 0, "PIC.BAS"]);
 
-      // the name is remembered; the same files again keep the old ones
+      // the name is remembered; the same files again leave one .BAK, of the last file written
       await saveDialog();
       expect(await card().locator(".sc-name").inputValue()).toBe("PIC");
       await card().getByRole("button", { name: "Save", exact: true }).click();
-      await expect.poll(status).toContain("to drive A (3 older files kept as .BAK).");
+      await expect
+        .poll(status)
+        .toContain(
+          "to drive A (replacing the older PIC.SCR, PIC.PAL; the older PIC.BAS is kept as PIC.BAK).",
+        );
     });
 
     it.each([

@@ -1,8 +1,15 @@
 // The Screen Converter in the page with the real core and firmware: pictures
 // dropped and pasted, shown on a 6128 and a 6128 Plus, saved to disk and run
 // from BASIC, opened in the Assembler, and the CPC's screen taken back.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { savesAsDownloads } from "../helpers/browser";
+import { corpusPath } from "../helpers/corpus";
+import { cpmtools, saveDisk } from "../helpers/cpmtools";
 import { blackPng, rgbaPng } from "../helpers/png";
 import {
   cartridgeMenu,
@@ -248,6 +255,84 @@ describe("the Screen Converter", () => {
       90000,
     );
   });
+
+  it("says what each save leaves on the disk: one .BAK, of the last older file, and the files of another layout", async () => {
+    const page = await readyPage("cpc6128");
+    await savesAsDownloads(page);
+    await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: blank.dsk");
+    await choose(page, "dither", "none");
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
+    const save = async (said: string) => {
+      await button(page, "Save to Disk…").click();
+      await win(page).locator(".sc-card .sc-name").fill("pic");
+      await win(page).getByRole("button", { name: "Save", exact: true }).click();
+      await expect
+        .poll(() => status(page))
+        .toBe(`${said} RUN"PIC" shows it. Save the disk (Disk menu) to keep it.`);
+    };
+
+    await save("Wrote PIC.SCR, PIC.PAL, PIC.BAS to drive A.");
+    await save(
+      "Wrote PIC.SCR, PIC.PAL, PIC.BAS to drive A (replacing the older PIC.SCR, PIC.PAL; the older PIC.BAS is kept as PIC.BAK).",
+    );
+    const second = cpmtools(await saveDisk(page, "blank.dsk"));
+    expect(second.ls()).toEqual(["pic.bak", "pic.bas", "pic.pal", "pic.scr"]);
+    const loader = second.get("pic.bas");
+
+    await choose(page, "layout", "overscan");
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 overscan/);
+    await save(
+      "Wrote PIC.SC1, PIC.SC2, PIC.PAL, PIC.BIN, PIC.BAS to drive A (replacing the older PIC.PAL; the older PIC.BAS is kept as PIC.BAK; PIC.SCR is still there from before).",
+    );
+    const third = cpmtools(await saveDisk(page, "blank.dsk"));
+    expect(third.fsck()).toBe("");
+    expect(third.ls()).toEqual([
+      "pic.bak",
+      "pic.bas",
+      "pic.bin",
+      "pic.pal",
+      "pic.sc1",
+      "pic.sc2",
+      "pic.scr",
+    ]);
+    expect(third.get("pic.bak").equals(loader)).toBe(true);
+  }, 120000);
+
+  it("says what a save that fails part way left on the disk", async () => {
+    // HELLO's disk with 61 more files: two directory entries free, which the .SCR's 17K takes
+    const dir = mkdtempSync(join(tmpdir(), "fulldir-"));
+    const path = join(dir, "full.dsk");
+    writeFileSync(path, readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk")));
+    const fillers = Array.from({ length: 61 }, (_, i) => join(dir, `f${i}.txt`));
+    for (const f of fillers) writeFileSync(f, "x");
+    execFileSync("cpmcp", ["-f", "cpcdata", "-T", "edsk", path, ...fillers, "0:"]);
+    const page = await readyPage("cpc6128");
+    await savesAsDownloads(page);
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "full.dsk",
+      mimeType: "application/octet-stream",
+      buffer: readFileSync(path),
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: full.dsk");
+    await choose(page, "dither", "none");
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
+    await button(page, "Save to Disk…").click();
+    await win(page).locator(".sc-card .sc-name").fill("pic");
+    await win(page).getByRole("button", { name: "Save", exact: true }).click();
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't save to disk: Directory full; PIC.SCR was written before it.");
+    const names = cpmtools(await saveDisk(page, "full.dsk")).ls();
+    expect(names.filter((n) => n.startsWith("pic."))).toEqual(["pic.scr"]);
+    expect(names).toHaveLength(63);
+  }, 60000);
 
   it("refuses Plus colours on a 6128 without asking", async () => {
     const page = await readyPage("cpc6128");

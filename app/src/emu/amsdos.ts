@@ -59,6 +59,22 @@ export function fsName(purpose: string, arg: FsArg): number {
   return bridge.putBytes(purpose, Uint8Array.from(out));
 }
 
+/** A file already on a disk: a name as typed, or a listed file by its stored name and extension. */
+export type ExistingFile = string | AmsdosName;
+
+/** An existing file put into the core's memory, with whether it is a stored name. */
+export function fsExisting(file: ExistingFile): { ptr: number; stored: number; arg: FsArg } {
+  if (typeof file === "string") {
+    const arg = fsArg(file, false);
+    return { ptr: fsName("fsname", arg), stored: 0, arg };
+  }
+  // the directory entry's 11 characters, which no typed name could always spell
+  const field = file.name.padEnd(8).slice(0, 8) + file.ext.padEnd(3).slice(0, 3);
+  const shown = file.ext ? `${file.name}.${file.ext}` : file.name;
+  const arg = { orig: shown, given: shown, shown, parse: false };
+  return { ptr: bridge.putBytes("fsname", bridge.latin1Bytes(field)), stored: 1, arg };
+}
+
 export function fsError(): string {
   return bridge.utf8String(bridge.coreExports().cpc_fs_error());
 }

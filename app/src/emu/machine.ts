@@ -36,7 +36,15 @@ import {
   TRACK_WORDS,
   WRITE_SIZE,
 } from "../../../core/layout";
-import { fsArg, fsError, fsFail, fsName, type FsArg } from "./amsdos";
+import {
+  fsArg,
+  fsError,
+  fsExisting,
+  fsFail,
+  fsName,
+  type ExistingFile,
+  type FsArg,
+} from "./amsdos";
 import {
   decodeActivity,
   decodeListing,
@@ -1089,14 +1097,18 @@ export class Emu {
     return decodeListing(ptr);
   }
 
-  readDiskFile(drive: number, name: string, options: { user?: number } = {}): Uint8Array | null {
+  readDiskFile(
+    drive: number,
+    file: ExistingFile,
+    options: { user?: number } = {},
+  ): Uint8Array | null {
     const d = this.disks[drive];
     if (!d) return null;
-    const arg = fsArg(name, false);
+    const f = fsExisting(file);
     const lenPtr = bridge.scratchPtr("len", 8);
-    const ptr = this._core.cpc_fs_read(d, fsName("fsname", arg), options.user ?? 0, lenPtr);
+    const ptr = this._core.cpc_fs_read(d, f.ptr, f.stored, options.user ?? 0, lenPtr);
     if (!ptr) {
-      if (fsError()) throw fsFail(arg);
+      if (fsError()) throw fsFail(f.arg);
       return null;
     }
     const len = new Uint32Array(bridge.bytes().buffer, lenPtr, 1)[0]!;
@@ -1169,63 +1181,73 @@ export class Emu {
     return this.writeDiskFile(0, name, content, options);
   }
 
-  deleteDiskFile(drive: number, name: string, options: { user?: number } = {}): boolean {
+  deleteDiskFile(drive: number, file: ExistingFile, options: { user?: number } = {}): boolean {
     const d = this._fsDisk(drive);
-    const arg = fsArg(name, false);
-    const r = this._core.cpc_fs_delete(d, fsName("fsname", arg), options.user ?? 0);
-    if (r < 0) throw fsFail(arg);
+    const f = fsExisting(file);
+    const r = this._core.cpc_fs_delete(d, f.ptr, f.stored, options.user ?? 0);
+    if (r < 0) throw fsFail(f.arg);
     if (r > 0) this.markDiskDirty(drive);
     return r > 0;
   }
 
-  renameDiskFile(drive: number, from: string, to: string, options: { user?: number } = {}): void {
+  /** False when the file already had the new name, so nothing was written. */
+  renameDiskFile(
+    drive: number,
+    from: ExistingFile,
+    to: string,
+    options: { user?: number } = {},
+  ): boolean {
     const d = this._fsDisk(drive);
-    const oldArg = fsArg(from, false);
+    const f = fsExisting(from);
     const newArg = fsArg(to, true);
-    const ok = this._core.cpc_fs_rename(
+    const r = this._core.cpc_fs_rename(
       d,
-      fsName("fsname", oldArg),
+      f.ptr,
+      f.stored,
       fsName("fsname2", newArg),
       options.user ?? 0,
     );
-    if (!ok) throw fsFail(oldArg, newArg);
-    this.markDiskDirty(drive);
+    if (!r) throw fsFail(f.arg, newArg);
+    if (r === 1) this.markDiskDirty(drive);
+    return r === 1;
   }
 
   setDiskFileHeader(
     drive: number,
-    name: string,
+    file: ExistingFile,
     options: { user?: number; type: number; load: number; exec: number },
   ): void {
     const d = this._fsDisk(drive);
-    const arg = fsArg(name, false);
+    const f = fsExisting(file);
     const ok = this._core.cpc_fs_set_header(
       d,
-      fsName("fsname", arg),
+      f.ptr,
+      f.stored,
       options.user ?? 0,
       options.type,
       options.load,
       options.exec,
     );
-    if (!ok) throw fsFail(arg);
+    if (!ok) throw fsFail(f.arg);
     this.markDiskDirty(drive);
   }
 
   setDiskFileAttributes(
     drive: number,
-    name: string,
+    file: ExistingFile,
     options: { user?: number; readOnly: boolean; system: boolean },
   ): void {
     const d = this._fsDisk(drive);
-    const arg = fsArg(name, false);
+    const f = fsExisting(file);
     const ok = this._core.cpc_fs_set_attributes(
       d,
-      fsName("fsname", arg),
+      f.ptr,
+      f.stored,
       options.user ?? 0,
       options.readOnly ? 1 : 0,
       options.system ? 1 : 0,
     );
-    if (!ok) throw fsFail(arg);
+    if (!ok) throw fsFail(f.arg);
     this.markDiskDirty(drive);
   }
 

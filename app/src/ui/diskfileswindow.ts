@@ -65,8 +65,9 @@ const HEADER_TYPES = [0, 1, 2, 3, 4, 6];
 export const fileName = (f: { name: string; ext: string }): string =>
   f.ext ? `${f.name}.${f.ext}` : f.name;
 
+/** The user and the name; a dot in the name part keeps it padded, so "A.B"+"T" and "A"+"B.T" stay two. */
 export const fileKey = (f: { user: number; name: string; ext: string }): string =>
-  `${f.user}:${fileName(f)}`;
+  `${f.user}:${f.name.includes(".") ? f.name.padEnd(8) + f.ext : fileName(f)}`;
 
 export function typeLabel(header: AmsdosHeader | null): string {
   if (!header) return "ASCII";
@@ -99,6 +100,9 @@ export function safeHostName(name: string): string {
     .replace(/^[.\s]+|[.\s]+$/g, "");
   return safe || "file";
 }
+
+const readOnlyNote = (name: string): string =>
+  `${name} is read-only: AMSDOS would refuse to rename it. It stays read-only under its new name.`;
 
 const sortFiles = (files: DiskFileEntry[]): DiskFileEntry[] =>
   [...files].sort((a, b) => a.user - b.user || fileName(a).localeCompare(fileName(b)));
@@ -478,7 +482,7 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
       const name = fileName(f);
       const shown = field === "type" ? typeLabel({ ...h, type: value }) : hex4(value);
       void this._write(
-        (m) => m.setDiskFileHeader(this.drive, name, { user: f.user, ...next }),
+        (m) => m.setDiskFileHeader(this.drive, f, { user: f.user, ...next }),
         seen,
       ).then((ok) => {
         if (ok) this._setStatus(`Set ${name}'s ${field} to ${shown}.`);
@@ -507,7 +511,7 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
     const name = fileName(f);
     const next = { readOnly: f.readOnly, system: f.system, [attr]: !f[attr] };
     const ok = await this._write((m) =>
-      m.setDiskFileAttributes(this.drive, name, { user: f.user, ...next }),
+      m.setDiskFileAttributes(this.drive, f, { user: f.user, ...next }),
     );
     if (!ok) return;
     const on = next[attr];
@@ -542,37 +546,45 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
     const old = fileName(f);
     const seen = this._seen();
     const field = textField(old, 12, true);
-    const answer = await this._askName(
-      [el("label", { class: "dt-message" }, `Rename ${old} to:`, field)],
-      "Rename",
-      field,
-      () => {
-        parseFilename(field.value, "");
-        return field.value.trim();
-      },
-    );
+    const body: (Node | string)[] = [
+      el("label", { class: "dt-message" }, `Rename ${old} to:`, field),
+    ];
+    if (f.readOnly) body.push(el("div", { class: "dt-note" }, readOnlyNote(old)));
+    const answer = await this._askName(body, "Rename", field, () => {
+      parseFilename(field.value, "");
+      return field.value.trim();
+    });
     if (answer === null) return;
-    const ok = await this._write(
-      (m) => m.renameDiskFile(this.drive, old, answer, { user: f.user }),
-      seen,
-    );
+    let renamed = false;
+    const ok = await this._write((m) => {
+      renamed = m.renameDiskFile(this.drive, f, answer, { user: f.user });
+    }, seen);
     if (!ok) return;
     const parsed = parseFilename(answer, "");
     const name = fileName(parsed);
     this.selected.clear();
-    this.selected.add(`${f.user}:${name}`);
+    this.selected.add(fileKey({ user: f.user, ...parsed }));
     this._updateSelection();
-    this._setStatus(`Renamed ${old} to ${name}.`);
+    this._setStatus(renamed ? `Renamed ${old} to ${name}.` : `${old} already has that name.`);
   }
 
   private async _delete(): Promise<void> {
     const files = this._selectedFiles();
     if (!this._writable || files.length === 0) return;
     const what = files.length === 1 ? fileName(files[0]!) : `these ${files.length} files`;
+    const locked = files.filter((f) => f.readOnly).map(fileName);
+    const warning = locked.length
+      ? ` ${locked.join(", ")} ${locked.length === 1 ? "is" : "are"} read-only.`
+      : "";
     const seen = this._seen();
-    if (!(await this._card.confirm(`Erase ${what} from the disk?`, "Delete"))) return;
+    if (!(await this._card.confirm(`Erase ${what} from the disk?${warning}`, "Delete"))) return;
     const ok = await this._write((m) => {
-      for (const f of files) m.deleteDiskFile(this.drive, fileName(f), { user: f.user });
+      for (const f of files) {
+        // the CPC may have changed the directory since it was listed
+        if (!m.deleteDiskFile(this.drive, f, { user: f.user })) {
+          throw new Error(`File not found: ${fileName(f)}`);
+        }
+      }
     }, seen);
     if (ok) this._setStatus(`Deleted ${files.map(fileName).join(", ")}.`);
   }
@@ -625,11 +637,14 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
       // a newer question took the card: this import stops here
       if (run !== this._importRun) return;
       if (!plan) continue;
-      const target = fileName(parseFilename(plan.name, ""));
+      const parsed = parseFilename(plan.name, "");
+      const target = fileName(parsed);
+      const old = this.files.find((f) => fileKey(f) === fileKey({ user: 0, ...parsed }));
       let replace = false;
-      if (this.files.some((f) => f.user === 0 && fileName(f) === target)) {
+      if (old) {
+        const locked = old.readOnly ? ` It is read-only.` : "";
         replace = await this._card.confirm(
-          `${target} is already on the disk. Replace it?`,
+          `${target} is already on the disk.${locked} Replace it?`,
           "Replace",
         );
         if (run !== this._importRun) return;
@@ -652,7 +667,7 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
     }
     if (written.length === 0) return;
     this.selected.clear();
-    for (const name of written) this.selected.add(`0:${name}`);
+    for (const name of written) this.selected.add(fileKey({ user: 0, ...parseFilename(name, "") }));
     this._updateSelection();
     this._setStatus(`Imported ${written.join(", ")}.`);
   }
@@ -751,7 +766,7 @@ export class DiskFilesWindow extends FloatingWindow<DiskFilesHost> {
   // Export and drag-out
 
   private _readFile(f: DiskFileEntry): Uint8Array {
-    const bytes = this.host.getMachine()?.readDiskFile(this.drive, fileName(f), { user: f.user });
+    const bytes = this.host.getMachine()?.readDiskFile(this.drive, f, { user: f.user });
     if (!bytes) throw new Error(`File not found: ${fileName(f)}`);
     return bytes;
   }

@@ -203,6 +203,25 @@ interface SaveAnswers {
   jump: string;
 }
 
+/**
+ * What a save left of the older files of its name: AMSDOS keeps one NAME.BAK,
+ * so each backup replaces the one before it, and files of another layout stay.
+ */
+function keptNote(base: string, written: string[], backedUp: string[], onDisk: string[]): string {
+  const bak = `${base}.BAK`;
+  const last = backedUp.at(-1);
+  const others = onDisk.filter((n) => !written.includes(n) && !(last && n === bak));
+  const parts: string[] = [];
+  if (backedUp.length > 1) parts.push(`replacing the older ${backedUp.slice(0, -1).join(", ")}`);
+  if (last) parts.push(`the older ${last} is kept as ${bak}`);
+  if (others.length) {
+    parts.push(
+      `${others.join(", ")} ${others.length === 1 ? "is" : "are"} still there from before`,
+    );
+  }
+  return parts.length ? ` (${parts.join("; ")})` : "";
+}
+
 export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
   settings: ScreenSettings = readSettings();
   locks = new Map<number, PaletteEntry>();
@@ -1236,7 +1255,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
         }
       }
       const written: string[] = [];
-      let kept = 0;
+      const backedUp: string[] = [];
       const failed = await guardedWrite(
         () => this.host.getMachine(),
         a.drive,
@@ -1252,18 +1271,26 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
                   replace: false,
                 });
             written.push(res.name || f.name);
-            if (res.backedUp) kept++;
+            if (res.backedUp) backedUp.push(res.name || f.name);
           }
         },
         { onWait: (message) => (this._status!.textContent = message) },
       );
+      if (failed && written.length) {
+        // what went before the failure stays on the disk
+        const was = written.length === 1 ? "was" : "were";
+        const kept = keptNote(base, written, backedUp, this._namesOnDisk(m, a.drive, base));
+        throw new Error(
+          `${failed.replace(/\.$/, "")}; ${written.join(", ")} ${was} written before it${kept}`,
+        );
+      }
       if (failed) throw new Error(failed);
       this._lastName = base;
       if (a.loader) {
         this._lastEnd = end;
         if (end === "return" && kind === "viewer") this._lastJump = a.jump.trim();
       }
-      const backups = kept ? ` (${kept} older file${kept === 1 ? "" : "s"} kept as .BAK)` : "";
+      const backups = keptNote(base, written, backedUp, this._namesOnDisk(m, a.drive, base));
       let run = "";
       if (a.loader) {
         const after =
@@ -1279,6 +1306,18 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       this._status!.textContent = `Wrote ${written.join(", ")} to drive ${letter}${backups}.${run} Save the disk (Disk menu) to keep it.`;
     } catch (e) {
       this._status!.textContent = `Couldn't save to disk: ${errClause(e)}.`;
+    }
+  }
+
+  /** The user 0 files called base on the drive's disk, or none when its directory can't be read. */
+  private _namesOnDisk(m: ScreenMachine, drive: number, base: string): string[] {
+    try {
+      const files = m.diskFiles(drive)?.files ?? [];
+      return files
+        .filter((f) => f.user === 0 && f.name === base)
+        .map((f) => (f.ext ? `${f.name}.${f.ext}` : f.name));
+    } catch {
+      return [];
     }
   }
 

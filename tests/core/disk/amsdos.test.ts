@@ -205,6 +205,41 @@ describe("changing files", () => {
     expect(emu.isDiskDirty(0)).toBe(false);
   });
 
+  it("reaches each listed file by its stored name, where a typed name can't", async () => {
+    const { emu } = await classicMachine("cpc6128");
+    emu.insertBlankDisk(0, "data");
+    // directory fields no CPC command writes, put in byte by byte; the last two read alike
+    const fields = ["A.B     TXT", "note    txt", "<i>x</i>TXT", "A.B     T  ", "A       B.T"];
+    fields.forEach((_, i) => emu.writeDiskFile(0, `F${i}.BIN`, bytesOf(200 + i, i)));
+    const image = emu.saveDiskBytes(0)!;
+    const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+    fields.forEach((field, i) =>
+      image.set(latin1(field), Buffer.from(image).indexOf(`F${i}      BIN`, 0, "latin1")),
+    );
+    emu.insertDiskFromBytes(image);
+    const listed = () => emu.diskFiles(0)!.files;
+    const at = (field: string) =>
+      listed().find((f) => f.name.padEnd(8) + f.ext.padEnd(3) === field)!;
+    const shown = listed().map((f) => (f.ext ? `${f.name}.${f.ext}` : f.name));
+    expect(shown).toEqual(["A.B.TXT", "note.txt", "<i>x</i>.TXT", "A.B.T", "A.B.T"]);
+    for (const [i, field] of fields.entries()) {
+      const f = at(field);
+      expect(fileContent(emu.readDiskFile(0, f)!), field).toEqual(bytesOf(200 + i, i));
+      emu.setDiskFileHeader(0, f, { type: 2, load: 0x1234, exec: 0 });
+      emu.setDiskFileAttributes(0, f, { readOnly: true, system: false });
+      expect(at(field), field).toMatchObject({ readOnly: true, header: { load: 0x1234 } });
+      expect(emu.renameDiskFile(0, f, `new${i}.txt`), field).toBe(true);
+      expect(at(`NEW${i}    TXT`), field).toMatchObject({ readOnly: true, records: f.records });
+    }
+    // a rename to the name it has writes nothing; a file no longer there is not deleted
+    emu.clearDiskDirty(0);
+    expect(emu.renameDiskFile(0, at("NEW0    TXT"), "NEW0.TXT")).toBe(false);
+    expect(emu.deleteDiskFile(0, { name: "note", ext: "txt" })).toBe(false);
+    expect(emu.isDiskDirty(0)).toBe(false);
+    for (const f of listed()) expect(emu.deleteDiskFile(0, f)).toBe(true);
+    expect(listed()).toEqual([]);
+  });
+
   it("refuses with messages that quote the names as the caller wrote them", async () => {
     const { emu } = await classicMachine("cpc6128");
     emu.insertBlankDisk(0, "data");

@@ -92,14 +92,11 @@ it("parses, lists, reads and writes back a few thousand mutated images", async (
         const name = text(r + FILE_NAME, view.getInt32(r + FILE_NAME_LEN, true));
         const ext = text(r + FILE_EXT, view.getInt32(r + FILE_EXT_LEN, true));
         const user = view.getInt32(r + FILE_USER, true);
-        const p = read(
-          d,
-          core.putBytes("fsname", new TextEncoder().encode(`${name}.${ext}`)),
-          user,
-          len,
-        );
+        // every listed file is found by its stored name: read, or refused with a reason
+        const field = Uint8Array.from(name.padEnd(8) + ext.padEnd(3), (c) => c.charCodeAt(0));
+        const p = read(d, core.putBytes("fsname", field), 1, user, len);
         if (p) freeBuf(p);
-        else core.utf8String(fsError());
+        else expect(core.utf8String(fsError()), `image ${i}`).not.toBe("");
       }
     }
     for (let t = 0; t < 42; t++) {
