@@ -11,6 +11,7 @@ import { assemble } from "../../app/src/emu/services";
 import { nopsFigure, NOPS_KEY, SAMPLE } from "../../app/src/ui/asmeditor";
 import { MAX_SOURCE_BYTES } from "../../app/src/ui/editorwindow";
 import { CORE_WASM, loadTestCore } from "../helpers/core";
+import { oddNamesDisk } from "../helpers/cpmtools";
 import {
   drop,
   hasLine,
@@ -513,6 +514,26 @@ describe("the Assembler's tabs", () => {
 });
 
 describe("the Assembler's files on the disk", () => {
+  it("loads a source whose stored name no CPC command could type", async () => {
+    const page = await openPage(false);
+    // the text ends as the CPC ends one, with &1A to the record's end
+    const image = oddNamesDisk().image;
+    const at = image.indexOf("lower case\r\n", 0, "latin1") + 12;
+    image.fill(0x1a, at, at + 128 - 12);
+    await page.setInputFiles('[data-disk-input="0"]', {
+      name: "odd.dsk",
+      mimeType: "application/octet-stream",
+      buffer: image,
+    });
+    await expect.poll(() => text(page, "#status-disk")).toBe("Disk A: odd.dsk");
+    await openAssembler(page, false);
+    await button(page, "Load source from disk…").click();
+    const dialog = page.locator(".pick-dialog");
+    await dialog.locator(".pick-item", { hasText: "note.txt" }).click();
+    await expect.poll(() => output(page)).toEqual(["Opened note.txt from drive A (1 line)."]);
+    expect((await shown(page)).text).toBe("lower case\n");
+  }, 60000);
+
   it("its hint for a binary at &4000, typed on a 6128, loads the code there and runs it", async () => {
     const page = await openPage(false);
     await newBlankDiskInA(page);

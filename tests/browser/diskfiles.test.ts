@@ -2,15 +2,12 @@
 // page, with the real core and firmware: every change checked in the CPC's
 // own CAT or LOAD, in the Disk menu's changed mark, and in the image Save
 // Disk downloads, read back by cpmtools.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Locator, Page } from "playwright-core";
 import { corpusPath } from "../helpers/corpus";
-import { cpmtools, saveDisk as savedImage } from "../helpers/cpmtools";
+import { cpmtools, oddNamesDisk, saveDisk as savedImage } from "../helpers/cpmtools";
 import { dropOn, menuClick, pageSuite, text, typeToCpc, waitForScreen } from "../helpers/page";
 
 const suite = pageSuite();
@@ -240,34 +237,6 @@ describe("Disk Files", () => {
     expect(file.suggestedFilename()).toBe("_B_____X");
   }, 60000);
 });
-
-/**
- * HELLO's disk with four text files put on by cpmtools, then their directory
- * entries renamed byte by byte to names no CPC command writes, and one made
- * read-only: each name with the text it holds.
- */
-function oddNamesDisk(): { image: Buffer; texts: Map<string, string> } {
-  const files: [field: string, shown: string, text: string][] = [
-    ["A.B     TXT", "A.B.TXT", "a second dot\r\n"],
-    ["note    txt", "note.txt", "lower case\r\n"],
-    ["<i>x</i>TXT", "<i>x</i>.TXT", "markup\r\n"],
-    ["KEEP    \xd4XT", "KEEP.TXT", "read-only\r\n"],
-  ];
-  const dir = mkdtempSync(join(tmpdir(), "oddnames-"));
-  const path = join(dir, "odd.dsk");
-  writeFileSync(path, HELLO);
-  files.forEach(([, , body], i) => {
-    writeFileSync(join(dir, `f${i}.txt`), body, "latin1");
-    execFileSync("cpmcp", ["-f", "cpcdata", "-T", "edsk", path, join(dir, `f${i}.txt`), "0:"]);
-  });
-  const image = readFileSync(path);
-  files.forEach(([field], i) => {
-    const at = image.indexOf(`F${i}      TXT`, 0, "latin1");
-    if (at < 0) throw new Error(`no F${i}.TXT in the image`);
-    image.write(field, at, "latin1");
-  });
-  return { image, texts: new Map(files.map(([, shown, body]) => [shown, body])) };
-}
 
 describe("Disk Files on disks no CPC command wrote", () => {
   it("exports, renames and deletes files named with a second dot, in lower case and with markup, as cpmls sees them", async () => {

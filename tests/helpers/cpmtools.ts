@@ -2,6 +2,7 @@
 // tool left on a disk, apart from the core that wrote it.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { corpusPath } from "./corpus";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -57,4 +58,32 @@ export function cpmtools(image: Buffer): {
       return r.status === 0 ? "" : `${r.stdout}${r.stderr}`.trim();
     },
   };
+}
+
+/**
+ * HELLO's disk with four text files put on by cpmtools, then their directory
+ * entries renamed byte by byte to names no CPC command writes, and one made
+ * read-only: each name with the text it holds.
+ */
+export function oddNamesDisk(): { image: Buffer; texts: Map<string, string> } {
+  const files: [field: string, shown: string, text: string][] = [
+    ["A.B     TXT", "A.B.TXT", "a second dot\r\n"],
+    ["note    txt", "note.txt", "lower case\r\n"],
+    ["<i>x</i>TXT", "<i>x</i>.TXT", "markup\r\n"],
+    ["KEEP    \xd4XT", "KEEP.TXT", "read-only\r\n"],
+  ];
+  const dir = mkdtempSync(join(tmpdir(), "oddnames-"));
+  const path = join(dir, "odd.dsk");
+  writeFileSync(path, readFileSync(corpusPath("software", "dsk", "caprice32_hello_edsk.dsk")));
+  files.forEach(([, , body], i) => {
+    writeFileSync(join(dir, `f${i}.txt`), body, "latin1");
+    execFileSync("cpmcp", ["-f", "cpcdata", "-T", "edsk", path, join(dir, `f${i}.txt`), "0:"]);
+  });
+  const image = readFileSync(path);
+  files.forEach(([field], i) => {
+    const at = image.indexOf(`F${i}      TXT`, 0, "latin1");
+    if (at < 0) throw new Error(`no F${i}.TXT in the image`);
+    image.write(field, at, "latin1");
+  });
+  return { image, texts: new Map(files.map(([, shown, body]) => [shown, body])) };
 }

@@ -1,7 +1,7 @@
 // The Assembler: Z80 source in tabs, assembled by the core's assembler into
 // the machine's memory (F9) or onto the disk in drive A, sources read from
 // and written to the disks, and the time of each instruction in NOPs.
-import { fileContent, parseFilename } from "../emu/amsdos";
+import { fileContent, parseFilename, type AmsdosName } from "../emu/amsdos";
 import { windowKeys } from "../io/settings";
 import { TOOL_ACCEPT } from "../shared/filetypes";
 import {
@@ -135,6 +135,7 @@ interface DiskChoice {
   drive: number;
   user: number;
   name: string;
+  file: AmsdosName;
 }
 
 export class AsmEditor extends EditorWindow {
@@ -440,7 +441,13 @@ export class AsmEditor extends EditorWindow {
       const texts = files
         // no header, or a header whose file type (bits 1 to 3) is ASCII
         .filter((f) => !f.header || ((f.header.type >> 1) & 7) === 3)
-        .map((f) => ({ drive, user: f.user, name: f.ext ? `${f.name}.${f.ext}` : f.name }))
+        .map((f) => ({
+          drive,
+          user: f.user,
+          name: f.ext ? `${f.name}.${f.ext}` : f.name,
+          // read by its directory entry: a stored name AMSDOS can't type still reads
+          file: { name: f.name, ext: f.ext },
+        }))
         .sort((a, b) => a.name.localeCompare(b.name) || a.user - b.user);
       choices.push(...texts);
     }
@@ -458,7 +465,7 @@ export class AsmEditor extends EditorWindow {
     const choice = choices[index]!;
     let text: string;
     try {
-      const bytes = machine.readDiskFile(choice.drive, choice.name, { user: choice.user });
+      const bytes = machine.readDiskFile(choice.drive, choice.file, { user: choice.user });
       if (!bytes) throw new Error("the file is gone");
       text = latin1Text(fileContent(bytes)).replace(/\r\n?/g, "\n");
     } catch (e) {

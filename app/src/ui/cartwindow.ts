@@ -28,6 +28,7 @@ import {
   type RamPart,
 } from "../cart/progcart";
 import type { DiskListing } from "../emu/disks";
+import type { ExistingFile } from "../emu/amsdos";
 import { assemble, flattenSegments } from "../emu/services";
 import { windowKeys } from "../io/settings";
 import { autorunCommand, type ListingFile } from "../shared/autorun";
@@ -50,7 +51,7 @@ export interface CartMachine {
   readonly model: { id: string; label: string; hasAsic: boolean };
   hasDisk(drive: number): boolean;
   diskFiles(drive: number): DiskListing | null;
-  readDiskFile(drive: number, name: string, options?: { user?: number }): Uint8Array | null;
+  readDiskFile(drive: number, file: ExistingFile, options?: { user?: number }): Uint8Array | null;
   saveDiskBytes(drive: number): Uint8Array | null;
 }
 
@@ -655,7 +656,8 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
     const name = fileName(row);
     const count = this.parts.length;
     try {
-      const bytes = m.readDiskFile(row.drive, name, { user: row.entry.user });
+      // by its directory entry: a stored name AMSDOS can't type still reads
+      const bytes = m.readDiskFile(row.drive, row.entry, { user: row.entry.user });
       if (!bytes) throw new Error("it's gone from the disk");
       await this._addFile(name, bytes, answer.kind);
     } catch (e) {
