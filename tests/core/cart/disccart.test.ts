@@ -138,13 +138,22 @@ describe("a disc cartridge on the Plus", () => {
     waitFor(emu, /^Read-only cartridge disc\nRead-only cartridge disc\nReady/);
   }, 60_000);
 
-  it("boots to BASIC and runs the autorun on the GX4000, with nothing typed after it", async () => {
+  it("boots to BASIC and runs the autorun on the GX4000, where the board's held f2 types nothing", async () => {
     const emu = await plusMachine("gx4000", buildCpr(discCart(await madeDisk()).banks));
     const s = waitFor(emu, /HELLO FROM DISC\s*\nReady/);
     expect(s).toContain("BASIC 1.1");
-    // the board's held f2 would come before the line as a 2
-    type(emu, 'PRINT "NEXT"');
-    expect(waitFor(emu, /^NEXT\s*\nReady/m)).toMatch(/^Ready\nPRINT "NEXT"\s*\nNEXT/m);
+    // once BASIC sees f2 held, what it typed is waiting to be read
+    const wait = '10 WHILE INKEY(14):WEND:PRINT "F2 HELD, TYPED: ";INKEY$;"."\r\n';
+    const build = buildDiscCart(
+      {
+        system: parseCpr(systemCartridge()),
+        files: [{ name: "WAIT.BAS", data: new TextEncoder().encode(wait), ascii: true }],
+        autorun: 'RUN"WAIT',
+      },
+      assemble,
+    );
+    const gx = await plusMachine("gx4000", buildCpr(build.banks));
+    expect(waitFor(gx, /^F2 HELD/m)).toMatch(/^F2 HELD, TYPED: \.$/m);
   }, 60_000);
 });
 
