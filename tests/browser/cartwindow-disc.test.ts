@@ -184,7 +184,9 @@ describe("Cartridge Builder disc panel", () => {
         "Couldn't open sscrtest.cpr: it isn't a Plus system cartridge: its OS isn't the Plus system cartridge's (no LD HL,&C072 : LD C,7 boot into the menu).",
       );
     await choose(page, "Add File…", ".txt", Buffer.from("HELLO"));
-    await expect.poll(() => status(page)).toBe('".TXT" isn\'t a file name.');
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't open .txt: there's no name in it for the disc (NAME.EXT).");
     expect(await discRows(page)).toEqual([]);
     await win(page).locator("select.cb-type").selectOption("program");
     const disk = Buffer.from(await madeDisk());
