@@ -42,9 +42,13 @@ function afterAutorun(screen: string[]): boolean {
   return hello >= 0 && lines.indexOf("Ready", hello) > 0;
 }
 
-/** What BASIC prints for a line, typed on a cleared screen, up to its Ready. */
+/** What BASIC prints for a line, typed on a cleared screen, up to its Ready: every line
+ * between, empty ones too. */
 async function printedFor(page: Page, line: string): Promise<string[]> {
-  const trimmed = (screen: string[]) => screen.map((l) => l.trim()).filter((l) => l !== "");
+  const trimmed = (screen: string[]) => {
+    const lines = screen.map((l) => l.trim());
+    return lines.slice(lines.findIndex((l) => l !== ""));
+  };
   await typeToCpc(page, "CLS");
   await waitForScreen(page, (screen) => trimmed(screen)[0] === "Ready");
   await typeToCpc(page, line);
@@ -128,8 +132,9 @@ describe("Cartridge Builder disc panel", () => {
   it("prints for a missing file what the 6128 prints with the disc, and for a save only that it's read-only", async () => {
     const page = await openDiscPanel();
     await typeByCharacter(page);
+    // the disc ROM's messages start on a line of their own
     const onDisc = await printedFor(page, 'RUN"NOSUCH"');
-    expect(onDisc).toEqual(["NOSUCH  .    not found"]);
+    expect(onDisc).toEqual(["", "NOSUCH  .    not found"]);
 
     await button(page, "From Drive A").click();
     await expect.poll(() => status(page)).toMatch(/^128K cartridge/);
@@ -137,7 +142,7 @@ describe("Cartridge Builder disc panel", () => {
     await win(page).locator(".cb-card").getByRole("button", { name: "6128 Plus" }).click();
     await waitForScreen(page, afterAutorun, 30000);
     expect(await printedFor(page, 'RUN"NOSUCH"')).toEqual(onDisc);
-    expect(await printedFor(page, 'SAVE"X"')).toEqual(["Read-only cartridge disc"]);
+    expect(await printedFor(page, 'SAVE"X"')).toEqual(["", "Read-only cartridge disc"]);
   }, 120000);
 
   it("leaves nothing typed on the GX4000 once its autorun has run", async () => {

@@ -297,6 +297,7 @@ said:   cp a                    ; zero set, carry clear, A kept
 ; message), so SAVE shows only the read-only one.
 cas_out_open:
         push hl
+        call crlf
         ld hl,msg_ro
         call print
         pop hl
@@ -327,6 +328,7 @@ in_open:
         ld (iy+w_ext+1),32
         ld (iy+w_ext+2),32
 io_missing:
+        call crlf               ; the disc ROM's messages start a line of their own
         ld a,w_name
         call ws_de
         ex de,hl
