@@ -328,7 +328,7 @@ in_open:
         ld (iy+w_ext+1),32
         ld (iy+w_ext+2),32
 io_missing:
-        call crlf               ; the disc ROM's messages start a line of their own
+        call crlf               ; a message starts a line of its own, as the disc ROM's do
         ld a,w_name
         call ws_de
         ex de,hl
@@ -798,7 +798,8 @@ key_line_1:
 
 ; The commands.
 r_none_msg:
-r_ro:   ld hl,msg_ro
+r_ro:   call crlf
+        ld hl,msg_ro
         call print
 r_ok:   scf
         ret

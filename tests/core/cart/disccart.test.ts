@@ -135,7 +135,7 @@ describe("a disc cartridge on the Plus", () => {
     type(emu, 'CLS:|A:|B:|DRIVE:|USER:PRINT "NO ERROR"');
     expect(waitFor(emu, /^NO ERROR/m)).not.toContain("Unknown command");
     type(emu, "CLS:|ERA:|CPM");
-    waitFor(emu, /^Read-only cartridge disc\nRead-only cartridge disc\nReady/);
+    waitFor(emu, /^\s*\nRead-only cartridge disc\n\s*\nRead-only cartridge disc\nReady/);
   }, 60_000);
 
   it("boots to BASIC and runs the autorun on the GX4000, where the board's held f2 types nothing", async () => {
