@@ -7,7 +7,6 @@ txt_output      equ &BB5A
 cas_jumps       equ &BC77       ; the 13 cassette entries, 3 bytes each
 edit            equ &BD5E
 km_set_translate equ &BB27
-km_flush        equ &BD3D
 
 ; Fixed RAM in the disc ROM's area; the copy routines sit at its start
 s_copy          equ &BE40
@@ -163,7 +162,16 @@ i_wrap: ld (hl),&DF
         ld bc,3
         ldir
         call patch_cas
-        ld a,(autorun)
+        ; the GX4000's board holds f2 down (its system cartridge starts the
+        ; game on it), which BASIC would take as a typed 2: read from the
+        ; keyboard itself, as the key manager may not have seen it yet
+        call key_line_1
+        bit 6,a
+        jr nz,i_keys
+        ld a,14                 ; f2's key number
+        ld b,&FF                ; types nothing
+        call km_set_translate
+i_keys: ld a,(autorun)
         or a
         jr z,i_done
         ld a,w_wrap+13*4        ; EDIT is what BASIC's prompt calls
@@ -728,21 +736,6 @@ edit_feed:
         push de
         push hl
         push iy
-        ; the GX4000's board holds f2 down (its system cartridge starts the
-        ; game on it), which BASIC would soon take as a typed 2: read from
-        ; the keyboard itself, as the key manager may not have seen it yet
-        call key_line_1
-        bit 6,a
-        jr nz,ef_typed
-        ld a,14                 ; f2's key number
-        ld b,&FF                ; types nothing
-        call km_set_translate
-        call km_flush
-ef_typed:
-        pop iy
-        pop hl
-        push hl
-        push iy
         ld iy,(wsptr)
         ex de,hl
         ld hl,autorun
@@ -774,8 +767,11 @@ ef_end: xor a
         ret
 
 ; A = keyboard line 1 as the sound chip's port A reads it (a bit clear for a
-; key down): register 14 selected, port A turned to input for the read.
+; key down): register 14 selected, port A turned to input for the read, with
+; interrupts (the key manager's scan) held off meanwhile.
 key_line_1:
+        ld a,i                  ; P/V: were interrupts on?
+        push af
         di
         ld bc,&F40E
         out (c),c
@@ -788,11 +784,14 @@ key_line_1:
         ld bc,&F641             ; read, line 1
         out (c),c
         ld b,&F4
-        in a,(c)
+        in e,(c)
         ld bc,&F782             ; port A out again
         out (c),c
         ld bc,&F600
         out (c),c
+        pop af
+        ld a,e
+        ret po
         ei
         ret
 
