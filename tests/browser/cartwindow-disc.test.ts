@@ -18,6 +18,8 @@ import {
   pageSuite,
   text,
   toolWindow,
+  typeByCharacter,
+  typeToCpc,
   waitForScreen,
 } from "../helpers/page";
 
@@ -35,6 +37,31 @@ async function choose(page: Page, label: string, name: string, data: Buffer): Pr
     button(page, label).click(),
   ]);
   await chooser.setFiles({ name, mimeType: "application/octet-stream", buffer: data });
+}
+
+/** The autorun's program has printed its line and BASIC is at Ready again. */
+function afterAutorun(screen: string[]): boolean {
+  const lines = screen.map((l) => l.trim());
+  const hello = lines.indexOf("HELLO FROM DISC");
+  return hello >= 0 && lines.indexOf("Ready", hello) > 0;
+}
+
+/** What BASIC prints for a line, typed on a cleared screen, up to its Ready: every line
+ * between, empty ones too. */
+async function printedFor(page: Page, line: string): Promise<string[]> {
+  const trimmed = (screen: string[]) => {
+    const lines = screen.map((l) => l.trim());
+    return lines.slice(lines.findIndex((l) => l !== ""));
+  };
+  await typeToCpc(page, "CLS");
+  await waitForScreen(page, (screen) => trimmed(screen)[0] === "Ready");
+  await typeToCpc(page, line);
+  const printed = (screen: string[]) => {
+    const lines = trimmed(screen);
+    const end = lines.indexOf("Ready", 2);
+    return lines[1] === line && end > 0 ? lines.slice(2, end) : null;
+  };
+  return printed(await waitForScreen(page, (screen) => printed(screen) !== null))!;
 }
 
 /** A 6128 with the made disk in drive A and the builder open on its disc panel. */
@@ -105,6 +132,41 @@ describe("Cartridge Builder disc panel", () => {
     await waitForScreen(page, hasLine("HELLO FROM DISC"), 30000);
   }, 120000);
 
+  it("prints for a missing file what the 6128 prints with the disc, and for a save only that it's read-only", async () => {
+    const page = await openDiscPanel();
+    await typeByCharacter(page);
+    // the disc ROM's messages start on a line of their own
+    const onDisc = await printedFor(page, 'RUN"NOSUCH"');
+    expect(onDisc).toEqual(["", "NOSUCH  .    not found"]);
+
+    await button(page, "From Drive A").click();
+    await expect.poll(() => status(page)).toMatch(/^128K cartridge/);
+    await button(page, "Run").click();
+    await win(page).locator(".cb-card").getByRole("button", { name: "6128 Plus" }).click();
+    await waitForScreen(page, afterAutorun, 30000);
+    expect(await printedFor(page, 'RUN"NOSUCH"')).toEqual(onDisc);
+    expect(await printedFor(page, 'SAVE"X"')).toEqual(["", "Read-only cartridge disc"]);
+  }, 120000);
+
+  it("leaves nothing typed on the GX4000 once its autorun has run", async () => {
+    const page = await openDiscPanel();
+    await button(page, "From Drive A").click();
+    // waits until BASIC sees the board's f2 held, then shows what a key typed
+    const wait = '10 WHILE INKEY(14):WEND:PRINT "F2 HELD, TYPED: ";INKEY$;"."\r\n';
+    await choose(page, "Add File…", "wait.bas", Buffer.from(wait));
+    await expect.poll(() => discRows(page)).toContain(`WAIT.BASASCII, ${wait.length} bytes×`);
+    const field = win(page).locator("input.cb-autorun");
+    await field.fill('RUN"WAIT');
+    await field.press("Enter");
+    await expect.poll(() => status(page)).toMatch(/ then RUN"WAIT\.$/);
+    await button(page, "Run").click();
+    await win(page).locator(".cb-card").getByRole("button", { name: "GX4000" }).click();
+    const held = (screen: string[]) =>
+      screen.map((l) => l.trim()).filter((l) => l.startsWith("F2 HELD"));
+    const lines = await waitForScreen(page, (l) => held(l).length > 0, 30000);
+    expect(held(lines)).toEqual(["F2 HELD, TYPED: ."]);
+  }, 120000);
+
   it("downloads the disc cartridge under a name of its sources", async () => {
     const page = await openDiscPanel();
     await button(page, "From Drive A").click();
@@ -130,7 +192,9 @@ describe("Cartridge Builder disc panel", () => {
         "Couldn't open sscrtest.cpr: it isn't a Plus system cartridge: its OS isn't the Plus system cartridge's (no LD HL,&C072 : LD C,7 boot into the menu).",
       );
     await choose(page, "Add File…", ".txt", Buffer.from("HELLO"));
-    await expect.poll(() => status(page)).toBe('".TXT" isn\'t a file name.');
+    await expect
+      .poll(() => status(page))
+      .toBe("Couldn't open .txt: there's no name in it for the disc (NAME.EXT).");
     expect(await discRows(page)).toEqual([]);
     await win(page).locator("select.cb-type").selectOption("program");
     const disk = Buffer.from(await madeDisk());

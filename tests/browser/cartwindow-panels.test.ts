@@ -452,4 +452,68 @@ describe("From Disk", () => {
     await card().getByRole("button", { name: "Add" }).click();
     expect(await status()).toBe("MENU.BAS is a BASIC program: a cartridge has no BASIC to run it.");
   });
+
+  it("tells one name in two users apart, and adds the one chosen", async () => {
+    await openWindow();
+    await page.evaluate(() => {
+      const emu = window.mp.emu!;
+      emu.insertBlankDisk(0);
+      emu.writeDiskFile(0, "GAME.BIN", new Uint8Array(50), { load: 0x4000 });
+      emu.writeDiskFile(0, "GAME.BIN", new Uint8Array(60), { load: 0x5000, user: 3 });
+    });
+    await button("From Disk…").click();
+    const rows = (await card().locator("select.cb-disk-files option").allTextContents()).sort();
+    expect(rows).toEqual([
+      "GAME.BIN  (user 0, binary, &4000 → &4000, 50 bytes)",
+      "GAME.BIN  (user 3, binary, &5000 → &5000, 60 bytes)",
+    ]);
+    const user3 = await card()
+      .locator("select.cb-disk-files option", { hasText: "user 3" })
+      .getAttribute("value");
+    await card().locator("select.cb-disk-files").selectOption(user3!);
+    await card().getByRole("button", { name: "Add" }).click();
+    expect(await partRows()).toEqual(["GAME.BIN | RAM |  | &5000 | 60 bytes, to &503B"]);
+  });
+});
+
+describe("the disc panel", () => {
+  /** Each file of the disc as its row shows it, with × where it can be removed. */
+  const discRows = () => win().locator(".cb-disc-file").allTextContents();
+  const autorun = () => win().locator("input.cb-autorun");
+
+  it("refuses a file it can't name, and lists the added files while the build fails", async () => {
+    await openWindow();
+    await win().locator("select.cb-type").selectOption("disc");
+    // no system cartridge here, so every build fails
+    await expect.poll(() => status()).toBe("There's no Plus system cartridge here.");
+    await choose("Add File…", [["notes.txt", Buffer.from("HELLO")]]);
+    await choose("Add File…", [[".bin", Buffer.from([0xc9])]]);
+    expect(await card().count()).toBe(0);
+    expect(await status()).toBe(
+      "Couldn't open .bin: there's no name in it for the disc (NAME.EXT).",
+    );
+    expect(await discRows()).toEqual(["NOTES.TXTASCII, 5 bytes×"]);
+    await win().locator(".cb-disc-file").getByRole("button", { name: "×" }).click();
+    expect(await discRows()).toEqual([]);
+  });
+
+  it("gives each disc opened its own autorun, keeping the one typed for a disc", async () => {
+    await openWindow();
+    await page.evaluate(() => {
+      const emu = window.mp.emu!;
+      emu.insertBlankDisk(0);
+      emu.insertBlankDisk(1);
+      emu.writeDiskFile(0, "MENU.BAS", new Uint8Array(20), { type: 0, load: 0x170 });
+      emu.writeDiskFile(1, "INTRO.BAS", new Uint8Array(20), { type: 0, load: 0x170 });
+    });
+    await win().locator("select.cb-type").selectOption("disc");
+    await button("From Drive A").click();
+    expect(await autorun().inputValue()).toBe('RUN"MENU.BAS');
+    await autorun().fill('RUN"OTHER');
+    await autorun().press("Enter");
+    await button("From Drive B").click();
+    expect(await autorun().inputValue()).toBe('RUN"INTRO.BAS');
+    await button("From Drive A").click();
+    expect(await autorun().inputValue()).toBe('RUN"OTHER');
+  });
 });

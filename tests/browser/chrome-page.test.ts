@@ -146,12 +146,12 @@ describe("main page layout", () => {
     await win.locator("select.cb-type").selectOption("rom");
     asked[".cb-open"] = await suggests(".cb-open");
     expect(asked).toEqual({
-      ".cb-add-file": ".bin,.rom,.prg,.scr,.dat",
-      ".cb-add-bank": "",
+      ".cb-add-file": ".bin,.rom,.prg,.scr,.dat,*",
+      ".cb-add-bank": "*",
       ".cb-use-system": ".cpr",
       ".cb-open-dsk": ".dsk",
-      ".cb-add-disc-file": "",
-      ".cb-open": ".cpr,.bin,.rom",
+      ".cb-add-disc-file": "*",
+      ".cb-open": ".cpr,.bin,.rom,*",
     });
   });
 });

@@ -252,6 +252,22 @@ export function autorunBytes(command: string): number[] {
 
 const fullName = (e: { name: string; ext: string }) => `${e.name}.${e.ext}`;
 
+/** A loose file as the disc's catalogue offers it. */
+export function looseEntry(file: DiscFile): DiscCartFile {
+  const { name, ext } = splitName(file.name);
+  if (!name) throw new Error(`"${file.name}" isn't a file name`);
+  const load = file.load ?? 0;
+  return {
+    name,
+    ext,
+    type: file.ascii ? 0x16 : (file.type ?? 2),
+    load,
+    exec: file.exec ?? load,
+    length: file.data.length,
+    ascii: file.ascii ?? false,
+  };
+}
+
 export function buildDiscCart(options: DiscCartOptions, assemble: DiscAssemble): DiscCartBuild {
   const system = checkSystemCart(options.system);
   if (!system.ok) throw new Error(`that system cartridge won't do: ${system.why}`);
@@ -350,20 +366,12 @@ export function buildDiscCart(options: DiscCartOptions, assemble: DiscAssemble):
   }
 
   for (const file of options.files ?? []) {
-    const { name, ext } = splitName(file.name);
-    if (!name) throw new Error(`"${file.name}" isn't a file name`);
-    const load = file.load ?? 0;
     const entry: DiscCatalogEntry = {
-      name,
-      ext,
-      type: file.ascii ? 0x16 : (file.type ?? 2),
-      load,
-      exec: file.exec ?? load,
-      length: file.data.length,
-      ascii: file.ascii ?? false,
+      ...looseEntry(file),
       runs: store.stream(file.data),
       sizeK: Math.ceil(file.data.length / 1024),
     };
+    const { name, ext } = entry;
     const old = catalogue.findIndex((e) => e.name === name && e.ext === ext);
     if (old >= 0) {
       warnings.push(`${fullName(entry)}: the added file replaces the disc's`);

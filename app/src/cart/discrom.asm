@@ -6,6 +6,7 @@ kl_curr_selection equ &B912
 txt_output      equ &BB5A
 cas_jumps       equ &BC77       ; the 13 cassette entries, 3 bytes each
 edit            equ &BD5E
+km_set_translate equ &BB27
 
 ; Fixed RAM in the disc ROM's area; the copy routines sit at its start
 s_copy          equ &BE40
@@ -15,7 +16,6 @@ wsptr           equ &BE7D
 
 ; The workspace, through IY (offsets past 127 are reached by ws_de)
 w_open          equ 0
-w_ascii         equ 1
 w_ret           equ 2
 w_last          equ 3
 w_nruns         equ 4
@@ -162,7 +162,16 @@ i_wrap: ld (hl),&DF
         ld bc,3
         ldir
         call patch_cas
-        ld a,(autorun)
+        ; the GX4000's board holds f2 down (its system cartridge starts the
+        ; game on it), which BASIC would take as a typed 2: read from the
+        ; keyboard itself, as the key manager may not have seen it yet
+        call key_line_1
+        bit 6,a
+        jr nz,i_keys
+        ld a,14                 ; f2's key number
+        ld b,&FF                ; types nothing
+        call km_set_translate
+i_keys: ld a,(autorun)
         or a
         jr z,i_done
         ld a,w_wrap+13*4        ; EDIT is what BASIC's prompt calls
@@ -208,7 +217,7 @@ pc_loop:
 far_list:
         defw cas_in_open,cas_in_close,cas_in_abandon,cas_in_char
         defw cas_in_direct,cas_return,cas_test_eof,cas_out_open
-        defw cas_ok,cas_ok,cas_out_fail,cas_out_fail,cas_catalog,edit_feed
+        defw fail_0e,fail_0e,fail_0e,fail_0e,cas_catalog,edit_feed
 
 ; The jumpblock routines: each runs its handler with IY at the workspace.
 cas_in_open:
@@ -220,9 +229,12 @@ cas_in_direct:
         ld ix,in_direct
         jr enter
 cas_in_close:
-cas_in_abandon:
         push ix
         ld ix,in_close
+        jr enter_all
+cas_in_abandon:
+        push ix
+        ld ix,in_abandon
         jr enter_all
 cas_in_char:
         push ix
@@ -268,7 +280,6 @@ call_ix:
         jp (ix)
 
 ; Success: carry set, zero clear, A and BC kept.
-cas_ok:
 succeed:
         push bc
         ld b,a
@@ -278,19 +289,28 @@ succeed:
         pop bc
         ret
 
+; No file open, or one open already: the output entries say so too, as no
+; output file is ever open.
 fail_0e:
         ld a,&0E
 fail:   or a                    ; the code is never 0: zero clear, carry clear
         ret
 
+; A failure whose message is printed: zero set tells BASIC to add none, and
+; bit 7 of the code says so to a program.
+said:   cp a                    ; zero set, carry clear, A kept
+        ret
+
+; Refused as the disc ROM refuses a write-protected disc (&C2 after its own
+; message), so SAVE shows only the read-only one.
 cas_out_open:
-cas_out_fail:
         push hl
+        call crlf
         ld hl,msg_ro
         call print
         pop hl
-        ld a,&0E
-        jr fail
+        ld a,&C2
+        jr said
 
 ; CAS IN OPEN: B = the name's length, HL = the name.
 in_open:
@@ -316,6 +336,7 @@ in_open:
         ld (iy+w_ext+1),32
         ld (iy+w_ext+2),32
 io_missing:
+        call crlf               ; a message starts a line of its own, as the disc ROM's do
         ld a,w_name
         call ws_de
         ex de,hl
@@ -328,7 +349,7 @@ io_missing:
         ld hl,msg_nf
         call print
         ld a,&92
-        jr fail
+        jr said
 io_found:
         ld (iy+w_file),l
         ld (iy+w_file+1),h
@@ -336,9 +357,6 @@ io_found:
         pop ix
         ld (iy+w_open),1
         ld (iy+w_ret),0
-        ld a,(ix+18)
-        and 2
-        ld (iy+w_ascii),a
         ld (iy+w_nruns),0
         ld (iy+w_cleft),0
         ld (iy+w_cleft+1),0
@@ -513,6 +531,10 @@ f_next: pop hl
         ret
 
 in_close:
+        ld a,(iy+w_open)
+        or a
+        jp z,fail_0e
+in_abandon:
         ld (iy+w_open),0
         jp succeed
 
@@ -560,13 +582,13 @@ id_done:
         ld a,1
         jp succeed
 
-; Carry set with A = the next byte; carry clear at the end.
+; Carry set with A = the next byte; carry clear with A = &0F past the last.
 peek:   ld a,(iy+w_cleft)
         or (iy+w_cleft+1)
         jr nz,pk_byte
         ld a,(iy+w_nruns)
         or a
-        ret z
+        jr z,pk_end
         dec (iy+w_nruns)
         ld l,(iy+w_runp)
         ld h,(iy+w_runp+1)
@@ -578,16 +600,9 @@ pk_byte:
         ld l,(iy+w_caddr)
         ld h,(iy+w_caddr+1)
         call s_byte
-        ld c,a
-        ld a,(iy+w_ascii)
-        or a
-        ld a,c
         scf
-        ret z                   ; a binary file: every byte counts
-        cp &1A
-        scf
-        ret nz
-        or a                    ; ^Z ends a text file
+        ret
+pk_end: ld a,&0F                ; carry still clear
         ret
 
 in_char:
@@ -602,7 +617,7 @@ in_char:
         jp succeed
 ic_read:
         call peek
-        jr nc,at_end
+        jp nc,fail
         ld (iy+w_last),a
         ld l,(iy+w_caddr)
         ld h,(iy+w_caddr+1)
@@ -614,17 +629,23 @@ ic_read:
         dec hl
         ld (iy+w_cleft),l
         ld (iy+w_cleft+1),h
+; ^Z is a soft end in any file, as the disc ROM has it: reported, taken,
+; and reading may go on past it.
+soft_end:
+        cp &1A
+        jp z,fail
         jp succeed
-at_end: ld a,&1A
-        jp fail
 
 in_test_eof:
+        ld a,(iy+w_open)
+        or a
+        jp z,fail_0e
         ld a,(iy+w_ret)
         or a
         jp nz,succeed
         call peek
-        jr nc,at_end
-        jp succeed
+        jp nc,fail
+        jr soft_end
 
 ; The catalogue: name, size in K, then the closing lines.
 catalog:
@@ -745,9 +766,39 @@ ef_end: xor a
         scf
         ret
 
+; A = keyboard line 1 as the sound chip's port A reads it (a bit clear for a
+; key down): register 14 selected, port A turned to input for the read, with
+; interrupts (the key manager's scan) held off meanwhile.
+key_line_1:
+        ld a,i                  ; P/V: were interrupts on?
+        push af
+        di
+        ld bc,&F40E
+        out (c),c
+        ld bc,&F6C0             ; select the register
+        out (c),c
+        ld bc,&F600
+        out (c),c
+        ld bc,&F792             ; port A in
+        out (c),c
+        ld bc,&F641             ; read, line 1
+        out (c),c
+        ld b,&F4
+        in e,(c)
+        ld bc,&F782             ; port A out again
+        out (c),c
+        ld bc,&F600
+        out (c),c
+        pop af
+        ld a,e
+        ret po
+        ei
+        ret
+
 ; The commands.
 r_none_msg:
-r_ro:   ld hl,msg_ro
+r_ro:   call crlf
+        ld hl,msg_ro
         call print
 r_ok:   scf
         ret

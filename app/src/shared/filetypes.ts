@@ -100,11 +100,13 @@ export const TOOL_ACCEPT = {
   sprites: ".png,.bin,.spr,image/png,application/octet-stream",
 } as const;
 
-/** The Cartridge Builder's choosers that suggest endings, by what the file is for; the rest
- * (a data bank, a file for the disc, a bank's replacement) offer any file. */
+/** The Cartridge Builder's choosers, by what the file is for: "*" keeps any other file
+ * choosable beside the endings suggested. */
 export const CARTRIDGE_ACCEPT = {
-  rom: ".cpr,.bin,.rom",
-  ram: ".bin,.rom,.prg,.scr,.dat",
+  rom: ".cpr,.bin,.rom,*",
+  ram: ".bin,.rom,.prg,.scr,.dat,*",
+  bank: "*",
   system: ".cpr",
   dsk: ".dsk",
+  disc: "*",
 } as const;

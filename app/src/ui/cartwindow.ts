@@ -16,8 +16,10 @@ import {
 import {
   buildDiscCart,
   checkSystemCart,
+  looseEntry,
   splitName,
   type DiscCartBuild,
+  type DiscCartFile,
   type DiscFile,
 } from "../cart/disccart";
 import {
@@ -141,6 +143,13 @@ function readSettings(): CartSettings {
 
 const LOOKING = "Looking for the Plus system cartridge…";
 
+/** A disc image told apart by its bytes (FNV-1a), with its length. */
+function discKey(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return `${bytes.length}:${h}`;
+}
+
 /** Whether two file names name the same CPC file. */
 function sameName(a: string, b: string): boolean {
   const x = splitName(a);
@@ -190,6 +199,9 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   diskName = "";
   discFiles: DiscFile[] = [];
   autorun: string | null = null;
+  /** The commands typed for each disc opened (by its bytes; "" for no disc). */
+  private _typedAutorun = new Map<string, string>();
+  private _discKey = "";
   private _lookup: "none" | "running" | "done" = "none";
   private _systemLine: HTMLElement | null = null;
   private _driveBtns: HTMLButtonElement[] = [];
@@ -503,7 +515,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Add Data Bank…",
         "A file put into a bank as it is, not copied to RAM: the program pages it in at &C000 with OUT &DFxx,&80+bank",
-        () => this._choose("bank"),
+        () => this._choose("bank", CARTRIDGE_ACCEPT.bank),
         "cb-add-bank",
       ),
     );
@@ -634,13 +646,16 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
     const fileName = ({ entry }: (typeof rows)[number]) =>
       entry.ext ? `${entry.name}.${entry.ext}` : entry.name;
     const list = el("select", { class: "cb-disk-files", size: Math.min(rows.length, 10) });
+    // the same name may stand in two users
+    const users = rows.some((r) => r.entry.user !== 0);
     rows.forEach((row, i) => {
       const h = row.entry.header;
       const what = h
         ? `${h.type === 0 ? "BASIC" : "binary"}, ${hex4(h.load)}${h.exec ? ` → ${hex4(h.exec)}` : ""}, ${h.length} bytes`
         : `${row.entry.size} bytes, no header`;
       const prefix = drives.length === 2 ? `${letter(row.drive)}: ` : "";
-      list.append(el("option", { value: i }, `${prefix}${fileName(row)}  (${what})`));
+      const user = users ? `user ${row.entry.user}, ` : "";
+      list.append(el("option", { value: i }, `${prefix}${fileName(row)}  (${user}${what})`));
     });
     const first = rows.findIndex((r) => r.entry.header && r.entry.header.type !== 0);
     list.selectedIndex = Math.max(0, first);
@@ -897,6 +912,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
         () => {
           this.disk = null;
           this.diskName = "";
+          this._takeAutorunOf("");
           this._render();
         },
         "cb-no-disc",
@@ -905,7 +921,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
       this._button(
         "Add File…",
         "A file for the disc (an AMSDOS header says what it is; a headerless .BAS/.TXT is ASCII). Or drop files here",
-        () => this._choose("disc"),
+        () => this._choose("disc", CARTRIDGE_ACCEPT.disc),
         "cb-add-disc-file",
       ),
       this._button(
@@ -926,6 +942,7 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
     });
     this._autorunField.addEventListener("change", () => {
       this.autorun = this._autorunField!.value;
+      this._typedAutorun.set(this._discKey, this.autorun);
       this._render();
     });
     const autorun = el("label", { class: "cb-row" }, "Autorun", this._autorunField);
@@ -965,12 +982,15 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
     if (field.ownerDocument.activeElement !== field) field.value = this._autorun();
   }
 
-  /** The files of the last build, as the cartridge's catalogue has them. */
+  /** The files of the last build, as the cartridge's catalogue has them; while it fails, the
+   * added files, so that the one at fault can be removed. */
   private _renderDiscFiles(built: Built): void {
     const list = this._discList!;
     list.replaceChildren();
-    if ("error" in built || !("files" in built)) return;
-    for (const f of (built as DiscCartBuild).files) {
+    if (this.settings.type !== "disc") return;
+    const files: DiscCartFile[] =
+      "error" in built ? this.discFiles.map(looseEntry) : (built as DiscCartBuild).files;
+    for (const f of files) {
       const shown = f.ext ? `${f.name}.${f.ext}` : f.name;
       const what = f.ascii
         ? "ASCII"
@@ -1058,12 +1078,21 @@ export class CartWindow extends FloatingWindow<CartWindowHost> {
   _openDisk(name: string, bytes: Uint8Array): void {
     this.disk = parseDsk(bytes);
     this.diskName = name;
+    this._takeAutorunOf(discKey(bytes));
     if (this.settings.type !== "disc") this._set("type", "disc");
+  }
+
+  /** A disc opened gets its own command: the one typed for it, else the one its files suggest. */
+  private _takeAutorunOf(key: string): void {
+    this._discKey = key;
+    this.autorun = this._typedAutorun.get(key) ?? null;
   }
 
   async _addDiscFile(fileName: string, bytes: Uint8Array): Promise<void> {
     const { header, data } = readAmsdosFile(bytes);
     const { name, ext } = splitName(fileName);
+    // refused here, as a build with it would fail until it was removed
+    if (!name) throw new Error("there's no name in it for the disc (NAME.EXT)");
     const full = `${name}.${ext}`;
     if (header) {
       const { type, load, exec } = header;

@@ -4,10 +4,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { assemble } from "../../../app/src/emu/services";
 import type { Emu } from "../../../app/src/emu/machine";
 import { buildCpr, parseCpr } from "../../../app/src/shared/cprdata";
-import { buildDiscCart, type DiscCartBuild } from "../../../app/src/cart/disccart";
+import { buildDiscCart, type DiscCartBuild, type DiscFile } from "../../../app/src/cart/disccart";
 import { parseDsk, amsdosFiles, sectorData } from "../../../app/src/shared/dskdata";
 import { autorunCommand } from "../../../app/src/shared/autorun";
-import { runFrames } from "../../helpers/machines";
+import { classicMachine, runFrames } from "../../helpers/machines";
 import { loadTestCore } from "../../helpers/core";
 import { readScreenText } from "../../helpers/screen";
 import { asm, plusMachine, systemCartridge } from "../plus/plus";
@@ -135,55 +135,133 @@ describe("a disc cartridge on the Plus", () => {
     type(emu, 'CLS:|A:|B:|DRIVE:|USER:PRINT "NO ERROR"');
     expect(waitFor(emu, /^NO ERROR/m)).not.toContain("Unknown command");
     type(emu, "CLS:|ERA:|CPM");
-    waitFor(emu, /^Read-only cartridge disc\nRead-only cartridge disc\nReady/);
+    waitFor(emu, /^\s*\nRead-only cartridge disc\n\s*\nRead-only cartridge disc\nReady/);
   }, 60_000);
 
-  it("boots to BASIC and runs the autorun on the GX4000", async () => {
+  it("boots to BASIC and runs the autorun on the GX4000, where the board's held f2 types nothing", async () => {
     const emu = await plusMachine("gx4000", buildCpr(discCart(await madeDisk()).banks));
     const s = waitFor(emu, /HELLO FROM DISC\s*\nReady/);
     expect(s).toContain("BASIC 1.1");
+    // once BASIC sees f2 held, what it typed is waiting to be read
+    const wait = '10 WHILE INKEY(14):WEND:PRINT "F2 HELD, TYPED: ";INKEY$;"."\r\n';
+    const build = buildDiscCart(
+      {
+        system: parseCpr(systemCartridge()),
+        files: [{ name: "WAIT.BAS", data: new TextEncoder().encode(wait), ascii: true }],
+        autorun: 'RUN"WAIT',
+      },
+      assemble,
+    );
+    const gx = await plusMachine("gx4000", buildCpr(build.banks));
+    expect(waitFor(gx, /^F2 HELD/m)).toMatch(/^F2 HELD, TYPED: \.$/m);
   }, 60_000);
 });
 
 // Each step calls the cassette entries as a program would; `keep` notes
 // A, the flags, HL and DE of the last call at &5000 onwards, 6 bytes a step.
+// What each step gives is what the 6128's own disc ROM gives for the same
+// files on a real disc, which the test checks too; `cartOnly` marks where
+// the cartridge's read-only disc differs on purpose.
 const name = (text: string, entry = "&BC77") =>
   `call &BC7A\n ld hl,n${text.length}_${Buffer.from(text).toString("hex")}\n ld b,${text.length}\n ld de,&6000\n call ${entry}`;
-const STEPS: [string, string, { a?: number; carry: boolean; de?: number; hl?: number }][] = [
-  ["GAME finds GAME without an extension", name("GAME"), { a: 2, carry: true, de: 0x1001 }],
-  ["GAME. finds only GAME", name("GAME."), { a: 2, carry: true, de: 0x1001 }],
-  ["PLAY finds PLAY.BAS before PLAY.BIN", name("PLAY"), { a: 2, carry: true, de: 0x1004 }],
-  ["PLAY. finds nothing", name("PLAY."), { a: 0x92, carry: false }],
-  ["TOOL finds TOOL.BIN", name("TOOL"), { a: 2, carry: true, de: 0x1006 }],
-  ["tool.bin", name("tool.bin"), { a: 2, carry: true, de: 0x1006 }],
-  ["A:TOOL.BIN", name("A:TOOL.BIN"), { a: 2, carry: true, de: 0x1006 }],
-  ["blanks anywhere are skipped", name("G A M E . B I N"), { a: 2, carry: true, de: 0x1003 }],
+interface Seen {
+  a?: number;
+  carry: boolean;
+  zero: boolean;
+  de?: number;
+  hl?: number;
+}
+const STEPS: [string, string, Seen, "cartOnly"?][] = [
+  [
+    "GAME finds GAME without an extension",
+    name("GAME"),
+    { a: 2, carry: true, zero: false, de: 0x1001 },
+  ],
+  ["GAME. finds only GAME", name("GAME."), { a: 2, carry: true, zero: false, de: 0x1001 }],
+  [
+    "PLAY finds PLAY.BAS before PLAY.BIN",
+    name("PLAY"),
+    { a: 2, carry: true, zero: false, de: 0x1004 },
+  ],
+  // zero set: the message is printed already, so BASIC adds none
+  ["PLAY. finds nothing", name("PLAY."), { a: 0x92, carry: false, zero: true }],
+  ["TOOL finds TOOL.BIN", name("TOOL"), { a: 2, carry: true, zero: false, de: 0x1006 }],
+  ["tool.bin", name("tool.bin"), { a: 2, carry: true, zero: false, de: 0x1006 }],
+  ["A:TOOL.BIN", name("A:TOOL.BIN"), { a: 2, carry: true, zero: false, de: 0x1006 }],
+  // the disc ROM calls a name with blanks inside a bad command
+  [
+    "blanks anywhere are skipped",
+    name("G A M E . B I N"),
+    { a: 2, carry: true, zero: false, de: 0x1003 },
+    "cartOnly",
+  ],
   [
     "a second open",
     `${name("TOOL")}\n ${name("GAME").replace("call &BC7A", "")}`,
-    { a: 0x0e, carry: false },
+    { a: 0x0e, carry: false, zero: false },
   ],
-  ["closing with nothing open", "call &BC7A\n call &BC7A", { carry: true }],
+  ["closing with nothing open", "call &BC7A\n call &BC7A", { a: 0x0e, carry: false, zero: false }],
+  ["abandoning with nothing open", "call &BC7D", { carry: true, zero: false }],
+  ["reading with nothing open", "call &BC80", { a: 0x0e, carry: false, zero: false }],
+  [
+    "reading whole with nothing open",
+    "ld hl,&7000\n call &BC83",
+    { a: 0x0e, carry: false, zero: false },
+  ],
+  ["test EOF with nothing open", "call &BC89", { a: 0x0e, carry: false, zero: false }],
   [
     "an ASCII file's first character",
     `${name("NOTES.TXT")}\n call &BC80`,
-    { a: 0x41, carry: true },
+    { a: 0x41, carry: true, zero: false },
   ],
-  ["the same again after CAS RETURN", "call &BC86\n call &BC80", { a: 0x41, carry: true }],
-  ["the next one", "call &BC80", { a: 0x42, carry: true }],
-  ["^Z, which ends it", "call &BC80", { a: 0x1a, carry: false }],
-  ["test EOF there", "call &BC89", { a: 0x1a, carry: false }],
   [
-    "a binary file's ^Z is data",
-    `${name("DATA.BIN")}\n call &BC80\n call &BC80`,
-    { a: 0x1a, carry: true },
+    "the same again after CAS RETURN",
+    "call &BC86\n call &BC80",
+    { a: 0x41, carry: true, zero: false },
   ],
-  ["test EOF looks ahead", "call &BC89", { a: 0x02, carry: true }],
-  ["the last byte", "call &BC80", { a: 0x02, carry: true }],
-  ["its end", "call &BC80", { a: 0x1a, carry: false }],
-  ["an empty file is at its end", `${name("EMPTY.BIN")}\n call &BC89`, { a: 0x1a, carry: false }],
-  ["and reads whole to nothing", "ld hl,&7000\n call &BC83", { a: 1, carry: true, hl: 0x2345 }],
-  ["CAS OUT OPEN fails", name("NEW.BIN", "&BC8C"), { a: 0x0e, carry: false }],
+  ["the next one", "call &BC80", { a: 0x42, carry: true, zero: false }],
+  ["^Z, a soft end", "call &BC80", { a: 0x1a, carry: false, zero: false }],
+  ["test EOF past it sees the next one", "call &BC89", { a: 0x43, carry: true, zero: false }],
+  [
+    "a binary file's ^Z is a soft end too",
+    `${name("DATA.BIN")}\n call &BC80\n call &BC80`,
+    { a: 0x1a, carry: false, zero: false },
+  ],
+  ["test EOF looks ahead", "call &BC89", { a: 0x02, carry: true, zero: false }],
+  ["the last byte", "call &BC80", { a: 0x02, carry: true, zero: false }],
+  ["then the hard end", "call &BC80", { a: 0x0f, carry: false, zero: false }],
+  [
+    "an empty file reads whole to nothing",
+    `${name("EMPTY.BIN")}\n ld hl,&7000\n call &BC83`,
+    { carry: true, zero: false, hl: 0x2345 },
+  ],
+  [
+    "an empty file is at its end",
+    `${name("EMPTY.BIN")}\n call &BC89`,
+    { a: 0x0f, carry: false, zero: false },
+  ],
+  // refused as a write-protected disc is, after the cartridge's own message
+  [
+    "CAS OUT OPEN fails",
+    name("NEW.BIN", "&BC8C"),
+    { a: 0xc2, carry: false, zero: true },
+    "cartOnly",
+  ],
+  [
+    "writing a character with nothing open",
+    "call &BC92\n ld a,65\n call &BC95",
+    { a: 0x0e, carry: false, zero: false },
+  ],
+  [
+    "writing whole with nothing open",
+    "call &BC92\n ld hl,&4000\n ld de,1\n ld bc,&4000\n ld a,2\n call &BC98",
+    { a: 0x0e, carry: false, zero: false },
+  ],
+  [
+    "closing output with nothing open",
+    "call &BC92\n call &BC8F",
+    { a: 0x0e, carry: false, zero: false },
+  ],
 ];
 
 function harness(): string {
@@ -227,44 +305,61 @@ ${[...names].join("\n")}
 `;
 }
 
+const bin = (n: string, load: number, data = new Uint8Array([0])) => ({ name: n, load, data });
+const harnessFiles = (): DiscFile[] => [
+  { name: "HARNESS.BIN", load: 0x4000, data: asm(harness()) },
+  bin("GAME", 0x1001),
+  bin("GAME.BAS", 0x1002),
+  bin("GAME.BIN", 0x1003),
+  bin("PLAY.BAS", 0x1004),
+  bin("PLAY.BIN", 0x1005),
+  bin("TOOL.BIN", 0x1006),
+  { name: "NOTES.TXT", data: new TextEncoder().encode("AB\x1aCD"), ascii: true },
+  bin("DATA.BIN", 0x1007, new Uint8Array([1, 0x1a, 2])),
+  { ...bin("EMPTY.BIN", 0x1008, new Uint8Array(0)), exec: 0x2345 },
+];
+
+/** Runs the harness from the machine's disc and reads back what each step saw. */
+function runHarness(emu: Emu): { label: string }[] {
+  type(emu, 'MEMORY &3FFF:LOAD"HARNESS":CALL &4000');
+  waitFor(emu, /CALL &4000\s*\n(.*\n)*Ready/, 3000);
+  const out = emu.peek(0x5000, 6 * STEPS.length);
+  return STEPS.map(([label, , want], i) => {
+    const [a, f, l, h, e, d] = out.subarray(6 * i, 6 * i + 6);
+    return {
+      label,
+      ...(want.a !== undefined ? { a } : {}),
+      carry: (f! & 1) === 1,
+      zero: (f! & 0x40) !== 0,
+      ...(want.de !== undefined ? { de: e! | (d! << 8) } : {}),
+      ...(want.hl !== undefined ? { hl: l! | (h! << 8) } : {}),
+    };
+  });
+}
+
 describe("the cartridge disc's cassette entries", () => {
-  it("find names, read characters and ends, and refuse writing as a program sees them", async () => {
-    const bin = (n: string, load: number, data = new Uint8Array([0])) => ({ name: n, load, data });
-    const files = [
-      { name: "HARNESS.BIN", load: 0x4000, data: asm(harness()) },
-      bin("GAME", 0x1001),
-      bin("GAME.BAS", 0x1002),
-      bin("GAME.BIN", 0x1003),
-      bin("PLAY.BAS", 0x1004),
-      bin("PLAY.BIN", 0x1005),
-      bin("TOOL.BIN", 0x1006),
-      { name: "NOTES.TXT", data: new TextEncoder().encode("AB\x1aCD"), ascii: true },
-      bin("DATA.BIN", 0x1007, new Uint8Array([1, 0x1a, 2])),
-      { ...bin("EMPTY.BIN", 0x1008, new Uint8Array(0)), exec: 0x2345 },
-    ];
+  it("find names, read characters and ends, and fail as the 6128's disc ROM does", async () => {
     const build = buildDiscCart(
-      {
-        system: parseCpr(systemCartridge()),
-        files,
-        autorun: 'MEMORY &3FFF:LOAD"HARNESS":CALL &4000',
-      },
+      { system: parseCpr(systemCartridge()), files: harnessFiles(), autorun: "" },
       assemble,
     );
     const emu = await plusMachine("cpc6128plus", buildCpr(build.banks));
-    const s = waitFor(emu, /CALL &4000\s*\n(.*\n)*Ready/);
+    waitFor(emu, /BASIC 1.1\s*\nReady/);
+    const seen = runHarness(emu);
+    const s = screen(emu);
     expect(s).toContain("PLAY    .    not found");
-    expect(s).toContain("Read-only cartridge disc");
-    const out = emu.peek(0x5000, 6 * STEPS.length);
-    const seen = STEPS.map(([label, , want], i) => {
-      const [a, f, l, h, e, d] = out.subarray(6 * i, 6 * i + 6);
-      return {
-        label,
-        ...(want.a !== undefined ? { a } : {}),
-        carry: (f! & 1) === 1,
-        ...(want.de !== undefined ? { de: e! | (d! << 8) } : {}),
-        ...(want.hl !== undefined ? { hl: l! | (h! << 8) } : {}),
-      };
-    });
+    expect(s.match(/Read-only cartridge disc/g)).toHaveLength(1);
     expect(seen).toEqual(STEPS.map(([label, , want]) => ({ label, ...want })));
+
+    const { emu: cpc } = await classicMachine("cpc6128");
+    cpc.insertBlankDisk(0, "data");
+    for (const f of harnessFiles()) {
+      if (f.ascii) cpc.writeRawDiskFile(0, f.name, f.data);
+      else cpc.writeDiskFile(0, f.name, f.data, { load: f.load, exec: f.exec, defaultExt: "" });
+    }
+    waitFor(cpc, /BASIC 1.1\s*\nReady/);
+    const amsdos = runHarness(cpc);
+    const shared = STEPS.flatMap(([label, , want, only]) => (only ? [] : [{ label, ...want }]));
+    expect(amsdos.filter((r) => shared.some((w) => w.label === r.label))).toEqual(shared);
   }, 60_000);
 });
