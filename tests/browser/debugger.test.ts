@@ -1,7 +1,9 @@
 // The Debugger as a user meets it in the page, with the real core and firmware
 // on a 6128: a breakpoint set in the gutter that PRINT stops on, stepping
 // through an assembled routine, a byte edited in the memory pane, F5 docked
-// and popped out, and the address fields refusing what they can't read.
+// and popped out, the keys kept after a list's × and left to the CPC at a
+// stop, a stack row followed, the register tables, and the address fields
+// refusing what they can't read.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -235,6 +237,86 @@ describe("the Debugger", () => {
     await mem.press("Enter");
     expect(await mem.getAttribute("class")).toContain("bad");
     expect(await win(page).locator(".dbg-mem-rows .dbg-addr").first().textContent()).toBe("0000");
+  }, 60000);
+
+  it("keeps its keys after a breakpoint's or a watch's × and leaves the CPC's keys alone at a stop", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    await button(page, "⏸ Break").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at/);
+    const side = win(page).locator(".dbg-side");
+    await side.locator('.dbg-tab[data-tab="bps"]').click();
+    await side.locator(".dbg-bp-addr").fill("4000");
+    await side.locator(".dbg-bp-addr").press("Enter");
+    await side.locator(".dbg-bpitem .dbg-x").click();
+    await expect.poll(() => side.locator(".dbg-bpitem").count()).toBe(0);
+    await page.keyboard.press("F5");
+    await expect.poll(() => status(page)).toBe("Running");
+    await side.locator('.dbg-tab[data-tab="watch"]').click();
+    await side.locator(".dbg-watch-expr").fill("HL");
+    await side.locator(".dbg-watch-expr").press("Enter");
+    await side.locator(".dbg-watch .dbg-x").click();
+    await expect.poll(() => side.locator(".dbg-watch").count()).toBe(0);
+    await page.keyboard.press("F5");
+    await expect.poll(() => status(page)).toMatch(/^Stopped at/);
+    await page.keyboard.press("F5");
+    await expect.poll(() => status(page)).toBe("Running");
+
+    // a stop met while typing on the CPC, with the window closed, leaves the keys with the CPC
+    await goTo(page, "txt output");
+    await row(page, 0xbb5a).click();
+    await row(page, 0xbb5a).locator(".dbg-gutter").click();
+    await win(page).locator(".ed-close").click();
+    await typeToCpc(page, 'PRINT "AB"');
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &BB5A · breakpoint/);
+    expect(await win(page).evaluate((w) => w.contains(w.ownerDocument.activeElement))).toBe(false);
+    await page.keyboard.press(" ");
+    expect(await row(page, 0xbb5a).locator(".dbg-bp.on").count()).toBe(1);
+
+    // nothing the function keys did reached the CPC
+    await row(page, 0xbb5a).locator(".dbg-gutter").click();
+    await win(page).locator(".dbg-dis").press("F5");
+    await expect.poll(() => status(page)).toBe("Running");
+    await waitForScreen(page, hasLine("AB"));
+    await typeToCpc(page, "PRINT 7");
+    await waitForScreen(page, hasLine("7"));
+  }, 60000);
+
+  it("shows a stack row's word at the top, the register tables' numbers apart, and an empty hit box after Add", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    await button(page, "⏸ Break").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at/);
+    const side = win(page).locator(".dbg-side");
+    await side.locator('.dbg-tab[data-tab="regs"]').click();
+    const stackRow = side.locator(".dbg-stackrow").nth(1);
+    const word = parseInt((await stackRow.locator(".dbg-v").textContent())!.slice(1), 16);
+    await stackRow.click();
+    const first = win(page).locator(".dbg-dis-rows .dbg-row").first();
+    expect(await first.getAttribute("data-addr")).toBe(String(word));
+    expect(await first.getAttribute("class")).toContain("cursor");
+
+    // each register's number stands apart from its value, in both tables
+    await side.locator('.dbg-tab[data-tab="hw"]').click();
+    const gaps = await side.locator(".dbg-hwreg").evaluateAll((regs) =>
+      regs.map((r) => {
+        const [k, v] = [r.children[0]!, r.children[1]!].map((n) => n.getBoundingClientRect());
+        return Math.round(v.left - k.right);
+      }),
+    );
+    expect(gaps.length).toBe(18 + 16);
+    expect(gaps.filter((g) => g < 4)).toEqual([]);
+
+    await side.locator('.dbg-tab[data-tab="bps"]').click();
+    await side.locator(".dbg-bp-addr").fill("4000");
+    await side.locator(".dbg-bp-after").fill("3");
+    await side.getByRole("button", { name: "Add", exact: true }).click();
+    expect(await side.locator(".dbg-bp-after-text").textContent()).toBe("from hit 3");
+    expect(
+      await side
+        .locator('.dbg-tab-body[data-tab="bps"] .dbg-form input')
+        .evaluateAll((fs) => fs.map((f) => (f as HTMLInputElement).value)),
+    ).toEqual(["", "", ""]);
   }, 60000);
 
   it("takes F5 in its own window, never reloads either page, and fills a taller window with rows", async () => {

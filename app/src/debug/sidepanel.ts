@@ -28,6 +28,8 @@ export interface DebugContext {
   labelFor(addr: number): string | null; // the window's labelFor (assembly labels, then firmware names when on)
   lookup(name: string): number | null; // name → address for the address fields (labels and firmware names)
   showCode(addr: number): void;
+  /** Puts the address at the disassembly's top row, as its cursor. */
+  codeAt(addr: number): void;
   showMemory(addr: number): void;
   /** A full refresh of the window after an edit made in the panel (register, breakpoint, watch). */
   refreshAll(): void;
@@ -200,6 +202,8 @@ export class SidePanel {
     );
     const tabs = el("div", { class: "dbg-tabs" });
     root.classList.add("dbg-side");
+    // holds the focus when a redraw takes away the control that had it
+    root.tabIndex = -1;
     root.append(tabs);
     for (const [id, label] of TABS) {
       const button = el(
@@ -254,13 +258,27 @@ export class SidePanel {
   }
 
   refresh(live: boolean): void {
-    this._root.classList.toggle("dbg-running", !this._ctx.isPaused());
-    this._renderRegisters(live);
-    this._renderWatches(live);
-    this._renderBreakpoints();
-    if (this.tab === "hw") this._renderHardware();
-    this._syncIoLog();
-    if (this.tab === "writes") this._renderWrites();
+    this._keepFocus(() => {
+      this._root.classList.toggle("dbg-running", !this._ctx.isPaused());
+      this._renderRegisters(live);
+      this._renderWatches(live);
+      this._renderBreakpoints();
+      if (this.tab === "hw") this._renderHardware();
+      this._syncIoLog();
+      if (this.tab === "writes") this._renderWrites();
+    });
+  }
+
+  /**
+   * A redraw that removes the focused control (a × button, a flag, a register's field) would
+   * leave the focus to the page, and F5 to the CPC: it stays in the panel instead.
+   */
+  private _keepFocus(draw: () => void): void {
+    const had = this._root.contains(this._doc.activeElement);
+    draw();
+    if (had && !this._root.contains(this._doc.activeElement)) {
+      this._root.focus({ preventScroll: true });
+    }
   }
 
   syncIoLog(open: boolean): void {
@@ -374,7 +392,7 @@ export class SidePanel {
         el("span", { class: "dbg-label" }, label ?? ""),
       );
       line.title = "Click to show in the disassembly";
-      line.addEventListener("click", () => this._ctx.showCode(word));
+      line.addEventListener("click", () => this._ctx.codeAt(word));
       stack.append(line);
     }
     body.replaceChildren(
@@ -724,7 +742,7 @@ export class SidePanel {
     const place = el("span", { class: "dbg-bp-place" }, placeText);
     if (bp.kind === "exec") {
       place.classList.add("dbg-link");
-      place.addEventListener("click", () => this._ctx.showCode(bp.addr));
+      place.addEventListener("click", () => this._ctx.codeAt(bp.addr));
     }
     const many = bp.after > 1;
     const hits = el(
@@ -930,7 +948,7 @@ export class SidePanel {
         this.watches.splice(i, 1);
         this.prevWatch?.splice(i, 1);
         this._saveWatches();
-        this._renderWatches(false);
+        this._keepFocus(() => this._renderWatches(false));
       });
       return row(
         "dbg-watch",
