@@ -263,6 +263,9 @@ export class Debug extends ExprContext {
   stop(type: i32, pc: i32, from: i32, addr: i32, port: i32, value: i32, id: i32, hits: i32): void {
     this._record(this.last, type, pc, from, addr, port, value, id, hits);
     this._stopT = this.m.z80.t;
+    // the video runs behind the processor between its events: the picture and
+    // the beam shown at a stop are those of the instruction stopped at
+    this.m.syncVideo();
     // any stop ends the stepping in progress
     this.stepInto = false;
     this.runTo = -1;

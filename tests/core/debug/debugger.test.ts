@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Debugger } from "../../../app/src/emu/debugger";
 import type { Emu } from "../../../app/src/emu/machine";
+import { assemble, flattenSegments } from "../../../app/src/emu/services";
 import { loadTestCore } from "../../helpers/core";
 import { classicMachine, runFrames } from "../../helpers/machines";
 
@@ -302,6 +303,48 @@ describe("stops on a running 6128", () => {
     dbg.setBreakOnInterrupt(false);
     dbg.resume();
     expect(runToStop(emu, 3)).toBe(false);
+  });
+});
+
+describe("the beam at a stop", () => {
+  it("is where the video reaches at the end of each instruction stepped", async () => {
+    const { emu, dbg } = await booted();
+    // no I/O: nothing but the stop itself brings the video up to the processor
+    const source = `org &8000
+  di
+loop:
+  ld hl,&9000
+  ld a,5
+  ld bc,&0102
+  add a,b
+  ld (hl),a
+  ex (sp),hl
+  nop
+  inc hl
+  ld (&9001),a
+  push hl
+  pop hl
+  jr loop`;
+    const r = assemble(source);
+    emu.writeMemoryBytes(0x8000, flattenSegments(r.segments).bytes);
+    emu.callAt(0x8000);
+    const nops = r.timings.filter((t) => t.line > 3).map((t) => t.nops);
+    dbg.addBreakpoint({ addr: 0x8001 });
+    // a pass that starts inside the picture, clear of the frame's retrace
+    do dbg.resume();
+    while (runToStop(emu, 2) && !(emu.getBeam().y >= 20 && emu.getBeam().y < 200));
+    dbg.clearBreakpoints();
+    const at = () => {
+      const { x, y } = emu.getBeam();
+      return y * 64 + Math.floor(x / 16);
+    };
+    const moved: number[] = [];
+    for (let i = 0; i < nops.length; i++) {
+      const before = at();
+      dbg.stepInto();
+      moved.push(at() - before);
+    }
+    expect(moved).toEqual(nops);
   });
 });
 
