@@ -4,7 +4,9 @@
 // its own loop runs untouched.
 //
 // Exec breakpoints, run-to and step-over targets are checked before an
-// instruction runs, so the stop leaves it unexecuted. Memory and port
+// instruction runs, so the stop leaves it unexecuted. A step over a call or a
+// restart ends after the instruction that brings control back to the caller's
+// stack depth, wherever that lands. Memory and port
 // breakpoints match during the access and stop once the instruction has
 // finished: pc is then the next instruction and `from` the one that made
 // the access. An interrupt stop is made when the acknowledge has run: pc is
@@ -116,6 +118,10 @@ export class Debug extends ExprContext {
   /** With runTo from Step Over: the target counts only with SP back at this or above. */
   overSp: i32 = -1;
   outSp: i32 = -1;
+  /** Step Over of a call or restart: the caller's SP, which a return must bring SP back to. */
+  callSp: i32 = -1;
+  // the call stepped over, until it has run
+  private _callPc: i32 = -1;
 
   // which bytes of the running instruction are opcode bytes (not reads)
   private _op0: i32 = 0;
@@ -170,7 +176,8 @@ export class Debug extends ExprContext {
       this.breakOnInt ||
       this.stepInto ||
       this.runTo >= 0 ||
-      this.outSp >= 0;
+      this.outSp >= 0 ||
+      this.callSp >= 0;
     m.updateSlowMem();
   }
 
@@ -271,6 +278,7 @@ export class Debug extends ExprContext {
     this.runTo = -1;
     this.overSp = -1;
     this.outSp = -1;
+    this.callSp = -1;
     this.update();
   }
 
@@ -368,6 +376,16 @@ export class Debug extends ExprContext {
     return op == 0xed && (this.peek(pc + 1) & 0xc7) == 0x45;
   }
 
+  /** The instruction just run at pc handed control back: a return taken, or JP (HL), (IX), (IY),
+   * as a routine that takes its inline data off the stack goes back past it. */
+  private _wentBack(pc: i32): bool {
+    const op = this.peek(pc);
+    if (op == 0xe9) return true;
+    if ((op & 0xc7) == 0xc0) return this.m.z80.pc != ((pc + 1) & 0xffff);
+    if (op == 0xdd || op == 0xfd) return this.peek(pc + 1) == 0xe9;
+    return this._isReturn(pc);
+  }
+
   /** After a step: true when the machine stops here. */
   private _after(wasHalted: bool): bool {
     const z = this.m.z80;
@@ -398,6 +416,21 @@ export class Debug extends ExprContext {
         return true;
       }
     }
+    if (this.callSp >= 0 && !accepted) {
+      // the caller's depth again: a call not taken, or a return to it from wherever the call went
+      const back = ((z.sp - this.callSp) & 0xffff) < 0x8000;
+      let done = false;
+      if (this._callPc >= 0) {
+        if (z.lastPc == this._callPc) {
+          this._callPc = -1;
+          done = back;
+        }
+      } else done = back && this._wentBack(z.lastPc);
+      if (done) {
+        this.stop(REASON_STEP, z.pc, -1, 0, 0, 0, 0, 0);
+        return true;
+      }
+    }
     // a step into on HALT runs until the processor leaves it
     if (this.stepInto && !(wasHalted && z.halted)) {
       this.stop(REASON_STEP, z.pc, -1, 0, 0, 0, 0, 0);
@@ -417,7 +450,7 @@ export class Debug extends ExprContext {
     const execMap = this._execMap;
     const hasExec = this._hasExec;
     const runTo = this.runTo;
-    const afterChecks = this.breakOnInt || this.outSp >= 0 || this.stepInto;
+    const afterChecks = this.breakOnInt || this.outSp >= 0 || this.callSp >= 0 || this.stepInto;
     while (z.t < T_PER_SLICE) {
       const pc = z.pc;
       const wasHalted = z.halted;
@@ -522,8 +555,23 @@ export class Debug extends ExprContext {
     cpc_disassemble(disBytes, pc, disRec);
     if (load<i32>(disRec, DIS_STEP_OVER) == 0) return this.stepOne();
     this.resume();
-    this.runTo = (pc + load<i32>(disRec, DIS_LENGTH)) & 0xffff;
-    this.overSp = z.sp;
+    const op = this.peek(pc);
+    if (op == 0xcd || (op & 0xc7) == 0xc4 || (op & 0xc7) == 0xc7) {
+      // A call or restart may return anywhere (the firmware's far and side calls
+      // return past their inline word): the step ends where it comes back.
+      this.callSp = z.sp;
+      this._callPc = pc;
+      this.overSp = -1;
+      // The firmware's low jump (&08, the address in the word's low 14 bits) and
+      // firm jump (&28) go on at the address their inline word names.
+      const word = this.peek(pc + 1) | (this.peek(pc + 2) << 8);
+      if (op == 0xcf) this.runTo = word & 0x3fff;
+      else if (op == 0xef) this.runTo = word;
+    } else {
+      // DJNZ and the repeating block instructions: to the instruction after
+      this.runTo = (pc + load<i32>(disRec, DIS_LENGTH)) & 0xffff;
+      this.overSp = z.sp;
+    }
     this.update();
     // not done by the end of this frame: the stop stays armed for the frame loop
     return this.m.runSlice() ? -1 : 0;
@@ -673,6 +721,7 @@ export function cpc_debug_step_out(m: i32, sp: i32): void {
   const machine = machineOf(m);
   if (!machine) return;
   machine.debug.outSp = sp < 0 ? -1 : sp & 0xffff;
+  machine.debug.callSp = -1;
   machine.debug.update();
 }
 
@@ -682,5 +731,6 @@ export function cpc_debug_run_to(m: i32, addr: i32): void {
   const d = machine.debug;
   d.runTo = addr < 0 ? -1 : addr & 0xffff;
   d.overSp = -1;
+  d.callSp = -1;
   d.update();
 }

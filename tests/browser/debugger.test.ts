@@ -63,6 +63,19 @@ src:
   db 1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16
 `;
 
+// At &4000: a far call to TXT OUTPUT through the firmware's restart, its far address after the code.
+const FAR_CALL = `org &4000
+start:
+  ld a,"Z"
+  rst &18
+  dw far
+  ld b,a
+  ret
+far:
+  dw &bb5a
+  db &fc
+`;
+
 describe("the Debugger", () => {
   it("stops PRINT at a breakpoint set in the gutter at &BB5A, and F5 runs on", async () => {
     const page = await openPage();
@@ -159,6 +172,38 @@ describe("the Debugger", () => {
     await pane.press("F5");
     await expect.poll(() => status(page)).toBe("Running");
   }, 90000);
+
+  it("shows a restart's inline word as data naming its address, and steps over a far call past it", async () => {
+    const page = await openPage();
+    await assemble(page, "far.asm", FAR_CALL);
+    await openDebugger(page);
+    await goTo(page, "start");
+    await row(page, 0x4000).locator(".dbg-gutter").click();
+    await typeToCpc(page, "CALL &4000");
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4000 · breakpoint/);
+    const shown = (addr: number) =>
+      row(page, addr)
+        .locator(".dbg-bytes, .dbg-text")
+        .allTextContents()
+        .then((t) => t.join(" "));
+    expect(await shown(0x4002)).toBe("DF RST &18");
+    expect(await shown(0x4003)).toBe("07 40 DW &4007 ; far");
+    expect(await shown(0x4005)).toBe("47 LD B,A");
+    await button(page, "Step Into").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4002 /);
+    await button(page, "Step Over").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4005 · step/);
+    expect(await pcRow(page)).toEqual([0x4005]);
+
+    // TXT OUTPUT's jumpblock entry: the low jump's word names the routine in the lower ROM
+    await goTo(page, "txt output");
+    expect(await shown(0xbb5b)).toBe("FE 93 DW &93FE ; &13FE");
+    expect(await row(page, 0xbb5d).locator(".dbg-label").textContent()).toBe("TXT_WR_CHAR:");
+    await row(page, 0xbb5b).dblclick();
+    expect(
+      await win(page).locator(".dbg-dis-rows .dbg-row").first().getAttribute("data-addr"),
+    ).toBe(String(0x13fe));
+  }, 60000);
 
   it("writes a byte edited in the memory pane, seen in every view, the disassembly and PEEK", async () => {
     const page = await openPage();

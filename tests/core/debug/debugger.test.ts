@@ -282,6 +282,26 @@ describe("stops on a running 6128", () => {
     expect(dbg.lastBreak).toEqual({ type: "step", pc: 0x8043 });
   });
 
+  it("steps over a call or restart to where it comes back, or to the target of a jump", async () => {
+    const { emu, dbg } = await booted();
+    // TXT OUTPUT's jumpblock entry is the firmware's low jump to it
+    const low = emu.read8(0xbb5b) | (emu.read8(0xbb5c) << 8);
+    // prettier-ignore
+    const cases: [string, string, number][] = [
+      ["a far call to TXT OUTPUT, past its inline word", 'ld a,"A"\n rst &18\n dw far\n nop\n jr $\nfar:\n dw &bb5a\n db &fc', 0x8005],
+      ["a low jump, at its target", `ld a,"B"\n rst &08\n dw ${low}\n jr $`, low & 0x3fff],
+      ["a routine that takes its inline byte off the stack", "nop\n call skip\n db 0\n nop\n jr $\nskip:\n pop hl\n inc hl\n jp (hl)", 0x8005],
+      ["a call not taken", "xor a\n call nz,&bb5a\n jr $", 0x8004],
+    ];
+    for (const [what, source, pc] of cases) {
+      const r = assemble(`org &8000\n ${source}`);
+      load(emu, [...flattenSegments(r.segments).bytes]);
+      dbg.stepInto();
+      if (!dbg.stepOver()) runToStop(emu, 5);
+      expect([what, dbg.lastBreak]).toEqual([what, { type: "step", pc }]);
+    }
+  });
+
   it("steps into a HALT until the interrupt ends it", async () => {
     const { emu, dbg } = await booted();
     load(emu, [0xfb, 0x76, 0x18, 0xfe]);
