@@ -122,6 +122,9 @@ export class Debug extends ExprContext {
   callSp: i32 = -1;
   // the call stepped over, until it has run
   private _callPc: i32 = -1;
+  // Frame: the video's count of pictures, until it moves on
+  private _frameOf: i32 = -1;
+  private _frameDone: bool = false;
 
   // which bytes of the running instruction are opcode bytes (not reads)
   private _op0: i32 = 0;
@@ -177,7 +180,8 @@ export class Debug extends ExprContext {
       this.stepInto ||
       this.runTo >= 0 ||
       this.outSp >= 0 ||
-      this.callSp >= 0;
+      this.callSp >= 0 ||
+      this._frameOf >= 0;
     m.updateSlowMem();
   }
 
@@ -279,6 +283,7 @@ export class Debug extends ExprContext {
     this.overSp = -1;
     this.outSp = -1;
     this.callSp = -1;
+    this._frameOf = -1;
     this.update();
   }
 
@@ -451,7 +456,16 @@ export class Debug extends ExprContext {
     const hasExec = this._hasExec;
     const runTo = this.runTo;
     const afterChecks = this.breakOnInt || this.outSp >= 0 || this.callSp >= 0 || this.stepInto;
+    const frameOf = this._frameOf;
     while (z.t < T_PER_SLICE) {
+      // the picture is complete: the instruction after it is the next frame's
+      if (frameOf >= 0 && m.video.frames != frameOf) {
+        this._frameOf = -1;
+        this._frameDone = true;
+        this._stopT = z.t;
+        this.update();
+        return false;
+      }
       const pc = z.pc;
       const wasHalted = z.halted;
       // where an interrupt comes first, the instruction is checked when the handler returns to it
@@ -575,6 +589,20 @@ export class Debug extends ExprContext {
     this.update();
     // not done by the end of this frame: the stop stays armed for the frame loop
     return this.m.runSlice() ? -1 : 0;
+  }
+
+  /** Runs until the picture being drawn is complete; false when the debugger stops it first. */
+  runToFrameEnd(): bool {
+    this._frameOf = this.m.video.frames;
+    this._frameDone = false;
+    this.update();
+    // a picture takes less than a slice, or a little more when the field runs long
+    for (let i = 0; i < 3 && this._frameOf >= 0; i++) {
+      if (!this.m.runSlice()) return this._frameDone;
+    }
+    this._frameOf = -1;
+    this.update();
+    return true;
   }
 
   profiler(): Profiler {
@@ -715,6 +743,11 @@ export function cpc_debug_step_into(m: i32): i32 {
 export function cpc_debug_step_over(m: i32): i32 {
   const machine = machineOf(m);
   return machine ? machine.debug.stepOver() : 0;
+}
+
+export function cpc_debug_run_frame_end(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine && machine.debug.runToFrameEnd() ? 1 : 0;
 }
 
 export function cpc_debug_step_out(m: i32, sp: i32): void {

@@ -205,6 +205,22 @@ describe("the Debugger", () => {
     ).toBe(String(0x13fe));
   }, 60000);
 
+  it("runs Frame to the end of the picture, also from a stop part-way into it", async () => {
+    const page = await openPage();
+    await openDebugger(page);
+    await goTo(page, "txt output");
+    await row(page, 0xbb5a).locator(".dbg-gutter").click();
+    await typeToCpc(page, 'PRINT "AB"');
+    await expect
+      .poll(() => status(page))
+      .toMatch(/^Stopped at &BB5A · breakpoint · beam: line \d+/);
+    await row(page, 0xbb5a).locator(".dbg-gutter").click();
+    await button(page, "Frame").click();
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &[0-9A-F]{4} · beam: in retrace$/);
+    await button(page, "▶ Run").click();
+    await waitForScreen(page, hasLine("AB"));
+  }, 60000);
+
   it("writes a byte edited in the memory pane, seen in every view, the disassembly and PEEK", async () => {
     const page = await openPage();
     await openDebugger(page);

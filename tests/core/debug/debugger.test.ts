@@ -368,6 +368,29 @@ loop:
   });
 });
 
+describe("a frame run", () => {
+  it("ends where the picture being drawn is complete, also after a stop part-way into it", async () => {
+    const { emu, dbg } = await booted();
+    // the firmware's interrupt entry, six times a picture: one in its middle
+    dbg.addBreakpoint({ addr: 0x0038 });
+    do dbg.resume();
+    while (runToStop(emu, 2) && !(emu.getBeam().y >= 100 && emu.getBeam().y < 200));
+    dbg.clearBreakpoints();
+    const ends: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      dbg.resume();
+      expect(dbg.runToFrameEnd()).toBe(true);
+      ends.push(emu.getBeam().y);
+    }
+    expect(ends.every((y) => y < 0)).toBe(true);
+    // a breakpoint met on the way stops it as any run
+    dbg.addBreakpoint({ addr: 0x0038 });
+    dbg.resume();
+    expect(dbg.runToFrameEnd()).toBe(false);
+    expect(dbg.lastBreak).toMatchObject({ type: "breakpoint", pc: 0x0038 });
+  });
+});
+
 describe("an exec breakpoint", () => {
   it("stops once per execution, also where an interrupt is taken first", async () => {
     const { emu, dbg } = await booted();
