@@ -1,9 +1,10 @@
 // The Debugger as a user meets it in the page, with the real core and firmware
 // on a 6128: a breakpoint set in the gutter that PRINT stops on, stepping
-// through an assembled routine, a byte edited in the memory pane, F5 docked
-// and popped out, the keys kept after a list's × and left to the CPC at a
-// stop, a stack row followed, the register tables, and the address fields
-// refusing what they can't read.
+// through an assembled routine and over a far call, a restart's inline word,
+// Frame from a stop, a byte edited in the memory pane, F5 docked and popped
+// out, the keys kept through redraws and left to the CPC at a stop, a stack
+// row followed, the register tables, and the address fields refusing what
+// they can't read.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -300,28 +301,69 @@ describe("the Debugger", () => {
     expect(await win(page).locator(".dbg-mem-rows .dbg-addr").first().textContent()).toBe("0000");
   }, 60000);
 
-  it("keeps its keys after a breakpoint's or a watch's × and leaves the CPC's keys alone at a stop", async () => {
+  it("keeps its keys when a redraw takes away the control used, and leaves the CPC's keys alone at a stop", async () => {
     const page = await openPage();
     await openDebugger(page);
-    await button(page, "⏸ Break").click();
-    await expect.poll(() => status(page)).toMatch(/^Stopped at/);
     const side = win(page).locator(".dbg-side");
-    await side.locator('.dbg-tab[data-tab="bps"]').click();
-    await side.locator(".dbg-bp-addr").fill("4000");
-    await side.locator(".dbg-bp-addr").press("Enter");
-    await side.locator(".dbg-bpitem .dbg-x").click();
-    await expect.poll(() => side.locator(".dbg-bpitem").count()).toBe(0);
-    await page.keyboard.press("F5");
-    await expect.poll(() => status(page)).toBe("Running");
-    await side.locator('.dbg-tab[data-tab="watch"]').click();
-    await side.locator(".dbg-watch-expr").fill("HL");
-    await side.locator(".dbg-watch-expr").press("Enter");
-    await side.locator(".dbg-watch .dbg-x").click();
-    await expect.poll(() => side.locator(".dbg-watch").count()).toBe(0);
-    await page.keyboard.press("F5");
-    await expect.poll(() => status(page)).toMatch(/^Stopped at/);
-    await page.keyboard.press("F5");
-    await expect.poll(() => status(page)).toBe("Running");
+    const tab = (id: string) => side.locator(`.dbg-tab[data-tab="${id}"]`).click();
+    // each control goes with the redraw its use brings; F5 then still runs or breaks
+    const uses: [string, () => Promise<void>][] = [
+      [
+        "a breakpoint's ×",
+        async () => {
+          await tab("bps");
+          await side.locator(".dbg-bp-addr").fill("4000");
+          await side.locator(".dbg-bp-addr").press("Enter");
+          await side.locator(".dbg-bpitem .dbg-x").click();
+        },
+      ],
+      [
+        "a watch's ×",
+        async () => {
+          await tab("watch");
+          await side.locator(".dbg-watch-expr").fill("HL");
+          await side.locator(".dbg-watch-expr").press("Enter");
+          await side.locator(".dbg-watch .dbg-x").click();
+        },
+      ],
+      [
+        "a condition edited in the list",
+        async () => {
+          await tab("bps");
+          await side.locator(".dbg-bp-addr").fill("4000");
+          await side.locator(".dbg-bp-addr").press("Enter");
+          await side.locator(".dbg-bp-cond-text").click();
+          await side.locator(".dbg-bp-edit").fill("A=1");
+          await side.locator(".dbg-bp-edit").press("Enter");
+        },
+      ],
+      [
+        "a register edited",
+        async () => {
+          await tab("regs");
+          await side.locator('.dbg-v[data-reg="HL"]').click();
+          await side.locator('input[data-reg="HL"]').fill("1234");
+          await side.locator('input[data-reg="HL"]').press("Enter");
+        },
+      ],
+      ["a flag", () => side.locator(".dbg-flag", { hasText: /^C$/ }).click()],
+    ];
+    await button(page, "⏸ Break").click();
+    let running = false;
+    for (const [what, use] of uses) {
+      // the edits are made while stopped
+      if (running) {
+        await page.keyboard.press("F5");
+        running = false;
+      }
+      await expect.poll(() => status(page)).toMatch(/^Stopped at/);
+      await use();
+      await page.keyboard.press("F5");
+      running = true;
+      await expect.poll(async () => [what, await status(page)]).toEqual([what, "Running"]);
+    }
+    await tab("bps");
+    await side.getByRole("button", { name: "Remove all" }).click();
 
     // a stop met while typing on the CPC, with the window closed, leaves the keys with the CPC
     await goTo(page, "txt output");

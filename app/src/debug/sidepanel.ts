@@ -807,10 +807,12 @@ export class SidePanel {
     const finish = (commit: boolean) => {
       if (over) return;
       over = true;
-      field.replaceWith(text);
-      const next = field.value.trim();
-      if (commit && next !== bp.condition) this._ctx.dbg.setBreakpointCondition(bp.id, next);
-      else this._renderBreakpoints();
+      this._keepFocus(() => {
+        field.replaceWith(text);
+        const next = field.value.trim();
+        if (commit && next !== bp.condition) this._ctx.dbg.setBreakpointCondition(bp.id, next);
+        else this._renderBreakpoints();
+      });
     };
     field.addEventListener("input", () => this._checkInput(field, bp.kind));
     field.addEventListener("keydown", (ev) => {
@@ -838,9 +840,11 @@ export class SidePanel {
     const finish = (commit: boolean) => {
       if (over) return;
       over = true;
-      field.replaceWith(text);
-      if (commit) this._ctx.dbg.setBreakpointAfter(bp.id, Number(field.value) || 0);
-      else this._renderBreakpoints();
+      this._keepFocus(() => {
+        field.replaceWith(text);
+        if (commit) this._ctx.dbg.setBreakpointAfter(bp.id, Number(field.value) || 0);
+        else this._renderBreakpoints();
+      });
     };
     field.addEventListener("keydown", (ev) => {
       if (ev.key !== "Enter" && ev.key !== "Escape") return;
@@ -983,11 +987,11 @@ export class SidePanel {
           WRITE_GROUPS.filter((g) => this.writeGroups.has(g.id)).map((g) => g.id),
         );
         if (this._ctx.isPaused()) this._ctx.redraw();
-        this._renderWrites();
+        this._keepFocus(() => this._renderWrites());
       },
       setFrame: (which) => {
         this.writesFrame = which;
-        this._renderWrites();
+        this._keepFocus(() => this._renderWrites());
       },
     });
   }
