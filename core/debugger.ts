@@ -463,6 +463,7 @@ export class Debug extends ExprContext {
         this._frameOf = -1;
         this._frameDone = true;
         this._stopT = z.t;
+        m.syncVideo();
         this.update();
         return false;
       }

@@ -346,9 +346,10 @@ export class DisasmPane {
       ins = disassemble(bytes, a, options);
     }
     const names = ins.length === 1 ? INLINE_WORD.get(ins.bytes[0]!) : undefined;
+    if (!names) return ins;
     const lo = read(a + 1);
     const hi = read(a + 2);
-    if (!names || lo < 0 || hi < 0) return ins;
+    if (lo < 0 || hi < 0) return ins;
     const word = lo | (hi << 8);
     const named = names(word);
     const wordRow: DisassembledInstruction = {
