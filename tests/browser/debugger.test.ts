@@ -1,12 +1,14 @@
 // The Debugger as a user meets it in the page, with the real core and firmware
 // on a 6128: a breakpoint set in the gutter that PRINT stops on, stepping
 // through an assembled routine and over a far call, a restart's inline word,
-// Frame from a stop, a byte edited in the memory pane, F5 docked and popped
-// out, the keys kept through redraws and left to the CPC at a stop, a stack
-// row followed, the register tables, and the address fields refusing what
-// they can't read.
+// the beam after each step, Frame from a stop, a byte edited in the memory
+// pane, F5 docked and popped out, the keys kept through redraws and left to
+// the CPC at a stop, a stack row followed, the register tables, and the
+// address fields refusing what they can't read.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { assemble as assembleHere } from "../../app/src/emu/services";
+import { loadTestCore } from "../helpers/core";
 import {
   assemble,
   canvasPixels,
@@ -75,6 +77,28 @@ start:
 far:
   dw &bb5a
   db &fc
+`;
+
+// At &4000: a loop of instructions of 3, 2, 3, 1, 2, 6, 1, 2, 4, 4 and 3 NOPs, none of them
+// I/O, then a wait of about 16 lines, so that each pass starts further down the picture.
+const BEAM_STEPS = `org &4000
+  di
+loop:
+  ld hl,&9000
+  ld a,5
+  ld bc,&0102
+  add a,b
+  ld (hl),a
+  ex (sp),hl
+  nop
+  inc hl
+  ld (&9001),a
+  push hl
+  pop hl
+  ld b,0
+wait:
+  djnz wait
+  jr loop
 `;
 
 describe("the Debugger", () => {
@@ -204,6 +228,44 @@ describe("the Debugger", () => {
     expect(
       await win(page).locator(".dbg-dis-rows .dbg-row").first().getAttribute("data-addr"),
     ).toBe(String(0x13fe));
+  }, 60000);
+
+  it("moves the beam by each single step's NOPs", async () => {
+    await loadTestCore();
+    const nops = assembleHere(BEAM_STEPS)
+      .timings.filter((t) => t.line > 3 && t.line < 15)
+      .map((t) => t.nops);
+    const page = await openPage();
+    await assemble(page, "beam.asm", BEAM_STEPS);
+    await openDebugger(page);
+    await goTo(page, "loop");
+    await row(page, 0x4001).locator(".dbg-gutter").click();
+    await typeToCpc(page, "CALL &4000");
+    const beam = async () => {
+      const [, pc, y, x] =
+        /^Stopped at &(\w+) .*· beam: (?:line (\d+), char (\d+)|in retrace)$/.exec(
+          await status(page),
+        )!;
+      return { pc, at: y === undefined ? null : Number(y) * 64 + Number(x) };
+    };
+    // a pass whose steps all fall inside the picture
+    await expect.poll(() => status(page)).toMatch(/^Stopped at &4001 · breakpoint/);
+    for (let pass = 0; ; pass++) {
+      const { at } = await beam();
+      if (at !== null && at >= 20 * 64 && at < 200 * 64) break;
+      expect(pass).toBeLessThan(30);
+      await win(page).locator(".dbg-dis").press("F5");
+      await expect.poll(() => status(page)).toMatch(/^Stopped at &4001 · breakpoint \(hit/);
+    }
+    await row(page, 0x4001).locator(".dbg-gutter").click();
+    const moved: number[] = [];
+    for (let i = 0; i < nops.length; i++) {
+      const before = await beam();
+      await win(page).locator(".dbg-dis").press("F7");
+      await expect.poll(async () => (await beam()).pc).not.toBe(before.pc);
+      moved.push((await beam()).at! - before.at!);
+    }
+    expect(moved).toEqual(nops);
   }, 60000);
 
   it("runs Frame to the end of the picture, also from a stop part-way into it", async () => {
