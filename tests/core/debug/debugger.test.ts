@@ -290,6 +290,7 @@ describe("stops on a running 6128", () => {
     const cases: [string, string, number][] = [
       ["a far call to TXT OUTPUT, past its inline word", 'ld a,"A"\n rst &18\n dw far\n nop\n jr $\nfar:\n dw &bb5a\n db &fc', 0x8005],
       ["a low jump, at its target", `ld a,"B"\n rst &08\n dw ${low}\n jr $`, low & 0x3fff],
+      ["a firm jump, at its target", `ld a,"C"\n rst &28\n dw ${low & 0x3fff}\n jr $`, low & 0x3fff],
       ["a routine that takes its inline byte off the stack", "nop\n call skip\n db 0\n nop\n jr $\nskip:\n pop hl\n inc hl\n jp (hl)", 0x8005],
       ["a call not taken", "xor a\n call nz,&bb5a\n jr $", 0x8004],
     ];
