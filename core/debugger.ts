@@ -122,6 +122,8 @@ export class Debug extends ExprContext {
   callSp: i32 = -1;
   // the call stepped over, until it has run
   private _callPc: i32 = -1;
+  // where an interrupt taken back at the caller's depth returns to: not the routine's return
+  private _intSp: i32 = -1;
   // Frame: the video's count of pictures, until it moves on
   private _frameOf: i32 = -1;
   private _frameDone: bool = false;
@@ -421,16 +423,23 @@ export class Debug extends ExprContext {
         return true;
       }
     }
-    if (this.callSp >= 0 && !accepted) {
+    if (this.callSp >= 0) {
       // the caller's depth again: a call not taken, or a return to it from wherever the call went
       const back = ((z.sp - this.callSp) & 0xffff) < 0x8000;
       let done = false;
-      if (this._callPc >= 0) {
+      if (accepted) {
+        const from = (z.sp + 2) & 0xffff;
+        if (this._callPc < 0 && ((from - this.callSp) & 0xffff) < 0x8000) this._intSp = from;
+      } else if (this._callPc >= 0) {
         if (z.lastPc == this._callPc) {
           this._callPc = -1;
+          this._intSp = -1;
           done = back;
         }
-      } else done = back && this._wentBack(z.lastPc);
+      } else if (back && !wasHalted && this._wentBack(z.lastPc)) {
+        done = z.sp != this._intSp;
+        this._intSp = -1;
+      }
       if (done) {
         this.stop(REASON_STEP, z.pc, -1, 0, 0, 0, 0, 0);
         return true;

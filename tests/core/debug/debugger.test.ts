@@ -292,6 +292,7 @@ describe("stops on a running 6128", () => {
       ["a low jump, at its target", `ld a,"B"\n rst &08\n dw ${low}\n jr $`, low & 0x3fff],
       ["a firm jump, at its target", `ld a,"C"\n rst &28\n dw ${low & 0x3fff}\n jr $`, low & 0x3fff],
       ["a routine that takes its inline byte off the stack", "nop\n call skip\n db 0\n nop\n jr $\nskip:\n pop hl\n inc hl\n jp (hl)", 0x8005],
+      ["a routine interrupted with the byte taken", "nop\n call skip\n db 0\n nop\n jr $\nskip:\n pop hl\n inc hl\n ei\n halt\n jp (hl)", 0x8005],
       ["a call not taken", "xor a\n call nz,&bb5a\n jr $", 0x8004],
     ];
     for (const [what, source, pc] of cases) {
