@@ -477,6 +477,9 @@ describe("the Debugger", () => {
     await side.locator(".dbg-bp-after").fill("3");
     await side.getByRole("button", { name: "Add", exact: true }).click();
     expect(await side.locator(".dbg-bp-after-text").textContent()).toBe("from hit 3");
+    // its place, clicked, is the disassembly's top row too
+    await side.locator(".dbg-bp-place").click();
+    expect(await first.getAttribute("data-addr")).toBe(String(0x4000));
     expect(
       await side
         .locator('.dbg-tab-body[data-tab="bps"] .dbg-form input')
