@@ -4,7 +4,9 @@
 // its own loop runs untouched.
 //
 // Exec breakpoints, run-to and step-over targets are checked before an
-// instruction runs, so the stop leaves it unexecuted. Memory and port
+// instruction runs, so the stop leaves it unexecuted. A step over a call or a
+// restart ends after the instruction that brings control back to the caller's
+// stack depth, wherever that lands. Memory and port
 // breakpoints match during the access and stop once the instruction has
 // finished: pc is then the next instruction and `from` the one that made
 // the access. An interrupt stop is made when the acknowledge has run: pc is
@@ -116,6 +118,15 @@ export class Debug extends ExprContext {
   /** With runTo from Step Over: the target counts only with SP back at this or above. */
   overSp: i32 = -1;
   outSp: i32 = -1;
+  /** Step Over of a call or restart: the caller's SP, which a return must bring SP back to. */
+  callSp: i32 = -1;
+  // the call stepped over, until it has run
+  private _callPc: i32 = -1;
+  // where an interrupt taken back at the caller's depth returns to: not the routine's return
+  private _intSp: i32 = -1;
+  // Frame: the video's count of pictures, until it moves on
+  private _frameOf: i32 = -1;
+  private _frameDone: bool = false;
 
   // which bytes of the running instruction are opcode bytes (not reads)
   private _op0: i32 = 0;
@@ -170,7 +181,9 @@ export class Debug extends ExprContext {
       this.breakOnInt ||
       this.stepInto ||
       this.runTo >= 0 ||
-      this.outSp >= 0;
+      this.outSp >= 0 ||
+      this.callSp >= 0 ||
+      this._frameOf >= 0;
     m.updateSlowMem();
   }
 
@@ -263,11 +276,16 @@ export class Debug extends ExprContext {
   stop(type: i32, pc: i32, from: i32, addr: i32, port: i32, value: i32, id: i32, hits: i32): void {
     this._record(this.last, type, pc, from, addr, port, value, id, hits);
     this._stopT = this.m.z80.t;
+    // the video runs behind the processor between its events: the picture and
+    // the beam shown at a stop are those of the instruction stopped at
+    this.m.syncVideo();
     // any stop ends the stepping in progress
     this.stepInto = false;
     this.runTo = -1;
     this.overSp = -1;
     this.outSp = -1;
+    this.callSp = -1;
+    this._frameOf = -1;
     this.update();
   }
 
@@ -365,6 +383,16 @@ export class Debug extends ExprContext {
     return op == 0xed && (this.peek(pc + 1) & 0xc7) == 0x45;
   }
 
+  /** The instruction just run at pc handed control back: a return taken, or JP (HL), (IX), (IY),
+   * as a routine that takes its inline data off the stack goes back past it. */
+  private _wentBack(pc: i32): bool {
+    const op = this.peek(pc);
+    if (op == 0xe9) return true;
+    if ((op & 0xc7) == 0xc0) return this.m.z80.pc != ((pc + 1) & 0xffff);
+    if (op == 0xdd || op == 0xfd) return this.peek(pc + 1) == 0xe9;
+    return this._isReturn(pc);
+  }
+
   /** After a step: true when the machine stops here. */
   private _after(wasHalted: bool): bool {
     const z = this.m.z80;
@@ -395,6 +423,28 @@ export class Debug extends ExprContext {
         return true;
       }
     }
+    if (this.callSp >= 0) {
+      // the caller's depth again: a call not taken, or a return to it from wherever the call went
+      const back = ((z.sp - this.callSp) & 0xffff) < 0x8000;
+      let done = false;
+      if (accepted) {
+        const from = (z.sp + 2) & 0xffff;
+        if (this._callPc < 0 && ((from - this.callSp) & 0xffff) < 0x8000) this._intSp = from;
+      } else if (this._callPc >= 0) {
+        if (z.lastPc == this._callPc) {
+          this._callPc = -1;
+          this._intSp = -1;
+          done = back;
+        }
+      } else if (back && !wasHalted && this._wentBack(z.lastPc)) {
+        done = z.sp != this._intSp;
+        this._intSp = -1;
+      }
+      if (done) {
+        this.stop(REASON_STEP, z.pc, -1, 0, 0, 0, 0, 0);
+        return true;
+      }
+    }
     // a step into on HALT runs until the processor leaves it
     if (this.stepInto && !(wasHalted && z.halted)) {
       this.stop(REASON_STEP, z.pc, -1, 0, 0, 0, 0, 0);
@@ -414,8 +464,18 @@ export class Debug extends ExprContext {
     const execMap = this._execMap;
     const hasExec = this._hasExec;
     const runTo = this.runTo;
-    const afterChecks = this.breakOnInt || this.outSp >= 0 || this.stepInto;
+    const afterChecks = this.breakOnInt || this.outSp >= 0 || this.callSp >= 0 || this.stepInto;
+    const frameOf = this._frameOf;
     while (z.t < T_PER_SLICE) {
+      // the picture is complete: the instruction after it is the next frame's
+      if (frameOf >= 0 && m.video.frames != frameOf) {
+        this._frameOf = -1;
+        this._frameDone = true;
+        this._stopT = z.t;
+        m.syncVideo();
+        this.update();
+        return false;
+      }
       const pc = z.pc;
       const wasHalted = z.halted;
       // where an interrupt comes first, the instruction is checked when the handler returns to it
@@ -519,11 +579,40 @@ export class Debug extends ExprContext {
     cpc_disassemble(disBytes, pc, disRec);
     if (load<i32>(disRec, DIS_STEP_OVER) == 0) return this.stepOne();
     this.resume();
-    this.runTo = (pc + load<i32>(disRec, DIS_LENGTH)) & 0xffff;
-    this.overSp = z.sp;
+    const op = this.peek(pc);
+    if (op == 0xcd || (op & 0xc7) == 0xc4 || (op & 0xc7) == 0xc7) {
+      // A call or restart may return anywhere (the firmware's far and side calls
+      // return past their inline word): the step ends where it comes back.
+      this.callSp = z.sp;
+      this._callPc = pc;
+      this.overSp = -1;
+      // The firmware's low jump (&08, the address in the word's low 14 bits) and
+      // firm jump (&28) go on at the address their inline word names.
+      const word = this.peek(pc + 1) | (this.peek(pc + 2) << 8);
+      if (op == 0xcf) this.runTo = word & 0x3fff;
+      else if (op == 0xef) this.runTo = word;
+    } else {
+      // DJNZ and the repeating block instructions: to the instruction after
+      this.runTo = (pc + load<i32>(disRec, DIS_LENGTH)) & 0xffff;
+      this.overSp = z.sp;
+    }
     this.update();
     // not done by the end of this frame: the stop stays armed for the frame loop
     return this.m.runSlice() ? -1 : 0;
+  }
+
+  /** Runs until the picture being drawn is complete; false when the debugger stops it first. */
+  runToFrameEnd(): bool {
+    this._frameOf = this.m.video.frames;
+    this._frameDone = false;
+    this.update();
+    // a picture takes less than a slice, or a little more when the field runs long
+    for (let i = 0; i < 3 && this._frameOf >= 0; i++) {
+      if (!this.m.runSlice()) return this._frameDone;
+    }
+    this._frameOf = -1;
+    this.update();
+    return true;
   }
 
   profiler(): Profiler {
@@ -666,10 +755,16 @@ export function cpc_debug_step_over(m: i32): i32 {
   return machine ? machine.debug.stepOver() : 0;
 }
 
+export function cpc_debug_run_frame_end(m: i32): i32 {
+  const machine = machineOf(m);
+  return machine && machine.debug.runToFrameEnd() ? 1 : 0;
+}
+
 export function cpc_debug_step_out(m: i32, sp: i32): void {
   const machine = machineOf(m);
   if (!machine) return;
   machine.debug.outSp = sp < 0 ? -1 : sp & 0xffff;
+  machine.debug.callSp = -1;
   machine.debug.update();
 }
 
@@ -679,5 +774,6 @@ export function cpc_debug_run_to(m: i32, addr: i32): void {
   const d = machine.debug;
   d.runTo = addr < 0 ? -1 : addr & 0xffff;
   d.overSp = -1;
+  d.callSp = -1;
   d.update();
 }

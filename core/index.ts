@@ -168,6 +168,7 @@ export {
   cpc_debug_resume,
   cpc_debug_step_into,
   cpc_debug_step_over,
+  cpc_debug_run_frame_end,
   cpc_debug_step_out,
   cpc_debug_run_to,
 } from "./debugger";

@@ -23,6 +23,7 @@ import {
   FEED_DONE,
   FEED_IDLE,
   FEED_TYPING,
+  FB_WIDTH,
   MODEL_6128,
   MODEL_6128PLUS,
   MODEL_464PLUS,
@@ -968,8 +969,21 @@ export function cpc_set_cell_keys(m: i32, on: i32): void {
 export function cpc_beam(m: i32, xOut: usize, yOut: usize): void {
   const machine = machineOf(m);
   if (!machine) return;
-  if (xOut) store<i32>(xOut, machine.video.beamX());
-  if (yOut) store<i32>(yOut, machine.video.beamY());
+  const video = machine.video;
+  let x = video.beamX();
+  let y = video.beamY();
+  // Stopped part-way into a µs, the processor's next cycle waits for its end:
+  // the instruction ends, and the next character goes, one on from the video.
+  const t = machine.z80.t;
+  if ((t & 3) != 0 && t >> 2 == video.now) {
+    x += 16;
+    if (x >= FB_WIDTH) {
+      x = 0;
+      y++;
+    }
+  }
+  if (xOut) store<i32>(xOut, x);
+  if (yOut) store<i32>(yOut, y);
 }
 
 export function cpc_set_light_pen(m: i32, on: i32, x: i32, y: i32): void {

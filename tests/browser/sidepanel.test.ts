@@ -32,7 +32,7 @@ const HARNESS = `async (model) => {
   root.style.cssText = "position:fixed;z-index:1000;right:0;top:0;width:380px;height:900px;overflow:auto;background:#2a2a3a;color:#eee";
   document.body.append(root);
   const t = {
-    emu, dbg, core, paused: true, writesView: false, shownCode: [], redraws: 0,
+    emu, dbg, core, paused: true, writesView: false, shownCode: [], shownAt: [], redraws: 0,
     asm(source) {
       const r = core.assemble(source);
       if (r.errors.length) throw new Error(JSON.stringify(r.errors));
@@ -66,6 +66,7 @@ const HARNESS = `async (model) => {
     labelFor: (a) => (a === 0xbb5a ? "TXT_OUTPUT" : null),
     lookup: (n) => (n.toUpperCase() === "TXT_OUTPUT" ? 0xbb5a : null),
     showCode: (a) => t.shownCode.push(a),
+    codeAt: (a) => t.shownAt.push(a),
     showMemory: () => {},
     refreshAll: () => t.panel.refresh(false),
     redraw: () => t.redraws++,
@@ -88,6 +89,7 @@ declare global {
       paused: boolean;
       writesView: boolean;
       shownCode: number[];
+      shownAt: number[];
       redraws: number;
       asm(source: string): Uint8Array;
       load(source: string, at: number): void;
@@ -186,7 +188,10 @@ describe("the debugger's side panel", () => {
       before.sp,
     );
     await stack.first().click();
-    expect(await page.evaluate(() => window.spx.shownCode)).toEqual([word]);
+    expect(await page.evaluate(() => [window.spx.shownAt, window.spx.shownCode])).toEqual([
+      [word],
+      [],
+    ]);
     expect(await body("regs").locator(".dbg-map").textContent()).toMatch(
       /^RAM 0 1 2 3 · lower ROM (on|off) · upper ROM (off|\d+)$/,
     );

@@ -179,7 +179,8 @@ function stepOneFrame(): void {
   app.dbg.cancelStepping();
   app.dbg.resume();
   try {
-    if (!m.runFrame()) {
+    // to the end of the picture being drawn, however far into it the machine stopped
+    if (!app.dbg.runToFrameEnd()) {
       onDebugBreak();
       return;
     }

@@ -141,11 +141,15 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
   }
 
   open(): void {
+    this._open();
+    this._ui!.dis.root.focus();
+  }
+
+  private _open(): void {
     if (!this._ui) this._build();
     this._show();
     this._measureRows();
     this.refresh({ follow: true });
-    this._ui!.dis.root.focus();
   }
 
   private _build(): void {
@@ -242,6 +246,11 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
       labelFor: (addr) => this.labelFor(addr),
       lookup: (name) => this._lookup(name),
       showCode: (addr) => this.showCode(addr),
+      codeAt: (addr) => {
+        dis.disTop = addr & 0xffff;
+        dis.cursor = addr & 0xffff;
+        dis.render();
+      },
       showMemory: (addr) => this.showMemory(addr),
       refreshAll: () => this.refresh(),
       redraw: () => this.host.redraw(),
@@ -340,7 +349,8 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
   }
 
   onBreak(reason: BreakReason | null): void {
-    if (!this.isOpen) this.open();
+    // the user may be typing on the CPC: the focus stays where it is
+    if (!this.isOpen) this._open();
     this.refresh({ follow: true, reason });
   }
 

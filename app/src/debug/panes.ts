@@ -182,6 +182,24 @@ interface HeatData {
   max: number;
 }
 
+/**
+ * The firmware's restarts that an inline word follows, and the address each word names: the
+ * low jump's in its low 14 bits, the side call's in the upper ROM, the far call's far address
+ * and the firm jump's target.
+ */
+const INLINE_WORD: ReadonlyMap<number, (word: number) => number> = new Map([
+  [0xcf, (w: number) => w & 0x3fff],
+  [0xd7, (w: number) => (w & 0x3fff) | 0xc000],
+  [0xdf, (w: number) => w],
+  [0xef, (w: number) => w],
+]);
+
+/** A unit of the disassembly: one instruction, or a restart with its inline word. */
+interface Unit extends DisassembledInstruction {
+  /** The word's row, shown as data below the restart's. */
+  word?: DisassembledInstruction;
+}
+
 const NO_ROM: Omit<DisassembledInstruction, "addr"> = {
   length: 1,
   bytes: [],
@@ -302,23 +320,54 @@ export class DisasmPane {
     for (const [v, b] of this._buttons) b.classList.toggle("active", v === this.view);
   }
 
-  /** The instruction at an address in the pane's view, with labels in place of operands. */
-  disAt(addr: number): DisassembledInstruction {
+  /**
+   * The instruction at an address in the pane's view, with labels in place of operands; a
+   * restart that takes an inline word is one unit with it, so that the word is never decoded.
+   */
+  disAt(addr: number): Unit {
     const a = addr & 0xffff;
     const m = this._ctx.machine();
     const options = { label: (x: number) => this._ctx.label(x) };
     if (!m) return { ...NO_ROM, addr: a, text: "" };
-    if (this.view === "cpu") return m.disassemble(a, options);
-    const bytes = [0, 0, 0, 0];
-    for (let i = 0; i < 4; i++) {
-      const v = m.readView((a + i) & 0xffff, this.view);
-      if (v < 0) {
-        if (i === 0) return { ...NO_ROM, addr: a };
-        break;
+    const read = (at: number) =>
+      this.view === "cpu" ? m.read8(at & 0xffff) : m.readView(at & 0xffff, this.view);
+    let ins: DisassembledInstruction;
+    if (this.view === "cpu") ins = m.disassemble(a, options);
+    else {
+      const bytes = [0, 0, 0, 0];
+      for (let i = 0; i < 4; i++) {
+        const v = read(a + i);
+        if (v < 0) {
+          if (i === 0) return { ...NO_ROM, addr: a };
+          break;
+        }
+        bytes[i] = v;
       }
-      bytes[i] = v;
+      ins = disassemble(bytes, a, options);
     }
-    return disassemble(bytes, a, options);
+    const names = ins.length === 1 ? INLINE_WORD.get(ins.bytes[0]!) : undefined;
+    if (!names) return ins;
+    const lo = read(a + 1);
+    const hi = read(a + 2);
+    if (lo < 0 || hi < 0) return ins;
+    const word = lo | (hi << 8);
+    const named = names(word);
+    const wordRow: DisassembledInstruction = {
+      addr: (a + 1) & 0xffff,
+      length: 2,
+      bytes: [lo, hi],
+      text: `DW ${hex4(word)} ; ${this._ctx.label(named) ?? hex4(named)}`,
+      target: named,
+      stepOver: false,
+    };
+    return { ...ins, length: 3, word: wordRow };
+  }
+
+  /** The rows a unit is drawn as: its instruction, then its inline word. */
+  private static _rows(unit: Unit): DisassembledInstruction[] {
+    if (!unit.word) return [unit];
+    const { word, ...ins } = unit;
+    return [{ ...ins, length: 1 }, word];
   }
 
   /** The address count instructions before the address, trying the farthest start first. */
@@ -410,10 +459,10 @@ export class DisasmPane {
     const n = visibleRows(this.rows, this.rowCount);
     const lines: DisassembledInstruction[] = [];
     let at = this.disTop;
-    for (let i = 0; i < n; i++) {
-      const ins = this.disAt(at);
-      lines.push(ins);
-      at = (at + ins.length) & 0xffff;
+    while (lines.length < n) {
+      const unit = this.disAt(at);
+      lines.push(...DisasmPane._rows(unit).slice(0, n - lines.length));
+      at = (at + unit.length) & 0xffff;
     }
     this.lines = lines;
     const heat = this._heatData();

@@ -29,6 +29,8 @@ export interface DebugContext {
   labelFor(addr: number): string | null; // the window's labelFor (assembly labels, then firmware names when on)
   lookup(name: string): number | null; // name → address for the address fields (labels and firmware names)
   showCode(addr: number): void;
+  /** Puts the address at the disassembly's top row, as its cursor. */
+  codeAt(addr: number): void;
   showMemory(addr: number): void;
   /** A full refresh of the window after an edit made in the panel (register, breakpoint, watch). */
   refreshAll(): void;
@@ -199,6 +201,8 @@ export class SidePanel {
     );
     const tabs = el("div", { class: "dbg-tabs" });
     root.classList.add("dbg-side");
+    // holds the focus when a redraw takes away the control that had it
+    root.tabIndex = -1;
     root.append(tabs);
     for (const [id, label] of TABS) {
       const button = el(
@@ -253,13 +257,27 @@ export class SidePanel {
   }
 
   refresh(live: boolean): void {
-    this._root.classList.toggle("dbg-running", !this._ctx.isPaused());
-    this._renderRegisters(live);
-    this._renderWatches(live);
-    this._renderBreakpoints();
-    if (this.tab === "hw") this._renderHardware();
-    this._syncIoLog();
-    if (this.tab === "writes") this._renderWrites();
+    this._keepFocus(() => {
+      this._root.classList.toggle("dbg-running", !this._ctx.isPaused());
+      this._renderRegisters(live);
+      this._renderWatches(live);
+      this._renderBreakpoints();
+      if (this.tab === "hw") this._renderHardware();
+      this._syncIoLog();
+      if (this.tab === "writes") this._renderWrites();
+    });
+  }
+
+  /**
+   * A redraw that removes the focused control (a × button, a flag, a register's field) would
+   * leave the focus to the page, and F5 to the CPC: it stays in the panel instead.
+   */
+  private _keepFocus(draw: () => void): void {
+    const had = this._root.contains(this._doc.activeElement);
+    draw();
+    if (had && !this._root.contains(this._doc.activeElement)) {
+      this._root.focus({ preventScroll: true });
+    }
   }
 
   syncIoLog(open: boolean): void {
@@ -373,7 +391,7 @@ export class SidePanel {
         el("span", { class: "dbg-label" }, label ?? ""),
       );
       line.title = "Click to show in the disassembly";
-      line.addEventListener("click", () => this._ctx.showCode(word));
+      line.addEventListener("click", () => this._ctx.codeAt(word));
       stack.append(line);
     }
     body.replaceChildren(
@@ -723,7 +741,7 @@ export class SidePanel {
     const place = el("span", { class: "dbg-bp-place" }, placeText);
     if (bp.kind === "exec") {
       place.classList.add("dbg-link");
-      place.addEventListener("click", () => this._ctx.showCode(bp.addr));
+      place.addEventListener("click", () => this._ctx.codeAt(bp.addr));
     }
     const many = bp.after > 1;
     const hits = el(
@@ -788,10 +806,12 @@ export class SidePanel {
     const finish = (commit: boolean) => {
       if (over) return;
       over = true;
-      field.replaceWith(text);
-      const next = field.value.trim();
-      if (commit && next !== bp.condition) this._ctx.dbg.setBreakpointCondition(bp.id, next);
-      else this._renderBreakpoints();
+      this._keepFocus(() => {
+        field.replaceWith(text);
+        const next = field.value.trim();
+        if (commit && next !== bp.condition) this._ctx.dbg.setBreakpointCondition(bp.id, next);
+        else this._renderBreakpoints();
+      });
     };
     field.addEventListener("input", () => this._checkInput(field, bp.kind));
     field.addEventListener("keydown", (ev) => {
@@ -819,9 +839,11 @@ export class SidePanel {
     const finish = (commit: boolean) => {
       if (over) return;
       over = true;
-      field.replaceWith(text);
-      if (commit) this._ctx.dbg.setBreakpointAfter(bp.id, Number(field.value) || 0);
-      else this._renderBreakpoints();
+      this._keepFocus(() => {
+        field.replaceWith(text);
+        if (commit) this._ctx.dbg.setBreakpointAfter(bp.id, Number(field.value) || 0);
+        else this._renderBreakpoints();
+      });
     };
     field.addEventListener("keydown", (ev) => {
       if (ev.key !== "Enter" && ev.key !== "Escape") return;
@@ -929,7 +951,7 @@ export class SidePanel {
         this.watches.splice(i, 1);
         this.prevWatch?.splice(i, 1);
         this._saveWatches();
-        this._renderWatches(false);
+        this._keepFocus(() => this._renderWatches(false));
       });
       return row(
         "dbg-watch",
@@ -964,11 +986,11 @@ export class SidePanel {
           WRITE_GROUPS.filter((g) => this.writeGroups.has(g.id)).map((g) => g.id),
         );
         if (this._ctx.isPaused()) this._ctx.redraw();
-        this._renderWrites();
+        this._keepFocus(() => this._renderWrites());
       },
       setFrame: (which) => {
         this.writesFrame = which;
-        this._renderWrites();
+        this._keepFocus(() => this._renderWrites());
       },
     });
   }

@@ -259,6 +259,11 @@ export class Debugger {
     return { reason: this.lastBreak, frames };
   }
 
+  /** Runs until the picture being drawn is complete; false when a debugger stop came first. */
+  runToFrameEnd(): boolean {
+    return !!this._core.cpc_debug_run_frame_end(this._need());
+  }
+
   stepOut(): void {
     const m = this._need();
     this._core.cpc_debug_step_out(m, this.emu!.getCpu().sp);

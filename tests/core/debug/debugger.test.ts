@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Debugger } from "../../../app/src/emu/debugger";
 import type { Emu } from "../../../app/src/emu/machine";
+import { assemble, flattenSegments } from "../../../app/src/emu/services";
 import { loadTestCore } from "../../helpers/core";
 import { classicMachine, runFrames } from "../../helpers/machines";
 
@@ -281,6 +282,28 @@ describe("stops on a running 6128", () => {
     expect(dbg.lastBreak).toEqual({ type: "step", pc: 0x8043 });
   });
 
+  it("steps over a call or restart to where it comes back, or to the target of a jump", async () => {
+    const { emu, dbg } = await booted();
+    // TXT OUTPUT's jumpblock entry is the firmware's low jump to it
+    const low = emu.read8(0xbb5b) | (emu.read8(0xbb5c) << 8);
+    // prettier-ignore
+    const cases: [string, string, number][] = [
+      ["a far call to TXT OUTPUT, past its inline word", 'ld a,"A"\n rst &18\n dw far\n nop\n jr $\nfar:\n dw &bb5a\n db &fc', 0x8005],
+      ["a low jump, at its target", `ld a,"B"\n rst &08\n dw ${low}\n jr $`, low & 0x3fff],
+      ["a firm jump, at its target", `ld a,"C"\n rst &28\n dw ${low & 0x3fff}\n jr $`, low & 0x3fff],
+      ["a routine that takes its inline byte off the stack", "nop\n call skip\n db 0\n nop\n jr $\nskip:\n pop hl\n inc hl\n jp (hl)", 0x8005],
+      ["a routine interrupted with the byte taken", "nop\n call skip\n db 0\n nop\n jr $\nskip:\n pop hl\n inc hl\n ei\n halt\n jp (hl)", 0x8005],
+      ["a call not taken", "xor a\n call nz,&bb5a\n jr $", 0x8004],
+    ];
+    for (const [what, source, pc] of cases) {
+      const r = assemble(`org &8000\n ${source}`);
+      load(emu, [...flattenSegments(r.segments).bytes]);
+      dbg.stepInto();
+      if (!dbg.stepOver()) runToStop(emu, 5);
+      expect([what, dbg.lastBreak]).toEqual([what, { type: "step", pc }]);
+    }
+  });
+
   it("steps into a HALT until the interrupt ends it", async () => {
     const { emu, dbg } = await booted();
     load(emu, [0xfb, 0x76, 0x18, 0xfe]);
@@ -302,6 +325,71 @@ describe("stops on a running 6128", () => {
     dbg.setBreakOnInterrupt(false);
     dbg.resume();
     expect(runToStop(emu, 3)).toBe(false);
+  });
+});
+
+describe("the beam at a stop", () => {
+  it("is where the video reaches at the end of each instruction stepped", async () => {
+    const { emu, dbg } = await booted();
+    // no I/O: nothing but the stop itself brings the video up to the processor
+    const source = `org &8000
+  di
+loop:
+  ld hl,&9000
+  ld a,5
+  ld bc,&0102
+  add a,b
+  ld (hl),a
+  ex (sp),hl
+  nop
+  inc hl
+  ld (&9001),a
+  push hl
+  pop hl
+  jr loop`;
+    const r = assemble(source);
+    emu.writeMemoryBytes(0x8000, flattenSegments(r.segments).bytes);
+    emu.callAt(0x8000);
+    const nops = r.timings.filter((t) => t.line > 3).map((t) => t.nops);
+    dbg.addBreakpoint({ addr: 0x8001 });
+    // a pass that starts inside the picture, clear of the frame's retrace
+    do dbg.resume();
+    while (runToStop(emu, 2) && !(emu.getBeam().y >= 20 && emu.getBeam().y < 200));
+    dbg.clearBreakpoints();
+    const at = () => {
+      const { x, y } = emu.getBeam();
+      return y * 64 + Math.floor(x / 16);
+    };
+    const moved: number[] = [];
+    for (let i = 0; i < nops.length; i++) {
+      const before = at();
+      dbg.stepInto();
+      moved.push(at() - before);
+    }
+    expect(moved).toEqual(nops);
+  });
+});
+
+describe("a frame run", () => {
+  it("ends where the picture being drawn is complete, also after a stop part-way into it", async () => {
+    const { emu, dbg } = await booted();
+    // the firmware's interrupt entry, six times a picture: one in its middle
+    dbg.addBreakpoint({ addr: 0x0038 });
+    do dbg.resume();
+    while (runToStop(emu, 2) && !(emu.getBeam().y >= 100 && emu.getBeam().y < 200));
+    dbg.clearBreakpoints();
+    const ends: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      dbg.resume();
+      expect(dbg.runToFrameEnd()).toBe(true);
+      ends.push(emu.getBeam().y);
+    }
+    expect(ends.every((y) => y < 0)).toBe(true);
+    // a breakpoint met on the way stops it as any run
+    dbg.addBreakpoint({ addr: 0x0038 });
+    dbg.resume();
+    expect(dbg.runToFrameEnd()).toBe(false);
+    expect(dbg.lastBreak).toMatchObject({ type: "breakpoint", pc: 0x0038 });
   });
 });
 
