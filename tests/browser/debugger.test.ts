@@ -463,7 +463,8 @@ describe("the Debugger", () => {
     await side.locator('.dbg-tab[data-tab="hw"]').click();
     const gaps = await side.locator(".dbg-hwreg").evaluateAll((regs) =>
       regs.map((r) => {
-        const [k, v] = [r.children[0]!, r.children[1]!].map((n) => n.getBoundingClientRect());
+        const k = r.children[0]!.getBoundingClientRect();
+        const v = r.children[1]!.getBoundingClientRect();
         return Math.round(v.left - k.right);
       }),
     );
