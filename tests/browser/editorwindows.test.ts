@@ -118,7 +118,7 @@ describe("the code editors' windows", () => {
     expect(low).toEqual([]);
   });
 
-  it("show no character that this system's fonts lack", async () => {
+  it("show no character that this system's fonts lack, nor do the Debugger and the Sprite Editor", async () => {
     const { page } = await suite.open(suite.server.url);
     for (const [title, item] of EDITORS) await openEditor(page, title, item);
     // a BASIC line hidden from LIST shows its mark
@@ -126,6 +126,13 @@ describe("the code editors' windows", () => {
     await win(page, "BASIC Editor").locator(".CodeMirror-line").nth(1).click();
     await page.keyboard.press("F8");
     await win(page, "BASIC Editor").locator(".bas-eye-hidden").waitFor();
+    // the Debugger's run button reads Break while the machine runs
+    await menuClick(page, "debug", "#btn-debugger");
+    await page
+      .locator('.ed-window[aria-label="Debugger"] .dbg-btn', { hasText: "Break" })
+      .waitFor();
+    await menuClick(page, "graphics", "#tool-swsprites");
+    await page.locator('.ed-window[aria-label="Sprite Editor"]').waitFor();
     const missing = await page.evaluate(() => {
       const canvas = document.createElement("canvas");
       canvas.width = canvas.height = 48;

@@ -5,6 +5,7 @@
 import type { BreakReason, Emu, FrameBuffer, SymbolMap } from "../emu/emu";
 import type { Debugger } from "../emu/debugger";
 import { el, FloatingWindow, storage, type ToolWindowHost } from "../ui/floatingwindow";
+import { setIconLabel } from "../ui/quickbar";
 import { hex2, hex4, parseBareHexValue } from "../shared/numbers";
 import { buildSplit, DisasmPane, MemoryPane, visibleRows, type PaneContext } from "./panes";
 import { SidePanel, type DebugContext } from "./sidepanel";
@@ -155,7 +156,8 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
   private _build(): void {
     const button = (label: string, title: string, action: () => void) =>
       el("button", { type: "button", class: "dbg-btn", title, onclick: action }, label);
-    const run = button("▶ Run", "Run / Break (F5)", () => this.runOrBreak());
+    const run = button("", "Run / Break (F5)", () => this.runOrBreak());
+    setIconLabel(run, "play", "Run");
     const status = el("span", { class: "dbg-status" });
     const toolbar = el(
       "div",
@@ -308,7 +310,8 @@ export class DebugWindow extends FloatingWindow<DebugWindowHost> {
     // execution has started: what changes from here is marked at the next stop
     if (!paused && this._wasPaused) this._baseline();
     this._wasPaused = paused;
-    setText(ui.run, paused ? "▶ Run" : "⏸ Break");
+    if (paused) setIconLabel(ui.run, "play", "Run");
+    else setIconLabel(ui.run, "pause", "Break");
     this.root!.classList.toggle("dbg-running", !paused);
     setText(ui.status, paused ? this._stopText(options.reason) : "Running");
     ui.status.classList.toggle("running", !paused);

@@ -55,6 +55,10 @@ export const ICONS = {
     ["rect", { x: 6, y: 5, width: 4, height: 14, rx: 1 }, true],
     ["rect", { x: 14, y: 5, width: 4, height: 14, rx: 1 }, true],
   ],
+  crosshair: [
+    ["circle", { cx: 12, cy: 12, r: 6 }],
+    ["path", { d: "M12 2v6 M12 16v6 M2 12h6 M16 12h6" }],
+  ],
   debugger: [
     ["ellipse", { cx: 12, cy: 14, rx: 5, ry: 6 }],
     ["circle", { cx: 12, cy: 6.5, r: 2.2 }],
@@ -269,6 +273,19 @@ export const GROUPS: { name: string; rows: QuickRow[] }[] = [
 const SVG_NS = "http://www.w3.org/2000/svg";
 
 /** The icon drawn as a vector picture: no font need have a glyph for it. */
+/**
+ * A button's label that starts with a symbol: the symbol drawn, the words
+ * as text, so it shows on a system whose fonts lack the character.
+ */
+export function setIconLabel(button: HTMLElement, icon: IconName, text: string): void {
+  if (button.dataset["label"] === `${icon} ${text}`) return;
+  button.dataset["label"] = `${icon} ${text}`;
+  const doc = button.ownerDocument;
+  const svg = drawIcon(icon, doc);
+  svg.classList.add("label-icon");
+  button.replaceChildren(svg, doc.createTextNode(` ${text}`));
+}
+
 export function drawIcon(name: IconName, doc: Document = document): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, "svg");
   svg.setAttribute("viewBox", "0 0 24 24");

@@ -36,6 +36,7 @@ import { hwToFirmware } from "../shared/gfxdata";
 import { PENS, PIXELS_PER_BYTE, screenAddr } from "../shared/screendata";
 import { monitorRgb, PALETTE, type Rgb } from "../shared/palette";
 import { downloadBytes, el, FloatingWindow, storage, type ToolWindowHost } from "./floatingwindow";
+import { setIconLabel, type IconName } from "./quickbar";
 import { hex4, parseMarkedHexElseDecimal } from "../shared/numbers";
 import { MAX_SHEET_PIXELS } from "./picture";
 
@@ -193,6 +194,11 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
       this._toolBtns.set(t, b);
       return b;
     };
+    const iconTool = (t: Tool, icon: IconName, label: string, title: string) => {
+      const b = toolBtn(t, "", title);
+      setIconLabel(b, icon, label);
+      return b;
+    };
     const xf = (label: string, title: string, from: (x: number, y: number) => [number, number]) =>
       btn(label, title, () => {
         const { width: w, height: h } = this.sheet;
@@ -226,7 +232,7 @@ export class SoftSpriteWindow extends FloatingWindow<SoftSpriteHost> {
       toolBtn("line", "╱ Line", "Draw a line"),
       toolBtn("rect", "▭ Box", "Draw a box outline (Shift: filled)"),
       toolBtn("fill", "◧ Fill", "Fill the area of one colour"),
-      toolBtn("pick", "⌖ Pick", "Pick the pen under the pointer"),
+      iconTool("pick", "crosshair", "Pick", "Pick the pen under the pointer"),
       sep(),
       xf("⇆", "Flip left-right", (x, y) => [w() - 1 - x, y]),
       xf("⇅", "Flip top-bottom", (x, y) => [x, h() - 1 - y]),
