@@ -115,7 +115,7 @@ describe("the Debugger", () => {
       .poll(() => status(page))
       .toMatch(/^Stopped at &BB5A · breakpoint · beam: (line \d+, char \d+|in retrace)$/);
     expect(await pcRow(page)).toEqual([0xbb5a]);
-    expect(await button(page, "▶ Run").count()).toBe(1);
+    expect(await button(page, "Run").count()).toBe(1);
 
     // the paused picture shows the frame as far as the beam; without the beam box, all of it
     const beamBox = win(page).locator(".dbg-check", { hasText: "beam" }).locator("input");
@@ -278,7 +278,7 @@ describe("the Debugger", () => {
     await row(page, 0xbb5a).locator(".dbg-gutter").click();
     await button(page, "Frame").click();
     await expect.poll(() => status(page)).toMatch(/^Stopped at &[0-9A-F]{4} · beam: in retrace$/);
-    await button(page, "▶ Run").click();
+    await button(page, "Run").click();
     await waitForScreen(page, hasLine("AB"));
   }, 60000);
 
@@ -293,7 +293,7 @@ describe("the Debugger", () => {
     await byte.click();
     expect(await byte.locator("input").count()).toBe(0);
 
-    await button(page, "⏸ Break").click();
+    await button(page, "Break").click();
     await expect.poll(() => status(page)).toMatch(/^Stopped at/);
     await byte.click();
     const edit = byte.locator("input");
@@ -408,7 +408,7 @@ describe("the Debugger", () => {
       ],
       ["a flag", () => side.locator(".dbg-flag", { hasText: /^C$/ }).click()],
     ];
-    await button(page, "⏸ Break").click();
+    await button(page, "Break").click();
     let running = false;
     for (const [what, use] of uses) {
       // the edits are made while stopped
@@ -448,7 +448,7 @@ describe("the Debugger", () => {
   it("shows a stack row's word at the top, the register tables' numbers apart, and an empty hit box after Add", async () => {
     const page = await openPage();
     await openDebugger(page);
-    await button(page, "⏸ Break").click();
+    await button(page, "Break").click();
     await expect.poll(() => status(page)).toMatch(/^Stopped at/);
     const side = win(page).locator(".dbg-side");
     await side.locator('.dbg-tab[data-tab="regs"]').click();

@@ -87,7 +87,7 @@ describe("the Debugger's side panel", () => {
     expect(await reg(page, "SP").getAttribute("class")).toContain("changed");
     expect(await reg(page, "AF").textContent()).toMatch(/^&5A/);
 
-    await toolbar(page, "▶ Run").click();
+    await toolbar(page, "Run").click();
     await waitForScreen(page, hasLine("BZC"));
     expect(await status(page)).toBe("Running");
     await tab(page, "bps").click();
@@ -130,7 +130,7 @@ describe("the Debugger's side panel", () => {
     const rows = body(page, "writes").locator(".dbg-wr-row");
     // the program's border writes listed, live, before the break
     await expect.poll(() => rows.filter({ hasText: "Border = " }).count()).toBe(16);
-    await toolbar(page, "⏸ Break").click();
+    await toolbar(page, "Break").click();
     await expect.poll(() => status(page)).toMatch(/^Stopped at/);
     const listed = await rows.evaluateAll((rs) =>
       rs

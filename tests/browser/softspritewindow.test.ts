@@ -685,7 +685,7 @@ describe("the drawing tools and transforms", () => {
       expect([label, ...(await where())]).toEqual([label, 1, 0]);
     }
 
-    await button(page, "⌖ Pick").click();
+    await button(page, "Pick").click();
     await stroke(page, [[1, 0]]);
     expect(await activePen(page)).toBe("1");
     await button(page, "◧ Fill").click();
