@@ -109,6 +109,9 @@ export class Crtc {
   // at the end, VLC counts on into the adjust, which then runs until VLC
   // reaches R5.
   private _confirmFrameEnd: bool = false;
+  // The ASIC ends a row at a line with VLC past R9 too (R9 written below
+  // VLC), where the discrete types count on to 31 and wrap.
+  private _rowEndsPastR9: bool = false;
 
   // Internal state.
   private _maRow: i32 = 0;
@@ -165,6 +168,7 @@ export class Crtc {
     this._latchFrameEnd = type == 2;
     this._rowsInAdjust = type == 1 || type == 2;
     this._confirmFrameEnd = type == 0;
+    this._rowEndsPastR9 = type == 3;
     for (let r = 0; r < 16; r++) this._put(r, unchecked(this.regs[r]));
     this._settle();
   }
@@ -566,7 +570,8 @@ export class Crtc {
 
   private _isScrolledLastLine(): bool {
     if (this._inAdjust || this._extraLine) return false;
-    return ((this.ra + this.raOffset) & 31) == this._r9;
+    // the sum is the 3-bit raster the ASIC puts on the address lines
+    return ((this.ra + this.raOffset) & 7) == this._r9;
   }
 
   private _isLastLine(): bool {
@@ -575,7 +580,7 @@ export class Crtc {
   }
 
   private _rowEnds(): bool {
-    if (!this._ivm) return this.ra == this._r9;
+    if (!this._ivm) return this._rowEndsPastR9 ? this.ra >= this._r9 : this.ra == this._r9;
     if (this.type == 0) return this._rowLine + 1 >= this._ivmRowLines();
     // type 1 ends a row at the raster before R9 or at R9 and starts the
     // next on the raster after, so with R9 even its rows take turns
