@@ -570,8 +570,11 @@ export class Crtc {
 
   private _isScrolledLastLine(): bool {
     if (this._inAdjust || this._extraLine) return false;
-    // the sum is the 3-bit raster the ASIC puts on the address lines
-    return ((this.ra + this.raOffset) & 7) == this._r9;
+    // the sum is the 3-bit raster the ASIC puts on the address lines; rows
+    // of more than 8 lines, which the ASIC's documentation says scroll as
+    // expected, keep the count's 5 bits
+    const sum = this.ra + this.raOffset;
+    return (this._r9 < 8 ? sum & 7 : sum & 31) == this._r9;
   }
 
   private _isLastLine(): bool {
