@@ -112,6 +112,8 @@ export class Crtc {
   // The ASIC ends a row at a line with VLC past R9 too (R9 written below
   // VLC), where the discrete types count on to 31 and wrap.
   private _rowEndsPastR9: bool = false;
+  // type 1: the adjust's first row follows a frame of one row (R4 = 0)
+  private _adjustAfterRow0: bool = false;
 
   // Internal state.
   private _maRow: i32 = 0;
@@ -325,6 +327,8 @@ export class Crtc {
     if (h == this._r1) {
       this._hDisp = false;
       if (this.raOffset == 0 ? this._isLastLine() : this._isScrolledLastLine()) this._maRow = ma;
+      // type 1 counts rows through the adjust and takes their next address too
+      else if (this._inAdjust && this._startEveryLine && this._rowEnds()) this._maRow = ma;
     }
 
     if (this.hsync) {
@@ -699,6 +703,7 @@ export class Crtc {
           this.c5 = 0;
         }
         this._inAdjust = true;
+        this._adjustAfterRow0 = this._startEveryLine && this._prevVcc == 0;
       } else {
         this._frameEnd();
         // types 1 and 2 count the extra line of interlace as a row past R4,
@@ -710,9 +715,8 @@ export class Crtc {
     }
 
     if (!this._anyCharCompare && this.vcc == this._r6) this._vDisp = false;
-    if (this._startEveryLine && this.vcc == 0 && !this._inAdjust) this._maRow = this._start;
     if (this.splitLine != 0 && line == this.splitLine) this._maRow = this.splitAddr;
-    this.ma = this._maRow;
+    this.ma = this._lineStart();
   }
 
   private _frameEndNow(): bool {
@@ -766,7 +770,19 @@ export class Crtc {
     }
   }
 
+  // Type 1 starts every line of the frame's first row at R12/R13, and the
+  // lines of the adjust's first row after a frame of one row too while R4
+  // is still 0.
+  @inline private _lineStart(): i32 {
+    const reload =
+      this._startEveryLine &&
+      (this._inAdjust ? this._adjustAfterRow0 && this._r4 == 0 : this.vcc == 0);
+    return reload ? this._start : this._maRow;
+  }
+
   private _nextRow(): void {
+    // the adjust's rows after its first take the row address as usual
+    if (this._inAdjust) this._adjustAfterRow0 = false;
     this._rowLine = 0;
     this.vcc = (this.vcc + 1) & 0x7f;
     // type 1 compares R7 at every character, so a new row can still

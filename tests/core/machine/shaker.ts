@@ -42,6 +42,8 @@ const VERDICTS = [
 /** Lines a page shows only when the machine got it wrong. */
 const FAILS =
   /YOUR EMULATOR IS WRONG|WRONG DISPLAY|NO NO NO|YOUR EMULATOR HAS A PROBLEM|VERY BAD TRIP/;
+/** Lines a page shows when the machine got it right. */
+const PASSES = /YOUR EMULATOR IS OK|WELL DONE|YOU'VE WON THIS STAGE/;
 /** A line the page flashes: shown in nearly every frame or nearly none, it does not. */
 const FLASHES = /IF THIS LINE IS NOT FLASHING/;
 
@@ -282,6 +284,13 @@ export function judge(p: number, seen: Seen, type: number): Measure[] {
   });
   for (const [line, { frames, row }] of seen.shown) {
     const where = `page ${p} row ${row}`;
+    if (PASSES.test(line) && !FAILS.test(line))
+      all.push({
+        where,
+        line: `${line.trim()} (${frames} of ${seen.frames} frames)`,
+        got: 1,
+        exp: 1,
+      });
     if (FAILS.test(line))
       all.push({
         where,
@@ -513,19 +522,18 @@ export const TESTS: ShakerTest[] = [
     left: { 0: rows(5, 3, 4, 6, 8, 9, 11, 16, 18, 20, 21, 23) },
   },
   {
-    // a type 1 test, judged by what the picture shows: page 4 "WRONG
-    // DISPLAY", page 5 lines A/B/B for A/A/B, page 6 "NO NO NO"
+    // a type 1 test, judged by what the picture shows
     name: "module D (E): CRTC 1 offset in the adjust",
     program: "SHAKE26D",
     key: "E",
-    left: { 1: [...rows(4, 0), ...rows(5, 3), ...rows(6, 1)] },
+    left: { 1: [] },
   },
   {
-    // a type 1 test: "IF YOU CAN READ THIS" is shown on pages 1 and 3
+    // a type 1 test, judged by what the picture shows
     name: "module E (2): CRTC 1 address on the adjust line",
     program: "SHAKE26E",
     key: "2",
-    left: { 1: [...rows(1, 2), ...rows(3, 2)] },
+    left: { 1: [] },
   },
   {
     // a type 1 test: "VERY BAD TRIP" in most frames of pages 1, 2, 4 and
