@@ -356,7 +356,7 @@ export class Crtc {
     this._dispPipe = ((this._dispPipe << 1) | d) & 7;
     this.disp = ((this._dispPipe >> this._skewShift) & this._skewMask) != 0;
     this.outMa = ma;
-    this.outRa = this._ivmDouble ? ((this.ra << 1) | (this._oddField ? 1 : 0)) & 31 : this.ra;
+    this.outRa = this.rasterOut();
 
     this.ma = (ma + 1) & 0x3fff;
     if (h == this._r0) {
@@ -485,6 +485,12 @@ export class Crtc {
   priLine(): i32 {
     if (this._inAdjust) return -1;
     return ((this.vcc << 3) | (this.ra & 7)) & 0x1ff;
+  }
+
+  /** The raster the present counters put out: type 2 in interlace sync
+   * and video mode shows 2 * RA plus the field. */
+  @inline rasterOut(): i32 {
+    return this._ivmDouble ? ((this.ra << 1) | (this._oddField ? 0 : 1)) & 31 : this.ra;
   }
 
   /** Takes q calm characters at once (q <= calm). */

@@ -183,7 +183,17 @@ export class Video {
   }
 
   crtcWrite(v: i32): void {
-    this.crtc.write(v);
+    const crtc = this.crtc;
+    const before = crtc.rasterOut();
+    crtc.write(v);
+    // A write that moves the raster lines (type 2's interlace video mode)
+    // moves them at once: the character it lands in, drawn already, is
+    // fetched after it.
+    if (crtc.rasterOut() != before && crtc.hcc != 0 && this._bx >= 16) {
+      this._bx -= 16;
+      this._paint((crtc.ma - 1) & 0x3fff, crtc.rasterOut(), 1);
+      this._bx += 16;
+    }
   }
 
   crtcRead(): i32 {
@@ -400,7 +410,7 @@ export class Video {
         const room = (FB_WIDTH - this._bx) >> 4;
         if (q > room) q = room;
         ma = crtc.ma;
-        ra = crtc.ra;
+        ra = crtc.rasterOut();
         if (filling) crtc.skipFilling(q);
         else crtc.skip(q);
       }

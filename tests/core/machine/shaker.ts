@@ -181,12 +181,18 @@ const PROBES: Probe[] = [
         const row = [];
         for (let x = x0; x < x1; x++) row.push(rgbAt(fb, x, y));
         if (row.every(isBlack)) continue;
-        const odd = row.find((c) => !isWhite(c));
-        return odd ? `line ${rgbName(odd)}` : "line white";
+        // each position as its colour: W white, R red, else its RGB
+        const each = [];
+        for (let i = 0; i < 8; i++) {
+          const cell = row.slice(i * line.cellWidth, (i + 1) * line.cellWidth);
+          const odd = cell.find((c) => !isWhite(c));
+          each.push(!odd ? "W" : rgbName(odd) === "#ff0000" ? "R" : rgbName(odd));
+        }
+        return `line ${each.join("")}`;
       }
       return "no line";
     },
-    right: (look) => look === "line white",
+    right: (look) => look === "line WWWWWWWW",
   },
   {
     // a black raster line across the paper below the text, paper again
@@ -544,12 +550,11 @@ export const TESTS: ShakerTest[] = [
     left: { 1: [1, 2, 3, 4, 5, 6].flatMap((page) => rows(page, 2)) },
   },
   {
-    // a type 2 test: the coloured line over "12345678" is red, not white,
-    // on all but pages 8 and 9
+    // a type 2 test: the coloured line over "12345678" must be white
     name: "module C (6): CRTC 2 C9.IVM switch",
     program: "SHAKE26C",
     key: "6",
-    left: { 2: [1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13, 14, 15, 16].flatMap((page) => rows(page, 0)) },
+    left: { 2: [] },
   },
 ];
 
