@@ -112,6 +112,8 @@ export class Crtc {
   // The ASIC ends a row at a line with VLC past R9 too (R9 written below
   // VLC), where the discrete types count on to 31 and wrap.
   private _rowEndsPastR9: bool = false;
+  // type 0: R7 written to match VCC too early in the row to start VSYNC
+  private _vsBlocked: bool = false;
   // type 1: the adjust's first row follows a frame of one row (R4 = 0)
   private _adjustAfterRow0: bool = false;
 
@@ -478,6 +480,8 @@ export class Crtc {
     this._dispPipe = o._dispPipe;
     this._lpenFull = o._lpenFull;
     this._vsTrigger = o._vsTrigger;
+    this._vsBlocked = o._vsBlocked;
+    this._adjustAfterRow0 = o._adjustAfterRow0;
   }
 
   /** The line the Plus's raster interrupt compares with: VCC * 8 plus RA's
@@ -637,15 +641,19 @@ export class Crtc {
   }
 
   // The VCC = R7 compare also acts when R7 changes: on type 2 at once, on
-  // type 0 only from the row's third character on (before that the write
-  // blocks VSYNC for the row). In type 2's field with the late VSYNC, a
-  // write before the half line leaves it to the compare there.
+  // type 0 only from the row's third character on: before that the write
+  // blocks VSYNC until VCC moves on, whatever R7 is written after. In type
+  // 2's field with the late VSYNC, a write before the half line leaves it
+  // to the compare there.
   private _r7Written(): void {
     const late = this.type == 2 && this._interlace && this._oddField == this._extraOnOdd;
+    const may = this._vsyncMayStart();
+    if (may && this.type == 0 && this.hcc != 0 && this.hcc < 3) {
+      this._vsRowDone = true;
+      this._vsBlocked = true;
+    }
     this._vsTrigger =
-      this._vsyncMayStart() &&
-      this.hcc >= (this.type == 0 ? 3 : 1) &&
-      !(late && this.hcc <= (this._r0 + 1) >> 1);
+      may && this.hcc >= (this.type == 0 ? 3 : 1) && !(late && this.hcc <= (this._r0 + 1) >> 1);
   }
 
   private _endOfLine(): void {
@@ -787,6 +795,7 @@ export class Crtc {
   }
 
   private _nextRow(): void {
+    this._vsBlocked = false;
     // the adjust's rows after its first take the row address as usual
     if (this._inAdjust) this._adjustAfterRow0 = false;
     this._rowLine = 0;
@@ -829,6 +838,9 @@ export class Crtc {
     } else this._oddField = this._interlace ? !this._oddField : false;
     // type 0 shows the even rasters in the field with the late VSYNC
     const oddRasters = this.type == 0 ? !this._oddField : this._oddField;
+    // a blocked VSYNC stays blocked through a frame of one row
+    const blocked = this._vsBlocked && this.vcc == 0;
+    this._vsBlocked = blocked;
     this.vcc = 0;
     this.lineNo = 0;
     this.ra = this._ivm && oddRasters ? 1 : 0;
@@ -836,7 +848,7 @@ export class Crtc {
     this._rowLine = 0;
     this.c5 = 0;
     this._inAdjust = false;
-    this._vsRowDone = this._rowSeenInVsync();
+    this._vsRowDone = blocked || this._rowSeenInVsync();
     this._vDisp = true;
     this._maRow = this._start;
     this._extraPending = this.type == 2 && !this._interlace && !this._oddField;

@@ -520,12 +520,13 @@ export const TESTS: ShakerTest[] = [
   },
   {
     // expectations on type 0 only; page 5, lost and dead VSYNC: the VSYNC
-    // lengths after R7 is moved on, the delay to a VSYNC with R4 = 0 and
-    // port B's VSYNC bit after R7 writes in the row's first characters
+    // lengths after R7 is moved on from a blocked row, and R7 = 0 written
+    // at C0io = 2 with R4 = 0, which starts VSYNC at once where the page
+    // expects it a line later
     name: "module A (I): VSYNC conditions",
     program: "SHAKE26A",
     key: "I",
-    left: { 0: rows(5, 3, 4, 6, 8, 9, 11, 16, 18, 20, 21, 23) },
+    left: { 0: rows(5, 6, 11, 16, 21) },
   },
   {
     // a type 1 test, judged by what the picture shows
