@@ -632,6 +632,10 @@ export class Crtc {
       // type 0: VLC counts on instead of starting the adjust at 0
       this.ra = (this._prevRa + 1) & 31;
       this.c5 = this.ra;
+    } else if (r == 9 && this._rowStepped && this._confirmFrameEnd && this.ra == 0) {
+      // type 0: a row the line ended stays ended (VCC has moved on), but
+      // VLC counts on unless R9 still matches it
+      if (this._prevRa != this._r9) this.ra = (this._prevRa + 1) & 31;
     } else if (r == 9 && this._rowStepped) {
       this.ra = this._prevRa;
       this.vcc = this._prevVcc;

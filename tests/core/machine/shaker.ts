@@ -471,15 +471,12 @@ export const TESTS: ShakerTest[] = [
     left: { 0: [], 1: [], 2: [] },
   },
   {
-    // runs on type 0 only. "BLACK LINE BELOW": screen RAM holds black in
-    // raster lines 4-7 of every row with R9 = 3, which shows only if the
-    // row counter runs past R9; the picture shows it rolling in some
-    // frames and not at all in the others
+    // runs on type 0 only; "BLACK LINE BELOW" is judged in the picture
     name: "module E (3): C4/C9 counter logic",
     program: "SHAKE26E",
     key: "3",
     repeats: [2],
-    left: { 0: [...rows(1, 1), ...rows(2, 1)] },
+    left: { 0: [] },
   },
   {
     // type 1 prints expectations; on every type a C4 of #FF after R5 = 1
