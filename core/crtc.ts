@@ -329,8 +329,6 @@ export class Crtc {
     if (h == this._r1) {
       this._hDisp = false;
       if (this.raOffset == 0 ? this._isLastLine() : this._isScrolledLastLine()) this._maRow = ma;
-      // type 1 counts rows through the adjust and takes their next address too
-      else if (this._inAdjust && this._startEveryLine && this._rowEnds()) this._maRow = ma;
     }
 
     if (this.hsync) {
@@ -591,8 +589,10 @@ export class Crtc {
     return (this._r9 < 8 ? sum & 7 : sum & 31) == this._r9;
   }
 
+  // A row's last line, where the next row's address is taken; type 1 counts
+  // rows through the adjust and takes theirs too.
   private _isLastLine(): bool {
-    if (this._inAdjust || this._extraLine) return false;
+    if (this._extraLine || (this._inAdjust && !this._startEveryLine)) return false;
     return this._rowEnds();
   }
 
