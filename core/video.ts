@@ -184,11 +184,15 @@ export class Video {
 
   crtcWrite(v: i32): void {
     const crtc = this.crtc;
+    if (crtc.selected != 8) {
+      crtc.write(v);
+      return;
+    }
     const before = crtc.rasterOut();
     crtc.write(v);
-    // A write that moves the raster lines (type 2's interlace video mode)
-    // moves them at once: the character it lands in, drawn already, is
-    // fetched after it.
+    crtc.outRa = crtc.rasterOut();
+    // R8 moving the raster lines (type 2's interlace video mode) moves them
+    // at once: the character it lands in, drawn already, is fetched after it.
     if (crtc.rasterOut() != before && crtc.hcc != 0 && this._bx >= 16) {
       this._bx -= 16;
       this._paint((crtc.ma - 1) & 0x3fff, crtc.rasterOut(), 1);
@@ -410,7 +414,8 @@ export class Video {
         const room = (FB_WIDTH - this._bx) >> 4;
         if (q > room) q = room;
         ma = crtc.ma;
-        ra = crtc.rasterOut();
+        // a run stays on the line of the character stepped before it
+        ra = crtc.outRa;
         if (filling) crtc.skipFilling(q);
         else crtc.skip(q);
       }
