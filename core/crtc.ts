@@ -109,9 +109,10 @@ export class Crtc {
   // at the end, VLC counts on into the adjust, which then runs until VLC
   // reaches R5.
   private _confirmFrameEnd: bool = false;
-  // The ASIC ends a row at a line with VLC past R9 too (R9 written below
-  // VLC), where the discrete types count on to 31 and wrap.
-  private _rowEndsPastR9: bool = false;
+  // The raster a row ends at: R9, or on the ASIC the raster VLC has
+  // reached when R9 is written below it, where the discrete types count on
+  // to 31 and wrap.
+  private _rowEnd: i32 = 0;
   // type 0: R7 written to match VCC too early in the row to start VSYNC
   private _vsBlocked: bool = false;
   // type 1: the adjust's first row follows a frame of one row (R4 = 0)
@@ -172,7 +173,6 @@ export class Crtc {
     this._latchFrameEnd = type == 2;
     this._rowsInAdjust = type == 1 || type == 2;
     this._confirmFrameEnd = type == 0;
-    this._rowEndsPastR9 = type == 3;
     for (let r = 0; r < 16; r++) this._put(r, unchecked(this.regs[r]));
     this._settle();
   }
@@ -306,6 +306,7 @@ export class Crtc {
       }
       case 9:
         this._r9 = v;
+        this._rowEnd = this.type == 3 && this.ra > v ? this.ra : v;
         break;
       case 12:
       case 13:
@@ -479,6 +480,7 @@ export class Crtc {
     this._lpenFull = o._lpenFull;
     this._vsTrigger = o._vsTrigger;
     this._vsBlocked = o._vsBlocked;
+    this._rowEnd = o._rowEnd;
     this._adjustAfterRow0 = o._adjustAfterRow0;
   }
 
@@ -597,7 +599,7 @@ export class Crtc {
   }
 
   private _rowEnds(): bool {
-    if (!this._ivm) return this._rowEndsPastR9 ? this.ra >= this._r9 : this.ra == this._r9;
+    if (!this._ivm) return this.ra == this._rowEnd;
     if (this.type == 0) return this._rowLine + 1 >= this._ivmRowLines();
     // type 1 ends a row at the raster before R9 or at R9 and starts the
     // next on the raster after, so with R9 even its rows take turns
@@ -800,6 +802,7 @@ export class Crtc {
 
   private _nextRow(): void {
     this._vsBlocked = false;
+    this._rowEnd = this._r9;
     // the adjust's rows after its first take the row address as usual
     if (this._inAdjust) this._adjustAfterRow0 = false;
     this._rowLine = 0;
@@ -845,6 +848,7 @@ export class Crtc {
     // a blocked VSYNC stays blocked through a frame of one row
     const blocked = this._vsBlocked && this.vcc == 0;
     this._vsBlocked = blocked;
+    this._rowEnd = this._r9;
     this.vcc = 0;
     this.lineNo = 0;
     this.ra = this._ivm && oddRasters ? 1 : 0;
@@ -911,6 +915,7 @@ export class Crtc {
     ],
     (c) => {
       // taken again from the registers: a write since the line began is lost
+      c._rowEnd = c.type == 3 && c.ra > c._r9 ? c.ra : c._r9;
       c._frameEndsHere = c._endsFrame();
       c._frameEndHeld = c._frameEndsHere;
       c._adjustDue = c._r5 != 0;

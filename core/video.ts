@@ -453,7 +453,7 @@ export class Video {
 
   // Draws q characters from the beam on, all with the CRTC's present
   // outputs, MA counting up from ma.
-  private _paint(ma: i32, ra: i32, q: i32): void {
+  @inline private _paint(ma: i32, ra: i32, q: i32): void {
     const by = this._by;
     if (<u32>by >= <u32>FB_HEIGHT) return;
     const crtc = this.crtc;
