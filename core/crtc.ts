@@ -109,6 +109,14 @@ export class Crtc {
   // at the end, VLC counts on into the adjust, which then runs until VLC
   // reaches R5.
   private _confirmFrameEnd: bool = false;
+  // The raster a row ends at: R9, or on the ASIC the raster VLC has
+  // reached when R9 is written below it, where the discrete types count on
+  // to 31 and wrap.
+  private _rowEnd: i32 = 0;
+  // type 0: R7 written to match VCC too early in the row to start VSYNC
+  private _vsBlocked: bool = false;
+  // type 1: the adjust's first row follows a frame of one row (R4 = 0)
+  private _adjustAfterRow0: bool = false;
 
   // Internal state.
   private _maRow: i32 = 0;
@@ -298,6 +306,7 @@ export class Crtc {
       }
       case 9:
         this._r9 = v;
+        this._rowEnd = this.type == 3 && this.ra > v ? this.ra : v;
         break;
       case 12:
       case 13:
@@ -348,7 +357,7 @@ export class Crtc {
     this._dispPipe = ((this._dispPipe << 1) | d) & 7;
     this.disp = ((this._dispPipe >> this._skewShift) & this._skewMask) != 0;
     this.outMa = ma;
-    this.outRa = this._ivmDouble ? ((this.ra << 1) | (this._oddField ? 1 : 0)) & 31 : this.ra;
+    this.outRa = this.rasterOut();
 
     this.ma = (ma + 1) & 0x3fff;
     if (h == this._r0) {
@@ -470,6 +479,9 @@ export class Crtc {
     this._dispPipe = o._dispPipe;
     this._lpenFull = o._lpenFull;
     this._vsTrigger = o._vsTrigger;
+    this._vsBlocked = o._vsBlocked;
+    this._rowEnd = o._rowEnd;
+    this._adjustAfterRow0 = o._adjustAfterRow0;
   }
 
   /** The line the Plus's raster interrupt compares with: VCC * 8 plus RA's
@@ -477,6 +489,12 @@ export class Crtc {
   priLine(): i32 {
     if (this._inAdjust) return -1;
     return ((this.vcc << 3) | (this.ra & 7)) & 0x1ff;
+  }
+
+  /** The raster the present counters put out: type 2 in interlace sync
+   * and video mode shows 2 * RA plus the field. */
+  @inline rasterOut(): i32 {
+    return this._ivmDouble ? ((this.ra << 1) | (this._oddField ? 0 : 1)) & 31 : this.ra;
   }
 
   /** Takes q calm characters at once (q <= calm). */
@@ -566,16 +584,22 @@ export class Crtc {
 
   private _isScrolledLastLine(): bool {
     if (this._inAdjust || this._extraLine) return false;
-    return ((this.ra + this.raOffset) & 31) == this._r9;
+    // the sum is the 3-bit raster the ASIC puts on the address lines; rows
+    // of more than 8 lines, which the ASIC's documentation says scroll as
+    // expected, keep the count's 5 bits
+    const sum = this.ra + this.raOffset;
+    return (this._r9 < 8 ? sum & 7 : sum & 31) == this._r9;
   }
 
+  // A row's last line, where the next row's address is taken; type 1 counts
+  // rows through the adjust and takes theirs too.
   private _isLastLine(): bool {
-    if (this._inAdjust || this._extraLine) return false;
+    if (this._extraLine || (this._inAdjust && !this._startEveryLine)) return false;
     return this._rowEnds();
   }
 
   private _rowEnds(): bool {
-    if (!this._ivm) return this.ra == this._r9;
+    if (!this._ivm) return this.ra == this._rowEnd;
     if (this.type == 0) return this._rowLine + 1 >= this._ivmRowLines();
     // type 1 ends a row at the raster before R9 or at R9 and starts the
     // next on the raster after, so with R9 even its rows take turns
@@ -610,6 +634,10 @@ export class Crtc {
       // type 0: VLC counts on instead of starting the adjust at 0
       this.ra = (this._prevRa + 1) & 31;
       this.c5 = this.ra;
+    } else if (r == 9 && this._rowStepped && this._confirmFrameEnd && this.ra == 0) {
+      // type 0: a row the line ended stays ended (VCC has moved on), but
+      // VLC counts on unless R9 still matches it
+      if (this._prevRa != this._r9) this.ra = (this._prevRa + 1) & 31;
     } else if (r == 9 && this._rowStepped) {
       this.ra = this._prevRa;
       this.vcc = this._prevVcc;
@@ -619,15 +647,19 @@ export class Crtc {
   }
 
   // The VCC = R7 compare also acts when R7 changes: on type 2 at once, on
-  // type 0 only from the row's third character on (before that the write
-  // blocks VSYNC for the row). In type 2's field with the late VSYNC, a
-  // write before the half line leaves it to the compare there.
+  // type 0 only from the row's third character on: before that the write
+  // blocks VSYNC until VCC moves on, whatever R7 is written after. In type
+  // 2's field with the late VSYNC, a write before the half line leaves it
+  // to the compare there.
   private _r7Written(): void {
     const late = this.type == 2 && this._interlace && this._oddField == this._extraOnOdd;
+    const may = this._vsyncMayStart();
+    if (may && this.type == 0 && this.hcc != 0 && this.hcc < 3) {
+      this._vsRowDone = true;
+      this._vsBlocked = true;
+    }
     this._vsTrigger =
-      this._vsyncMayStart() &&
-      this.hcc >= (this.type == 0 ? 3 : 1) &&
-      !(late && this.hcc <= (this._r0 + 1) >> 1);
+      may && this.hcc >= (this.type == 0 ? 3 : 1) && !(late && this.hcc <= (this._r0 + 1) >> 1);
   }
 
   private _endOfLine(): void {
@@ -691,6 +723,7 @@ export class Crtc {
           this.c5 = 0;
         }
         this._inAdjust = true;
+        this._adjustAfterRow0 = this._startEveryLine && this._prevVcc == 0;
       } else {
         this._frameEnd();
         // types 1 and 2 count the extra line of interlace as a row past R4,
@@ -702,9 +735,8 @@ export class Crtc {
     }
 
     if (!this._anyCharCompare && this.vcc == this._r6) this._vDisp = false;
-    if (this._startEveryLine && this.vcc == 0 && !this._inAdjust) this._maRow = this._start;
     if (this.splitLine != 0 && line == this.splitLine) this._maRow = this.splitAddr;
-    this.ma = this._maRow;
+    this.ma = this._lineStart();
   }
 
   private _frameEndNow(): bool {
@@ -758,7 +790,21 @@ export class Crtc {
     }
   }
 
+  // Type 1 starts every line of the frame's first row at R12/R13, and the
+  // lines of the adjust's first row after a frame of one row too while R4
+  // is still 0.
+  @inline private _lineStart(): i32 {
+    const reload =
+      this._startEveryLine &&
+      (this._inAdjust ? this._adjustAfterRow0 && this._r4 == 0 : this.vcc == 0);
+    return reload ? this._start : this._maRow;
+  }
+
   private _nextRow(): void {
+    this._vsBlocked = false;
+    this._rowEnd = this._r9;
+    // the adjust's rows after its first take the row address as usual
+    if (this._inAdjust) this._adjustAfterRow0 = false;
     this._rowLine = 0;
     this.vcc = (this.vcc + 1) & 0x7f;
     // type 1 compares R7 at every character, so a new row can still
@@ -799,6 +845,10 @@ export class Crtc {
     } else this._oddField = this._interlace ? !this._oddField : false;
     // type 0 shows the even rasters in the field with the late VSYNC
     const oddRasters = this.type == 0 ? !this._oddField : this._oddField;
+    // a blocked VSYNC stays blocked through a frame of one row
+    const blocked = this._vsBlocked && this.vcc == 0;
+    this._vsBlocked = blocked;
+    this._rowEnd = this._r9;
     this.vcc = 0;
     this.lineNo = 0;
     this.ra = this._ivm && oddRasters ? 1 : 0;
@@ -806,7 +856,7 @@ export class Crtc {
     this._rowLine = 0;
     this.c5 = 0;
     this._inAdjust = false;
-    this._vsRowDone = this._rowSeenInVsync();
+    this._vsRowDone = blocked || this._rowSeenInVsync();
     this._vDisp = true;
     this._maRow = this._start;
     this._extraPending = this.type == 2 && !this._interlace && !this._oddField;
@@ -865,6 +915,7 @@ export class Crtc {
     ],
     (c) => {
       // taken again from the registers: a write since the line began is lost
+      c._rowEnd = c.type == 3 && c.ra > c._r9 ? c.ra : c._r9;
       c._frameEndsHere = c._endsFrame();
       c._frameEndHeld = c._frameEndsHere;
       c._adjustDue = c._r5 != 0;

@@ -182,7 +182,21 @@ export class Video {
   }
 
   crtcWrite(v: i32): void {
-    this.crtc.write(v);
+    const crtc = this.crtc;
+    if (crtc.selected != 8) {
+      crtc.write(v);
+      return;
+    }
+    const before = crtc.rasterOut();
+    crtc.write(v);
+    crtc.outRa = crtc.rasterOut();
+    // R8 moving the raster lines (type 2's interlace video mode) moves them
+    // at once: the character it lands in, drawn already, is fetched after it.
+    if (crtc.rasterOut() != before && crtc.hcc != 0 && this._bx >= 16) {
+      this._bx -= 16;
+      this._paint((crtc.ma - 1) & 0x3fff, crtc.rasterOut(), 1);
+      this._bx += 16;
+    }
   }
 
   crtcRead(): i32 {
@@ -399,7 +413,8 @@ export class Video {
         const room = (FB_WIDTH - this._bx) >> 4;
         if (q > room) q = room;
         ma = crtc.ma;
-        ra = crtc.ra;
+        // a run stays on the line of the character stepped before it
+        ra = crtc.outRa;
         if (filling) crtc.skipFilling(q);
         else crtc.skip(q);
       }
@@ -437,7 +452,7 @@ export class Video {
 
   // Draws q characters from the beam on, all with the CRTC's present
   // outputs, MA counting up from ma.
-  private _paint(ma: i32, ra: i32, q: i32): void {
+  @inline private _paint(ma: i32, ra: i32, q: i32): void {
     const by = this._by;
     if (<u32>by >= <u32>FB_HEIGHT) return;
     const crtc = this.crtc;

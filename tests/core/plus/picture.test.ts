@@ -1,8 +1,10 @@
 // The Plus picture: on the standard screen, CRTC line 0 character 0 is drawn
 // at raster (80, 56), so sprite (x, y) lands at raster (80 + x, 56 + y).
+import { readFileSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Emu } from "../../../app/src/emu/machine";
 import { loadTestCore } from "../../helpers/core";
+import { corpusPath } from "../../helpers/corpus";
 import { runFrames } from "../../helpers/machines";
 import { asm, cartridge, pixel, plusMachine, prologue } from "./plus";
 
@@ -315,6 +317,33 @@ fill_row:
       ],
     ],
   ];
+  it("sscrtest: a scroll of 7 on every other line and R9 written below the raster count give one steady picture, each line shown twice", async () => {
+    // Each line the program sets the scroll to 0 or 7 and R9 to 7 or 6, so
+    // that a pair of lines shows one raster and every eighth line, where
+    // the raster count is already 7 as R9 = 6 comes, ends the row.
+    const cart = new Uint8Array(readFileSync(corpusPath("hwtests", "plus", "sscrtest.cpr")));
+    const emu = await plusMachine("cpc6128plus", cart);
+    runFrames(emu, 300);
+    const shown = () => Buffer.from(emu.getFrameBuffer().data);
+    const first = shown();
+    for (let f = 0; f < 50; f++) {
+      emu.runFrame();
+      expect(shown().equals(first), `frame ${f}`).toBe(true);
+    }
+    const fb = emu.getFrameBuffer();
+    const row = (y: number) =>
+      Buffer.from(fb.data.subarray((y * fb.width + 80) * 4, (y * fb.width + 720) * 4));
+    const unpaired = [];
+    const moved = [];
+    for (let y = 58; y < 256; y += 2) {
+      if (!row(y).equals(row(y + 1))) unpaired.push(y);
+      if (y + 8 < 256 && !row(y).equals(row(y + 8))) moved.push(y);
+    }
+    expect(unpaired).toEqual([]);
+    // the rows move on: the picture is not one 8-line group over and over
+    expect(moved).not.toEqual([]);
+  });
+
   it.each(cases)("soft scroll: %s", async (_what, sscr, points) => {
     const emu = await picture(`${SCREEN}
   ld a,${sscr}

@@ -1,0 +1,3 @@
+import { describeShaker } from "./shaker";
+
+describeShaker(1);
