@@ -1,10 +1,13 @@
 // The Screen Converter in the page with the real core and firmware: pictures
 // dropped and pasted, shown on a 6128 and a 6128 Plus, saved to disk and run
 // from BASIC, opened in the Assembler, and the CPC's screen taken back.
+import { readFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { encodePng } from "../core/plus/png";
+import { savesAsDownloads } from "../helpers/browser";
+import { snapshotRam } from "../helpers/snapshot";
 import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
@@ -297,6 +300,68 @@ describe("the Screen Converter", () => {
       },
       90000,
     );
+  });
+
+  describe.each([
+    ["cpc6128", "classic"],
+    ["cpc6128plus", "plus"],
+  ])("overscan on the %s", (model, target) => {
+    async function download(page: Page, name: string): Promise<Buffer> {
+      const wait = page.waitForEvent("download");
+      await button(page, name).click();
+      return readFileSync((await (await wait).path())!);
+    }
+
+    /** How many bytes of &8000-&FFFF differ from the screen, in a snapshot saved as a user would. */
+    async function wrongBytes(page: Page, screen: Buffer): Promise<number> {
+      const wait = page.waitForEvent("download");
+      await menuClick(page, "machine", "#snapshot-save", "snapshot");
+      const ram = snapshotRam(readFileSync((await (await wait).path())!));
+      let wrong = 0;
+      for (let i = 0; i < 0x8000; i++) if (ram[0x8000 + i] !== screen[i]) wrong++;
+      return wrong;
+    }
+
+    async function keyResets(page: Page): Promise<void> {
+      await page.click("#screen", { position: { x: 8, y: 8 } });
+      await page.keyboard.press("Space");
+      if (model === "cpc6128") {
+        await waitForScreen(page, hasLine("Ready"), 30000);
+        return;
+      }
+      await waitForScreen(page, plusMenu, 30000);
+      await page.keyboard.press("F1");
+      await waitForScreen(page, hasLine("Ready"), 30000);
+    }
+
+    it("in each mode, Show on CPC and the disk loader leave the encoded screen byte for byte", async () => {
+      const page = await readyPage(model);
+      await savesAsDownloads(page);
+      await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+      await choose(page, "dither", "floyd");
+      await choose(page, "target", target);
+      await choose(page, "layout", "overscan");
+      await dropFiles(page, [["bands.png", testPicture(384, 272), "image/png"]]);
+      for (const mode of ["0", "1", "2"]) {
+        await choose(page, "mode", mode);
+        await expect.poll(() => status(page)).toMatch(new RegExp(`^Mode ${mode} overscan`));
+        const screen = await download(page, "Save .SCR");
+        expect(screen.length).toBe(0x8000);
+
+        await button(page, "Show on CPC").click();
+        await win(page).getByRole("button", { name: "Show", exact: true }).click();
+        await expect.poll(() => wrongBytes(page, screen), { timeout: 20000 }).toBe(0);
+        await keyResets(page);
+
+        await button(page, "Save to Disk…").click();
+        await win(page).locator(".sc-card .sc-name").fill(`PIC${mode}`);
+        await win(page).getByRole("button", { name: "Save", exact: true }).click();
+        await expect.poll(() => status(page)).toMatch(/^Wrote /);
+        await typeLine(page, `RUN"PIC${mode}"`);
+        await expect.poll(() => wrongBytes(page, screen), { timeout: 30000 }).toBe(0);
+        await keyResets(page);
+      }
+    }, 240000);
   });
 
   it("refuses Plus colours on a 6128 without asking", async () => {
