@@ -364,6 +364,45 @@ describe("the Screen Converter", () => {
     }, 240000);
   });
 
+  it("leaves the pens a picture doesn't need out of the dither", async () => {
+    const page = await readyPage("cpc6128");
+    // nine of the 27 colours, each tinted: blue, where none of the nine lies, is what
+    // the dither carries over
+    const nine: Rgb[] = [
+      [128, 0, 0],
+      [255, 0, 0],
+      [0, 128, 0],
+      [128, 128, 0],
+      [128, 128, 128],
+      [255, 128, 0],
+      [0, 255, 0],
+      [255, 255, 0],
+      [255, 255, 255],
+    ];
+    const rgba = new Uint8Array(160 * 200 * 4);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 160; x++) {
+        const [r, g, b] =
+          nine[3 * Math.min(2, Math.floor(y / 67)) + Math.min(2, Math.floor(x / 54))]!;
+        rgba.set([r, g, b === 255 ? 215 : b + 40, 255], 4 * (y * 160 + x));
+      }
+    }
+    await choose(page, "mode", "0");
+    await choose(page, "fit", "stretch");
+    await choose(page, "dither", "floyd");
+    await dropFiles(page, [["nine.png", encodePng(rgba, 160, 200), "image/png"]]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 0 standard, 160×200, 9 of 16 pens used/);
+    const shown = await win(page)
+      .locator(".sc-preview")
+      .evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        const seen = new Set<string>();
+        for (let i = 0; i < d.length; i += 4) seen.add(`${d[i]},${d[i + 1]},${d[i + 2]}`);
+        return [...seen];
+      });
+    expect(shown.sort()).toEqual(nine.map((c) => c.join(",")).sort());
+  }, 60000);
+
   it("refuses Plus colours on a 6128 without asking", async () => {
     const page = await readyPage("cpc6128");
     await choose(page, "target", "plus");

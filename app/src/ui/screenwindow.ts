@@ -573,9 +573,16 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       width,
       height,
       palette.pens.map((e) => entryRgb(palette.target, e)),
-      { method: s.dither, strength: s.strength },
+      { method: s.dither, strength: s.strength, spare: palette.spare },
     );
-    return { mode: s.mode, layout: s.layout, palette, pens, width, height };
+    return {
+      mode: s.mode,
+      layout: s.layout,
+      palette: { target: palette.target, pens: palette.pens },
+      pens,
+      width,
+      height,
+    };
   }
 
   _draw(): void {
