@@ -364,6 +364,57 @@ describe("the Screen Converter", () => {
     }, 240000);
   });
 
+  it("previews 27 colours on a Plus as the Plus shows them, pixel for pixel", async () => {
+    const page = await readyPage("cpc6128plus");
+    await choose(page, "dither", "floyd");
+    await choose(page, "target", "classic");
+    // half levels, which a Plus shows darker than a 6128; the black centre makes pen 0 the
+    // border, so the picture's edges stand out on the CPC's screen
+    const rgba = new Uint8Array(320 * 200 * 4);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 320; x++) {
+        const box = x > 120 && x < 200 && y > 70 && y < 130;
+        const c = box ? [0, 0, 0] : x < 160 ? [140, 20, 10] : [10, 120, 140 - y / 2];
+        rgba.set([...c, 255], 4 * (y * 320 + x));
+      }
+    }
+    await dropFiles(page, [["half.png", encodePng(rgba, 320, 200), "image/png"]]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200/);
+    await button(page, "Show on CPC").click();
+    await win(page).getByRole("button", { name: "Show", exact: true }).click();
+    // pixels of the preview unlike the CPC's screen at the same place; -1 until the picture is up
+    const unlike = () =>
+      page.evaluate(() => {
+        const read = (c: HTMLCanvasElement) => ({
+          w: c.width,
+          h: c.height,
+          d: c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data,
+        });
+        const preview = read(document.querySelector(".sc-window .sc-preview")!);
+        const screen = read(document.getElementById("screen") as HTMLCanvasElement);
+        let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+        for (let i = 0; i < screen.d.length; i += 4) {
+          if (screen.d[i]! + screen.d[i + 1]! + screen.d[i + 2]! === 0) continue;
+          const x = (i / 4) % screen.w;
+          const y = Math.floor(i / 4 / screen.w);
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+        }
+        const kx = (x1 - x0 + 1) / preview.w;
+        const ky = (y1 - y0 + 1) / preview.h;
+        if (kx !== 2 || ky !== 2) return -1;
+        let n = 0;
+        for (let y = 0; y < preview.h; y++) {
+          for (let x = 0; x < preview.w; x++) {
+            const p = 4 * (y * preview.w + x);
+            const q = 4 * ((y0 + ky * y) * screen.w + x0 + kx * x);
+            if ([0, 1, 2].some((k) => preview.d[p + k] !== screen.d[q + k])) n++;
+          }
+        }
+        return n;
+      });
+    await expect.poll(unlike, { timeout: 20000 }).toBe(0);
+  }, 60000);
+
   it("leaves the pens a picture doesn't need out of the dither", async () => {
     const page = await readyPage("cpc6128");
     // nine of the 27 colours, each tinted: blue, where none of the nine lies, is what

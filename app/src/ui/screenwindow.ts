@@ -22,6 +22,7 @@ import {
   encodeScreen,
   entryRgb,
   entryRgb4,
+  shownRgb,
   fromKit,
   fromOcpPal,
   hwInks,
@@ -603,9 +604,10 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
     }
     const ctx = c.getContext("2d")!;
     const img = ctx.createImageData(cw, ch);
+    const plusMachine = !!this.host.getMachine()?.hasAsic;
     const colours = Array.from({ length: 16 }, (_, p) => {
       const e = r.palette.pens[p];
-      return e === undefined ? [0, 0, 0] : entryRgb(r.palette.target, e);
+      return e === undefined ? [0, 0, 0] : shownRgb(r.palette.target, e, plusMachine);
     });
     for (let y = 0; y < ch; y++) {
       const row = Math.floor(y / vy) * r.width;
@@ -649,8 +651,9 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
 
   private _drawPens(): void {
     const r = this.result!;
+    const plusMachine = !!this.host.getMachine()?.hasAsic;
     const buttons = r.palette.pens.map((e, p) => {
-      const [red, g, b] = entryRgb(r.palette.target, e);
+      const [red, g, b] = shownRgb(r.palette.target, e, plusMachine);
       const locked = this.locks.has(p);
       const colour =
         r.palette.target === "plus"
