@@ -211,7 +211,7 @@ async function choose(page: Page, key: string, value: string): Promise<void> {
 }
 
 describe("the Screen Converter", () => {
-  it("converts a dropped and a pasted picture with a live preview, and refuses huge ones", async () => {
+  it("converts a dropped and a pasted picture with a live preview, opens huge ones and refuses damaged ones", async () => {
     const page = await readyPage("cpc6128");
     // opened with nothing to show, it takes the CPC's screen as it is
     await expect.poll(() => status(page)).toContain("Taken as it is");
@@ -249,18 +249,38 @@ describe("the Screen Converter", () => {
       YELLOW,
     ]);
 
-    // too large a file, or a picture too large once decoded, is never drawn
-    const before = await profile(page, ".sc-window .sc-preview");
-    const big = Buffer.concat([testPicture(8, 8), Buffer.alloc(20 << 20)]);
-    await dropFiles(page, [["big.png", big, "image/png"]]);
-    await expect
-      .poll(() => status(page))
-      .toBe("Couldn't open big.png: the picture is larger than 16 MB.");
+    // pictures a phone takes open: 64 million black pixels, then a 48-megapixel JPEG
+    // (4:3, so it is fitted between black bars)
     await pastePicture(page, hugePng(8000, 8000));
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 1 of 4 pens used/);
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(8000, 6000);
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#f00";
+      ctx.fillRect(0, 0, 4000, 6000);
+      ctx.fillStyle = "#ff0";
+      ctx.fillRect(4000, 0, 4000, 6000);
+      const file = new File([await c.convertToBlob({ type: "image/jpeg" })], "phone.jpg", {
+        type: "image/jpeg",
+      });
+      const dt = new DataTransfer();
+      dt.items.add(file);
+      const target = document.querySelector(".sc-window .sc-preview")!;
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      target.dispatchEvent(new DragEvent("dragover", init));
+      target.dispatchEvent(new DragEvent("drop", init));
+    });
     await expect
-      .poll(() => status(page))
-      .toBe("Couldn't paste: it is 8000×8000 pixels, more than 40 million.");
+      .poll(() => status(page), { timeout: 30000 })
+      .toMatch(/^Mode 1 standard, 320×200, 3 of 4 pens used/);
+    const halves = await profile(page, ".sc-window .sc-preview");
+    expect(halves.row.map((r) => [r.rgb, r.share])).toEqual([
+      [RED, 50],
+      [YELLOW, 50],
+    ]);
+
     // a damaged picture is refused, not shown as far as it decodes
+    const before = await profile(page, ".sc-window .sc-preview");
     const whole = testPicture(320, 200);
     await dropFiles(page, [["cut.png", whole.subarray(0, whole.length - 40), "image/png"]]);
     await expect
