@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { encodePng } from "../core/plus/png";
 import { savesAsDownloads } from "../helpers/browser";
 import { snapshotRam } from "../helpers/snapshot";
+import { outside, resizeBy } from "./window-fit";
 import { hasLine, menuClick, pageSuite, readyToType, text, waitForScreen } from "./controller-page";
 
 const suite = pageSuite();
@@ -433,6 +434,26 @@ describe("the Screen Converter", () => {
         return n;
       });
     await expect.poll(unlike, { timeout: 20000 }).toBe(0);
+  }, 60000);
+
+  it("fits its controls and opens the pen picker in sight; a narrow window puts the settings under the picture", async () => {
+    const page = await readyPage("cpc6128");
+    await dropFiles(page, [["bands.png", testPicture(320, 200), "image/png"]]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
+    expect(await outside(page, ".sc-window", ".sc-window :is(button, select)")).toEqual([]);
+    const main = ".sc-window .sc-main";
+    expect(await outside(page, main, `${main} :is(button, select, input, canvas)`)).toEqual([]);
+    await win(page).locator(".sc-pen").nth(1).click();
+    await expect.poll(() => win(page).locator(".sc-picker").isVisible()).toBe(true);
+    await expect
+      .poll(() => outside(page, ".sc-window .sc-main", ".sc-window .sc-picker"))
+      .toEqual([]);
+
+    await resizeBy(page, ".sc-window", -400, 0);
+    await expect.poll(() => win(page).getAttribute("class")).toContain("sc-narrow");
+    const preview = (await win(page).locator(".sc-preview").boundingBox())!;
+    const side = (await win(page).locator(".sc-side").boundingBox())!;
+    expect(side.y).toBeGreaterThanOrEqual(preview.y + preview.height);
   }, 60000);
 
   it("leaves the pens a picture doesn't need out of the dither", async () => {

@@ -803,7 +803,10 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       );
     }
     picker.replaceChildren(head, body);
+    const wasHidden = picker.hidden;
     picker.hidden = false;
+    // it opens under the pens, below the fold of a window at its usual size
+    if (wasHidden) picker.scrollIntoView({ block: "nearest" });
   }
 
   // Sources
