@@ -456,6 +456,57 @@ describe("the Screen Converter", () => {
     expect(side.y).toBeGreaterThanOrEqual(preview.y + preview.height);
   }, 60000);
 
+  it("opens a photo taken upright the way up its camera says", async () => {
+    const page = await readyPage("cpc6128");
+    await choose(page, "dither", "none");
+    // 800 × 400, red then yellow, with Exif orientation 6: shown 400 × 800, red above yellow
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(800, 400);
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#f00";
+      ctx.fillRect(0, 0, 400, 400);
+      ctx.fillStyle = "#ff0";
+      ctx.fillRect(400, 0, 400, 400);
+      const jpg = new Uint8Array(
+        await (await c.convertToBlob({ type: "image/jpeg" })).arrayBuffer(),
+      );
+      const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 42, 0, 8, 0, 0, 0];
+      const entry = [1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0];
+      const file = new File(
+        [jpg.subarray(0, 2), new Uint8Array([...exif, ...entry]), jpg.subarray(2)],
+        "upright.jpg",
+        {
+          type: "image/jpeg",
+        },
+      );
+      const dt = new DataTransfer();
+      dt.items.add(file);
+      const target = document.querySelector(".sc-window .sc-preview")!;
+      target.dispatchEvent(
+        new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }),
+      );
+      return 0;
+    });
+    expect(wide).toBe(0);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 3 of 4 pens used/);
+    const shown = await profile(page, ".sc-window .sc-preview");
+    expect(shown.column.map((r) => [r.rgb, r.share])).toEqual([
+      [RED, 50],
+      [YELLOW, 50],
+    ]);
+    // fitted upright: 100 of the 320 pixels across, between black bars
+    const lit = await win(page)
+      .locator(".sc-preview")
+      .evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext("2d")!.getImageData(0, c.height >> 2, c.width, 1).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i]! > 128) n++;
+        return n / c.width;
+      });
+    expect(lit).toBeGreaterThan(0.25);
+    expect(lit).toBeLessThan(0.4);
+  }, 60000);
+
   it("leaves the pens a picture doesn't need out of the dither", async () => {
     const page = await readyPage("cpc6128");
     // nine of the 27 colours, each tinted: blue, where none of the nine lies, is what
