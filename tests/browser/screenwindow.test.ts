@@ -485,9 +485,7 @@ describe("the Screen Converter", () => {
       target.dispatchEvent(
         new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }),
       );
-      return 0;
     });
-    expect(wide).toBe(0);
     await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 3 of 4 pens used/);
     const shown = await profile(page, ".sc-window .sc-preview");
     expect(shown.column.map((r) => [r.rgb, r.share])).toEqual([
