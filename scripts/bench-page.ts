@@ -9,7 +9,8 @@
 // With the Debugger window open and closed, in turns at 100 %: the
 // main-thread task time per display frame of each. The debugger's side panel
 // and the Memory Search while a machine runs: their live redraws' time per
-// emulated frame.
+// emulated frame. The Screen Converter on 24- and 48-megapixel photos: the
+// time to open each, and how long each setting change blocks the page.
 // Run `npm run build` first: the 100 %, Assembler and Debugger figures come from the built page.
 import type { BrowserContext, Page } from "playwright-core";
 import { DEBUGGER_KEYS } from "../app/src/debug/storagekeys";
@@ -478,6 +479,90 @@ async function basicCommit(): Promise<string> {
   });
 }
 
+// Page-side: a photo of w × h as a JPEG (gradients and noise, so that every
+// palette step has work), dropped on the Screen Converter; the time to its
+// preview, then for each brightness value the longest the page is blocked
+// between the slider's change and the redrawn status (a message-loop probe).
+const SCREEN_CONVERTER = `async ([w, h, values]) => {
+  const c = new OffscreenCanvas(w, h);
+  const ctx = c.getContext("2d");
+  const g = ctx.createLinearGradient(0, 0, w, h);
+  g.addColorStop(0, "#203060");
+  g.addColorStop(0.5, "#e0a040");
+  g.addColorStop(1, "#40c080");
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, w, h);
+  for (let i = 0; i < 400; i++) {
+    ctx.fillStyle = "hsl(" + ((i * 47) % 360) + " 70% " + (20 + (i % 60)) + "%)";
+    ctx.beginPath();
+    ctx.arc((i * 7919) % w, (i * 104729) % h, 20 + (i % 9) * w / 100, 0, 7);
+    ctx.fill();
+  }
+  const file = new File([await c.convertToBlob({ type: "image/jpeg", quality: 0.9 })], "photo.jpg", { type: "image/jpeg" });
+  const status = document.querySelector(".sc-window .sc-status");
+  const rendered = () => new Promise((ok) => {
+    const o = new MutationObserver(() => (o.disconnect(), ok()));
+    o.observe(status, { childList: true, characterData: true, subtree: true });
+  });
+  const dt = new DataTransfer();
+  dt.items.add(file);
+  const t0 = performance.now();
+  const opened = rendered();
+  const target = document.querySelector(".sc-window .sc-preview");
+  target.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+  await opened;
+  const open = performance.now() - t0;
+  const openStatus = status.textContent;
+  const slider = document.querySelector('.sc-window input[data-setting="brightness"]');
+  const blocks = [];
+  for (const v of values) {
+    let last = performance.now(), worst = 0, on = true;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      const t = performance.now();
+      worst = Math.max(worst, t - last);
+      last = t;
+      if (on) ch.port2.postMessage(0);
+    };
+    ch.port2.postMessage(0);
+    const done = rendered();
+    slider.value = String(v);
+    slider.dispatchEvent(new Event("input", { bubbles: true }));
+    await done;
+    await new Promise((ok) => setTimeout(ok, 20));
+    on = false;
+    blocks.push(worst);
+  }
+  return { open, openStatus, blocks };
+}`;
+
+/** The Screen Converter on photos a phone takes: opening one, then each setting change. */
+async function screenConverter(): Promise<string> {
+  return onBuiltPage(null, async (page) => {
+    await page.click('.menu[data-menu="graphics"] > .menu-btn');
+    await page.click("#tool-screenconv");
+    await page.waitForSelector(".sc-window .sc-preview");
+    const out: string[] = [];
+    for (const [w, h] of [
+      [6000, 4000],
+      [8000, 6000],
+    ] as const) {
+      const r = (await page.evaluate(
+        `(${SCREEN_CONVERTER})([${w}, ${h}, [10, -10, 20, -20, 30, 0, 15, -15, 5]])`,
+      )) as {
+        open: number;
+        openStatus: string;
+        blocks: number[];
+      };
+      out.push(
+        `Screen Converter, a ${fmt((w * h) / 1e6)}-megapixel JPEG: opened in ${fmt(r.open)} ms ("${r.openStatus.slice(0, 48)}…")`,
+        `  a brightness change blocks the page: ${stats(r.blocks)} (${r.blocks.map((b) => fmt(b)).join(", ")})`,
+      );
+    }
+    return out.join("\n");
+  });
+}
+
 const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
 const fine = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 3 });
 
@@ -488,6 +573,8 @@ if (process.argv.includes("--assembler")) {
   console.log(await debugViews());
 } else if (process.argv.includes("--basic")) {
   console.log(await basicCommit());
+} else if (process.argv.includes("--screen")) {
+  console.log(await screenConverter());
 } else if (process.argv.includes("--display")) {
   for (const filter of ["none", "scanlines", "crt", "tv"]) {
     for (const scaling of ["fit", "integer"]) console.log(await normalSpeed(scaling, filter));
@@ -500,6 +587,7 @@ if (process.argv.includes("--assembler")) {
   console.log(await fastForward());
   console.log(await assemblerTyping());
   console.log(await basicCommit());
+  console.log(await screenConverter());
   console.log(await debuggerOpen());
   console.log(await debugViews());
 }

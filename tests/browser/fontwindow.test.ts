@@ -18,6 +18,7 @@ import {
   typeToCpc,
   waitForScreen,
 } from "../helpers/page";
+import { outside, resizeBy } from "./window-fit";
 
 const suite = pageSuite();
 const ROM = readFileSync(corpusPath("roms", "os6128.rom")).subarray(0x3800, 0x4000);
@@ -239,6 +240,30 @@ describe("the Font Editor on a 6128", () => {
         .toBe(String(width));
     }
   }, 90000);
+
+  it("fits its controls in its default window, and draws on the grid's first row however the area scrolls", async () => {
+    const page = await openPage();
+    await openEditor(page);
+    await pick(page, 65);
+    expect(await outside(page, ".fe-window", ".fe-window button, .fe-window select")).toEqual([]);
+    const side = ".fe-row, .fe-symbol, .fe-preview-text, .fe-preview-scroll, .fe-edit, .fe-grid";
+    expect(await outside(page, ".fe-window .fe-area", `.fe-window :is(${side})`)).toEqual([]);
+
+    // a smaller window scrolls the area; the first row is drawn on where it shows
+    await resizeBy(page, ".fe-window", 0, -200);
+    const area = win(page).locator(".fe-area");
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => area.evaluate((a) => a.scrollTop)).toBeGreaterThan(50);
+    const edit = (await win(page).locator(".fe-edit").boundingBox())!;
+    const cell = edit.width / 8;
+    await page.mouse.move(edit.x + cell / 2, edit.y + cell / 2);
+    await page.mouse.down();
+    await page.mouse.move(edit.x + edit.width - cell / 2, edit.y + cell / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => symbol(page)).toMatch(/^SYMBOL 65,&FF,&3C,/);
+  }, 60000);
 
   it("keeps the last 100 undo steps", async () => {
     const page = await openPage();

@@ -11,6 +11,8 @@ import { savesAsDownloads } from "../helpers/browser";
 import { corpusPath } from "../helpers/corpus";
 import { cpmtools, saveDisk } from "../helpers/cpmtools";
 import { blackPng, rgbaPng } from "../helpers/png";
+import { snapshotRam } from "../helpers/snapshot";
+import { outside, resizeBy } from "./window-fit";
 import {
   cartridgeMenu,
   dropOn,
@@ -159,7 +161,7 @@ async function choose(page: Page, key: string, value: string): Promise<void> {
 }
 
 describe("the Screen Converter", () => {
-  it("converts a dropped and a pasted picture with a live preview, and refuses huge ones", async () => {
+  it("converts a dropped and a pasted picture with a live preview, opens huge ones and refuses damaged ones", async () => {
     const page = await readyPage("cpc6128");
     // opened with nothing to show, it takes the CPC's screen as it is
     await expect.poll(() => status(page)).toContain("Taken as it is");
@@ -199,18 +201,38 @@ describe("the Screen Converter", () => {
       YELLOW,
     ]);
 
-    // too large a file, or a picture too large once decoded, is never drawn
-    const before = await profile(page, ".sc-window .sc-preview");
-    const big = Buffer.concat([testPicture(8, 8), Buffer.alloc(20 << 20)]);
-    await dropOn(win(page).locator(".sc-preview"), [["big.png", big, "image/png"]]);
-    await expect
-      .poll(() => status(page))
-      .toBe("Couldn't open big.png: the picture is larger than 16 MB.");
+    // pictures a phone takes open: 64 million black pixels, then a 48-megapixel JPEG
+    // (4:3, so it is fitted between black bars)
     await pastePicture(page, blackPng(8000, 8000));
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 1 of 4 pens used/);
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(8000, 6000);
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#f00";
+      ctx.fillRect(0, 0, 4000, 6000);
+      ctx.fillStyle = "#ff0";
+      ctx.fillRect(4000, 0, 4000, 6000);
+      const file = new File([await c.convertToBlob({ type: "image/jpeg" })], "phone.jpg", {
+        type: "image/jpeg",
+      });
+      const dt = new DataTransfer();
+      dt.items.add(file);
+      const target = document.querySelector(".sc-window .sc-preview")!;
+      const init = { dataTransfer: dt, bubbles: true, cancelable: true };
+      target.dispatchEvent(new DragEvent("dragover", init));
+      target.dispatchEvent(new DragEvent("drop", init));
+    });
     await expect
-      .poll(() => status(page))
-      .toBe("Couldn't paste: it is 8000×8000 pixels, more than 40 million.");
+      .poll(() => status(page), { timeout: 30000 })
+      .toMatch(/^Mode 1 standard, 320×200, 3 of 4 pens used/);
+    const halves = await profile(page, ".sc-window .sc-preview");
+    expect(halves.row.map((r) => [r.rgb, r.share])).toEqual([
+      [RED, 50],
+      [YELLOW, 50],
+    ]);
+
     // a damaged picture is refused, not shown as far as it decodes
+    const before = await profile(page, ".sc-window .sc-preview");
     const whole = testPicture(320, 200);
     await dropOn(win(page).locator(".sc-preview"), [
       ["cut.png", whole.subarray(0, whole.length - 40), "image/png"],
@@ -255,6 +277,235 @@ describe("the Screen Converter", () => {
       90000,
     );
   });
+
+  describe.each([
+    ["cpc6128", "classic"],
+    ["cpc6128plus", "plus"],
+  ])("overscan on the %s", (model, target) => {
+    async function download(page: Page, name: string): Promise<Buffer> {
+      const wait = page.waitForEvent("download");
+      await button(page, name).click();
+      return readFileSync((await (await wait).path())!);
+    }
+
+    /** How many bytes of &8000-&FFFF differ from the screen, in a snapshot saved as a user would. */
+    async function wrongBytes(page: Page, screen: Buffer): Promise<number> {
+      const wait = page.waitForEvent("download");
+      await menuClick(page, "machine", "#snapshot-save", "snapshot");
+      const ram = snapshotRam(readFileSync((await (await wait).path())!));
+      let wrong = 0;
+      for (let i = 0; i < 0x8000; i++) if (ram[0x8000 + i] !== screen[i]) wrong++;
+      return wrong;
+    }
+
+    async function keyResets(page: Page): Promise<void> {
+      await page.click("#screen", { position: { x: 8, y: 8 } });
+      await page.keyboard.press("Space");
+      if (model === "cpc6128") {
+        await waitForScreen(page, hasLine("Ready"), 30000);
+        return;
+      }
+      await waitForScreen(page, cartridgeMenu, 30000);
+      await page.keyboard.press("F1");
+      await waitForScreen(page, hasLine("Ready"), 30000);
+    }
+
+    it("in each mode, Show on CPC and the disk loader leave the encoded screen byte for byte", async () => {
+      const page = await readyPage(model);
+      await savesAsDownloads(page);
+      await menuClick(page, "disk", '[data-disk-blank="0"][data-format="data"]', "drive-a");
+      await choose(page, "dither", "floyd");
+      await choose(page, "target", target);
+      await choose(page, "layout", "overscan");
+      await dropOn(win(page).locator(".sc-preview"), [
+        ["bands.png", testPicture(384, 272), "image/png"],
+      ]);
+      for (const mode of ["0", "1", "2"]) {
+        await choose(page, "mode", mode);
+        await expect.poll(() => status(page)).toMatch(new RegExp(`^Mode ${mode} overscan`));
+        const screen = await download(page, "Save .SCR");
+        expect(screen.length).toBe(0x8000);
+
+        await button(page, "Show on CPC").click();
+        await win(page).getByRole("button", { name: "Show", exact: true }).click();
+        await expect.poll(() => wrongBytes(page, screen), { timeout: 20000 }).toBe(0);
+        await keyResets(page);
+
+        await button(page, "Save to Disk…").click();
+        await win(page).locator(".sc-card .sc-name").fill(`PIC${mode}`);
+        await win(page).getByRole("button", { name: "Save", exact: true }).click();
+        await expect.poll(() => status(page)).toMatch(/^Wrote /);
+        await typeToCpc(page, `RUN"PIC${mode}"`);
+        await expect.poll(() => wrongBytes(page, screen), { timeout: 30000 }).toBe(0);
+        await keyResets(page);
+      }
+    }, 240000);
+  });
+
+  it("previews 27 colours on a Plus as the Plus shows them, pixel for pixel", async () => {
+    const page = await readyPage("cpc6128plus");
+    await choose(page, "dither", "floyd");
+    await choose(page, "target", "classic");
+    // half levels, which a Plus shows darker than a 6128; the black centre makes pen 0 the
+    // border, so the picture's edges stand out on the CPC's screen
+    const rgba = new Uint8Array(320 * 200 * 4);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 320; x++) {
+        const box = x > 120 && x < 200 && y > 70 && y < 130;
+        const c = box ? [0, 0, 0] : x < 160 ? [140, 20, 10] : [10, 120, 140 - y / 2];
+        rgba.set([...c, 255], 4 * (y * 320 + x));
+      }
+    }
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["half.png", rgbaPng(rgba, 320, 200), "image/png"],
+    ]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200/);
+    await button(page, "Show on CPC").click();
+    await win(page).getByRole("button", { name: "Show", exact: true }).click();
+    // pixels of the preview unlike the CPC's screen at the same place; -1 until the picture is up
+    const unlike = () =>
+      page.evaluate(() => {
+        const read = (c: HTMLCanvasElement) => ({
+          w: c.width,
+          h: c.height,
+          d: c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data,
+        });
+        const preview = read(document.querySelector(".sc-window .sc-preview")!);
+        const screen = read(document.getElementById("screen") as HTMLCanvasElement);
+        let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+        for (let i = 0; i < screen.d.length; i += 4) {
+          if (screen.d[i]! + screen.d[i + 1]! + screen.d[i + 2]! === 0) continue;
+          const x = (i / 4) % screen.w;
+          const y = Math.floor(i / 4 / screen.w);
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+        }
+        const kx = (x1 - x0 + 1) / preview.w;
+        const ky = (y1 - y0 + 1) / preview.h;
+        if (kx !== 2 || ky !== 2) return -1;
+        let n = 0;
+        for (let y = 0; y < preview.h; y++) {
+          for (let x = 0; x < preview.w; x++) {
+            const p = 4 * (y * preview.w + x);
+            const q = 4 * ((y0 + ky * y) * screen.w + x0 + kx * x);
+            if ([0, 1, 2].some((k) => preview.d[p + k] !== screen.d[q + k])) n++;
+          }
+        }
+        return n;
+      });
+    await expect.poll(unlike, { timeout: 20000 }).toBe(0);
+  }, 60000);
+
+  it("fits its controls and opens the pen picker in sight; a narrow window puts the settings under the picture", async () => {
+    const page = await readyPage("cpc6128");
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["bands.png", testPicture(320, 200), "image/png"],
+    ]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard/);
+    expect(await outside(page, ".sc-window", ".sc-window :is(button, select)")).toEqual([]);
+    const main = ".sc-window .sc-main";
+    expect(await outside(page, main, `${main} :is(button, select, input, canvas)`)).toEqual([]);
+    await win(page).locator(".sc-pen").nth(1).click();
+    await expect.poll(() => win(page).locator(".sc-picker").isVisible()).toBe(true);
+    await expect
+      .poll(() => outside(page, ".sc-window .sc-main", ".sc-window .sc-picker"))
+      .toEqual([]);
+
+    await resizeBy(page, ".sc-window", -400, 0);
+    await expect.poll(() => win(page).getAttribute("class")).toContain("sc-narrow");
+    const preview = (await win(page).locator(".sc-preview").boundingBox())!;
+    const side = (await win(page).locator(".sc-side").boundingBox())!;
+    expect(side.y).toBeGreaterThanOrEqual(preview.y + preview.height);
+  }, 60000);
+
+  it("opens a photo taken upright the way up its camera says", async () => {
+    const page = await readyPage("cpc6128");
+    await choose(page, "dither", "none");
+    // 800 × 400, red then yellow, with Exif orientation 6: shown 400 × 800, red above yellow
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(800, 400);
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#f00";
+      ctx.fillRect(0, 0, 400, 400);
+      ctx.fillStyle = "#ff0";
+      ctx.fillRect(400, 0, 400, 400);
+      const jpg = new Uint8Array(
+        await (await c.convertToBlob({ type: "image/jpeg" })).arrayBuffer(),
+      );
+      const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 42, 0, 8, 0, 0, 0];
+      const entry = [1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0];
+      const file = new File(
+        [jpg.subarray(0, 2), new Uint8Array([...exif, ...entry]), jpg.subarray(2)],
+        "upright.jpg",
+        {
+          type: "image/jpeg",
+        },
+      );
+      const dt = new DataTransfer();
+      dt.items.add(file);
+      const target = document.querySelector(".sc-window .sc-preview")!;
+      target.dispatchEvent(
+        new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }),
+      );
+    });
+    await expect.poll(() => status(page)).toMatch(/^Mode 1 standard, 320×200, 3 of 4 pens used/);
+    const shown = await profile(page, ".sc-window .sc-preview");
+    expect(shown.column.map((r) => [r.rgb, r.share])).toEqual([
+      [RED, 50],
+      [YELLOW, 50],
+    ]);
+    // fitted upright: 100 of the 320 pixels across, between black bars
+    const lit = await win(page)
+      .locator(".sc-preview")
+      .evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext("2d")!.getImageData(0, c.height >> 2, c.width, 1).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i]! > 128) n++;
+        return n / c.width;
+      });
+    expect(lit).toBeGreaterThan(0.25);
+    expect(lit).toBeLessThan(0.4);
+  }, 60000);
+
+  it("leaves the pens a picture doesn't need out of the dither", async () => {
+    const page = await readyPage("cpc6128");
+    // nine of the 27 colours, each tinted: blue, where none of the nine lies, is what
+    // the dither carries over
+    const nine: Rgb[] = [
+      [128, 0, 0],
+      [255, 0, 0],
+      [0, 128, 0],
+      [128, 128, 0],
+      [128, 128, 128],
+      [255, 128, 0],
+      [0, 255, 0],
+      [255, 255, 0],
+      [255, 255, 255],
+    ];
+    const rgba = new Uint8Array(160 * 200 * 4);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 160; x++) {
+        const [r, g, b] =
+          nine[3 * Math.min(2, Math.floor(y / 67)) + Math.min(2, Math.floor(x / 54))]!;
+        rgba.set([r, g, b === 255 ? 215 : b + 40, 255], 4 * (y * 160 + x));
+      }
+    }
+    await choose(page, "mode", "0");
+    await choose(page, "fit", "stretch");
+    await choose(page, "dither", "floyd");
+    await dropOn(win(page).locator(".sc-preview"), [
+      ["nine.png", rgbaPng(rgba, 160, 200), "image/png"],
+    ]);
+    await expect.poll(() => status(page)).toMatch(/^Mode 0 standard, 160×200, 9 of 16 pens used/);
+    const shown = await win(page)
+      .locator(".sc-preview")
+      .evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        const seen = new Set<string>();
+        for (let i = 0; i < d.length; i += 4) seen.add(`${d[i]},${d[i + 1]},${d[i + 2]}`);
+        return [...seen];
+      });
+    expect(shown.sort()).toEqual(nine.map((c) => c.join(",")).sort());
+  }, 60000);
 
   it("says what each save leaves on the disk: one .BAK, of the last older file, and the files of another layout", async () => {
     const page = await readyPage("cpc6128");

@@ -8,12 +8,16 @@ import { encodePng } from "../helpers/png";
 import {
   bootToBasic,
   clickTimes,
+  hasLine,
   menuClick,
   openWindow,
   pageSuite,
   readScreen,
   text,
   toolWindow,
+  typeByCharacter,
+  typeToCpc,
+  waitForScreen,
 } from "../helpers/page";
 
 const suite = pageSuite();
@@ -314,6 +318,67 @@ describe("Plus Sprites on a 6128 Plus", () => {
     // the pixel's own step was the 51st back: gone, so the pixel stays
     await expectPen(page, 0, 0, 1);
     await expectPen(page, 15, 0, 0);
+  }, 90000);
+
+  it("shows an exported sprite after a reset with the line the export gives", async () => {
+    const page = await openPage("cpc6128plus");
+    await openSprites(page);
+    await win(page).locator(".sp-pen").nth(2).click();
+    await page.mouse.click(...(await surfacePoint(page, 3, 5)));
+    await expectPen(page, 3, 5, 2);
+    await button(page, "To BASIC").click();
+    await expect
+      .poll(() => basic(page).locator(".ce-tab-name").allTextContents())
+      .toContain("sprite0.bas");
+    const listing = await basic(page)
+      .locator(".CodeMirror")
+      .evaluate((e: Element & { CodeMirror?: { getValue(): string } }) => e.CodeMirror!.getValue());
+    // the instruction the comment line gives, however it words it
+    const show = /^1000 '.*?(?:\(x1 zoom\): | with )(.+?)(?: \(x1 zoom\)\.)?$/m.exec(listing)?.[1];
+    expect(show).toBeDefined();
+    await basic(page).locator(".ed-close").click();
+    await win(page).locator(".ed-close").click();
+
+    await menuClick(page, "power", "#btn-reset");
+    await bootToBasic(page, "cpc6128plus");
+    // the sprite is blank until the export has run
+    await openSprites(page);
+    await button(page, "Clear").click();
+    await expectPen(page, 3, 5, 0);
+    await menuClick(page, "code", "#tool-basic");
+    await runActiveTab(page);
+    await openSprites(page);
+    await expectPen(page, 3, 5, 2);
+    await win(page).locator(".ed-close").click();
+    await waitForScreen(page, hasLine("Ready"));
+    await typeByCharacter(page);
+    await page.click("#screen", { position: { x: 8, y: 8 } });
+    // sprite colour 2 red, then the line the export gives
+    await typeToCpc(page, "OUT &7F00,&B8:POKE &6424,&F0:POKE &6425,0:OUT &7F00,&A0");
+    await typeToCpc(page, `n=0:${show!}`);
+    // one sprite pixel at x1: one mode 2 pixel by one scan line
+    await withScreen(page, () =>
+      expect.poll(() => redOnScreen(page), { timeout: 30000 }).toEqual({ n: 2, w: 1, h: 2 }),
+    );
+  }, 180000);
+
+  it("shows registers past the boxes' range as the boxes read them", async () => {
+    const page = await openPage("cpc6128plus");
+    // sprite 1 at X = Y = &B0B0, as a program may leave a sprite it doesn't use
+    await runListing(
+      page,
+      "far.bas",
+      [
+        "10 RESTORE 90:FOR i=1 TO 17:READ a:OUT &BC00,a:NEXT:OUT &7F00,&B8",
+        "20 POKE &6008,&B0:POKE &6009,&B0:POKE &600A,&B0:POKE &600B,&B0",
+        "30 OUT &7F00,&A0",
+        SHOW.split("\n")[6],
+        "",
+      ].join("\n"),
+    );
+    await openSprites(page);
+    await win(page).locator(".sp-thumb").nth(1).click();
+    await expect.poll(() => win(page).locator(".sp-x").inputValue()).toBe("-256");
   }, 90000);
 
   it("writes the position and zoom the boxes give, read back from the ASIC", async () => {

@@ -67,12 +67,21 @@ describe("histogram", () => {
 });
 
 describe("palette choice", () => {
-  it("gives a one-colour picture that colour and the lowest others, darkest first", () => {
+  it("gives a one-colour picture that colour, and the pens it doesn't need as spare", () => {
     const p = picture(4, 4, () => PALETTE[FW_TO_HW[15]!]!);
-    const { target, pens } = reducePalette(p, 4);
+    const { target, pens, spare } = reducePalette(p, 4);
     expect(target).toBe("classic");
-    expect([...pens].sort((a, b) => Number(a) - Number(b))).toEqual([0, 1, 2, 15]);
-    const lumas = pens.map((e) => luma(entryRgb("classic", e)));
+    expect(pens).toEqual([15, 15, 15, 15]);
+    expect(spare).toEqual([1, 2, 3]);
+  });
+
+  it("sorts the colours a picture needs darkest first, before its spare pens", () => {
+    const fw = [26, 0, 6, 13, 18];
+    const p = picture(5, 1, (x) => PALETTE[FW_TO_HW[fw[x]!]!]!);
+    const { pens, spare } = reducePalette(p, 16);
+    expect(pens.slice(0, 5)).toEqual([0, 6, 13, 18, 26]);
+    expect(spare).toEqual(Array.from({ length: 11 }, (_, i) => 5 + i));
+    const lumas = pens.slice(0, 5).map((e) => luma(entryRgb("classic", e)));
     expect([...lumas].sort((a, b) => a - b)).toEqual(lumas);
   });
 
@@ -116,16 +125,16 @@ describe("palette choice", () => {
     expect([...pens.slice(2)].sort()).toEqual([...once].sort());
   });
 
-  it("fills the free Plus pens with black from an empty picture and repeats the last colour when cells run out", () => {
+  it("fills the free Plus pens with black from an empty picture; when cells run out the rest are spare", () => {
     expect(plusColours(histogram(new Uint8Array(0)), 2, [])).toEqual([
       { r: 0, g: 0, b: 0 },
       { r: 0, g: 0, b: 0 },
     ]);
     const two = picture(2, 1, (x) => (x ? [255, 255, 255] : [0, 0, 0]));
-    const colours = plusColours(histogram(two), 4, []);
-    expect(colours).toHaveLength(4);
-    expect(colours[0]).toEqual({ r: 0, g: 0, b: 0 });
-    expect(colours.slice(1)).toEqual([1, 2, 3].map(() => ({ r: 15, g: 15, b: 15 })));
+    const { pens, spare } = reducePalette(two, 4, { target: "plus" });
+    const white = { r: 15, g: 15, b: 15 };
+    expect(pens).toEqual([{ r: 0, g: 0, b: 0 }, white, white, white]);
+    expect(spare).toEqual([2, 3]);
   });
 
   it("finds the picture's colours when there are as many as pens", () => {
@@ -212,6 +221,21 @@ describe("assigning pens", () => {
     expect(pens).toHaveLength(8);
     // 5/16 of each error flows down, so the column alternates
     expect([...pens]).toEqual([1, 0, 1, 0, 1, 0, 1, 0]);
+  });
+
+  it.each(["none", "floyd", "atkinson", "bayer"])("never chooses a spare pen with %s", (method) => {
+    // a blue tint the two needed pens can't show: blue and magenta pens lie nearer it
+    const p = picture(16, 16, (x) => (x < 8 ? [128, 0, 70] : [0, 0, 70]));
+    const colours: Rgb[] = [
+      [0, 0, 0],
+      [128, 0, 0],
+      [0, 0, 128],
+      [128, 0, 128],
+    ];
+    const free = new Set(ditherToPens(p, 16, 16, colours, { method }));
+    expect(free.has(2) || free.has(3)).toBe(true);
+    const kept = new Set(ditherToPens(p, 16, 16, colours, { method, spare: [2, 3] }));
+    expect([...kept].sort()).toEqual([0, 1]);
   });
 
   it("has no spread in Bayer for two pens of one colour", () => {

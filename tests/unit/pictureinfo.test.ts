@@ -32,6 +32,17 @@ const jpeg = bytes(
   [0x12, 0x34, 0xff, 0x00, 0x56],
   [0xff, 0xd9],
 );
+// The same JPEG from a camera held upright (Exif orientation 6) and upside down (3),
+// the Exif block little-endian: one IFD entry, the orientation.
+const exifJpeg = (orientation: number) =>
+  bytes(
+    [0xff, 0xd8],
+    [0xff, 0xe1, ...be16(2 + 6 + 8 + 2 + 12 + 4)],
+    "Exif\0\0II",
+    [...le16(42), ...le32(8), ...le16(1)],
+    [...le16(0x0112), ...le16(3), ...le32(1), ...le16(orientation), 0, 0, ...le32(0)],
+    [...jpeg.subarray(2)],
+  );
 const bmp = (() => {
   const w = 3;
   const h = 2;
@@ -60,7 +71,9 @@ describe("a picture's kind and size", () => {
     ["JPEG", jpeg, 640, 480],
     ["BMP", bmp, 3, 2],
     ["WebP", webp, 99, 49],
-  ] as const)("%s", (kind, file, width, height) => {
+    ["JPEG", exifJpeg(6), 480, 640],
+    ["JPEG", exifJpeg(3), 640, 480],
+  ] as const)("%s %#", (kind, file, width, height) => {
     expect(pictureInfo(file)).toEqual({ kind, width, height });
   });
 

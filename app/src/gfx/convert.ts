@@ -108,7 +108,10 @@ export function histogram(rgba: ArrayLike<number>): Histogram {
 
 const FW_RGB: readonly Rgb[] = FW_TO_HW.map((hw) => PALETTE[hw]!);
 
-/** The best firmware colours to add to the locked ones: greedy choice, then swaps. */
+/**
+ * The best firmware colours to add to the locked ones: greedy choice, then
+ * swaps. Fewer than `free` when the picture needs no more.
+ */
 export function classicColours(h: Histogram, free: number, locked: readonly number[]): number[] {
   const cands = FW_RGB.length;
   const d = new Float64Array(h.n * cands);
@@ -129,21 +132,32 @@ export function classicColours(h: Histogram, free: number, locked: readonly numb
     for (let p = 0; p < h.n; p++) e += h.w[p]! * Math.min(best[p]!, d[p * cands + c]!);
     return e;
   };
-  for (let k = 0; k < free; k++) {
-    const taken = [...fixed, ...chosen];
-    const best = bestOf(taken);
-    let pick = -1;
-    let pickErr = Infinity;
-    for (let c = 0; c < cands; c++) {
-      if (taken.includes(c)) continue;
-      const e = errorWith(best, c);
-      if (e < pickErr) {
-        pickErr = e;
-        pick = c;
+  const total = (set: readonly number[]): number => {
+    const best = bestOf(set);
+    let e = 0;
+    for (let p = 0; p < h.n; p++) e += h.w[p]! * best[p]!;
+    return e;
+  };
+  const grow = (): void => {
+    while (chosen.length < free) {
+      const taken = [...fixed, ...chosen];
+      const best = bestOf(taken);
+      let pick = -1;
+      let pickErr = Infinity;
+      for (let c = 0; c < cands; c++) {
+        if (taken.includes(c)) continue;
+        const e = errorWith(best, c);
+        if (e < pickErr) {
+          pickErr = e;
+          pick = c;
+        }
       }
+      // a colour that brings no pixel nearer is one the picture doesn't need
+      if (pick < 0 || (taken.length > 0 && pickErr >= total(taken) - 0.000001)) return;
+      chosen.push(pick);
     }
-    chosen.push(pick);
-  }
+  };
+  grow();
   for (let pass = 0; pass < 10; pass++) {
     let replaced = false;
     for (let i = 0; i < chosen.length; i++) {
@@ -163,12 +177,23 @@ export function classicColours(h: Histogram, free: number, locked: readonly numb
     }
     if (!replaced) break;
   }
+  // later choices can leave an earlier one with no pixel of its own
+  for (let i = chosen.length - 1; i >= 0; i--) {
+    const others = [...fixed, ...chosen.filter((_, j) => j !== i)];
+    if (others.length && total(others) <= total([...fixed, ...chosen]) + 0.000001) {
+      chosen.splice(i, 1);
+    }
+  }
+  grow();
   return chosen;
 }
 
 type Centre = [number, number, number];
 
-/** Median cut, k-means around the locked colours, then rounding to four bits. */
+/**
+ * Median cut, k-means around the locked colours, then rounding to four bits.
+ * Fewer than `free` when the picture has fewer colours to tell apart.
+ */
 export function plusColours(
   h: Histogram,
   free: number,
@@ -256,7 +281,6 @@ export function plusColours(
     g: four(g),
     b: four(b),
   }));
-  while (out.length < free) out.push({ ...(out[out.length - 1] ?? { r: 0, g: 0, b: 0 }) });
   return out;
 }
 
@@ -265,11 +289,16 @@ export interface ReduceOptions {
   locked?: ReadonlyMap<number, PaletteEntry>;
 }
 
+/** A palette, and the pens the picture needs none of: the dither never chooses them. */
+export interface ReducedPalette extends ScreenPalette {
+  spare: number[];
+}
+
 export function reducePalette(
   rgba: ArrayLike<number>,
   n: number,
   options: ReduceOptions = {},
-): ScreenPalette {
+): ReducedPalette {
   const target = options.target ?? "classic";
   const h = histogram(rgba);
   const locks = [...(options.locked ?? new Map<number, PaletteEntry>())].filter(([pen]) => pen < n);
@@ -288,23 +317,34 @@ export function reducePalette(
     .sort((a, b) => a.y - b.y)
     .map((x) => x.e);
   const lockMap = new Map(locks);
+  // a spare pen repeats a needed colour, so the palette saved stays whole
+  const filler =
+    sorted[sorted.length - 1] ?? lockedEntries[0] ?? (target === "plus" ? { r: 0, g: 0, b: 0 } : 0);
+  const spare: number[] = [];
   let next = 0;
-  const pens = Array.from({ length: n }, (_, p) =>
-    lockMap.has(p) ? lockMap.get(p)! : sorted[next++]!,
-  );
-  return { target, pens };
+  const pens = Array.from({ length: n }, (_, p) => {
+    if (lockMap.has(p)) return lockMap.get(p)!;
+    if (next < sorted.length) return sorted[next++]!;
+    spare.push(p);
+    return filler;
+  });
+  return { target, pens, spare };
 }
 
 export interface DitherOptions {
   method?: string;
   strength?: number;
+  /** Pens never chosen. */
+  spare?: readonly number[];
 }
 
-function nearestOf(colours: readonly Rgb[], r: number, g: number, b: number): number {
+function nearestOf(colours: readonly (Rgb | null)[], r: number, g: number, b: number): number {
   let best = 0;
   let bestD = Infinity;
   for (let i = 0; i < colours.length; i++) {
-    const d = dist(r, g, b, colours[i]!);
+    const c = colours[i];
+    if (!c) continue;
+    const d = dist(r, g, b, c);
     if (d < bestD) {
       bestD = d;
       best = i;
@@ -322,31 +362,34 @@ export function ditherToPens(
 ): Uint8Array {
   const method = options.method ?? "none";
   const s = Math.min(100, Math.max(0, options.strength ?? 100)) / 100;
+  const spare = options.spare ?? [];
+  const choices = colours.map((c, i) => (spare.includes(i) ? null : c));
+  const kept = choices.filter((c): c is Rgb => c !== null);
   const out = new Uint8Array(w * h);
   if (method === "none" || s === 0) {
     for (let i = 0; i < w * h; i++) {
-      out[i] = nearestOf(colours, rgba[4 * i]!, rgba[4 * i + 1]!, rgba[4 * i + 2]!);
+      out[i] = nearestOf(choices, rgba[4 * i]!, rgba[4 * i + 1]!, rgba[4 * i + 2]!);
     }
     return out;
   }
   if (method === "bayer") {
     let spread = 64;
-    if (colours.length > 1) {
+    if (kept.length > 1) {
       let sum = 0;
-      colours.forEach((c, i) => {
+      kept.forEach((c, i) => {
         let near = Infinity;
-        colours.forEach((o, j) => {
+        kept.forEach((o, j) => {
           if (i !== j) near = Math.min(near, Math.hypot(c[0] - o[0], c[1] - o[1], c[2] - o[2]));
         });
         sum += near;
       });
-      spread = sum / colours.length;
+      spread = sum / kept.length;
     }
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const t = ((BAYER4[(y & 3) * 4 + (x & 3)]! + 0.5) / 16 - 0.5) * spread * s;
         const i = y * w + x;
-        out[i] = nearestOf(colours, rgba[4 * i]! + t, rgba[4 * i + 1]! + t, rgba[4 * i + 2]! + t);
+        out[i] = nearestOf(choices, rgba[4 * i]! + t, rgba[4 * i + 1]! + t, rgba[4 * i + 2]! + t);
       }
     }
     return out;
@@ -374,7 +417,7 @@ export function ditherToPens(
       const r = Math.min(255, Math.max(0, work[j]!));
       const g = Math.min(255, Math.max(0, work[j + 1]!));
       const b = Math.min(255, Math.max(0, work[j + 2]!));
-      const pen = nearestOf(colours, r, g, b);
+      const pen = nearestOf(choices, r, g, b);
       out[y * w + x] = pen;
       const c = colours[pen]!;
       const er = (r - c[0]) * s;

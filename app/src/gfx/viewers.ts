@@ -81,6 +81,9 @@ export function viewerSource(options: ViewerOptions): string {
     "; Shows a converted screen with the firmware off.",
     ...ins(`org ${hex4(VIEWER_ADDR)}`, "di", `ld bc,${hex4(0x7f8c + (mode & 3))}`, "out (c),c"),
   ];
+  // The caller's stack sits in the overscan picture: one that never returns
+  // keeps its calls below the viewer.
+  if (end === "reset") lines.push(...ins("ld sp,&3F00"));
   if (layout === "overscan")
     lines.push(...ins("ld hl,&4000", "ld de,&8000", "ld bc,&4000", "ldir"));
   lines.push(

@@ -132,7 +132,10 @@ export function spriteToBasic(sprites: readonly PlusSpriteEntry[], start = 1000)
   }
   return basicLoader(
     start,
-    "Plus sprites: sprite number, then 256 pens. Show sprite n with POKE &6004+n*8,5 (x1 zoom).",
+    // the loader pages the registers out again, so the line pages them in around its POKEs
+    "Plus sprites: sprite number, then 256 pens. To show sprite n at 100,100 (x1 zoom): " +
+      "OUT &7F00,&B8:POKE &6000+n*8,100:POKE &6001+n*8,0:POKE &6002+n*8,100:POKE &6003+n*8,0:" +
+      "POKE &6004+n*8,5:OUT &7F00,&A0",
     [`FOR s=1 TO ${sprites.length}:READ n:FOR i=0 TO 255:READ a:POKE &4000+n*256+i,a:NEXT:NEXT`],
     data,
   );

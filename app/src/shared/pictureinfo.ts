@@ -53,9 +53,24 @@ function png(b: Uint8Array, v: DataView): PictureInfo {
   }
 }
 
+/** True when an Exif block turns the picture a quarter round (orientations 5 to 8). */
+function exifTurns(b: Uint8Array, v: DataView, at: number, end: number): boolean {
+  const t = at + 10;
+  if (t + 8 > end || String.fromCharCode(...b.subarray(at + 4, at + 8)) !== "Exif") return false;
+  const little = b[t] === 0x49;
+  const ifd = t + v.getUint32(t + 4, little);
+  if (ifd + 2 > end) return false;
+  const count = v.getUint16(ifd, little);
+  for (let e = ifd + 2, n = 0; n < count && e + 12 <= end; n++, e += 12) {
+    if (v.getUint16(e, little) === 0x0112) return v.getUint16(e + 8, little) >= 5;
+  }
+  return false;
+}
+
 function jpeg(b: Uint8Array, v: DataView): PictureInfo {
   let at = 2;
   let size: PictureInfo | null = null;
+  let turned = false;
   while (at + 4 <= b.length) {
     if (b[at] !== 0xff) throw damaged("JPEG", "its segments don't follow one another");
     const marker = b[at + 1]!;
@@ -68,6 +83,7 @@ function jpeg(b: Uint8Array, v: DataView): PictureInfo {
       continue;
     }
     const length = v.getUint16(at + 2);
+    if (marker === 0xe1) turned ||= exifTurns(b, v, at, Math.min(b.length, at + 2 + length));
     const sof = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
     if (sof && length >= 7 && at + 9 <= b.length) {
       size = { kind: "JPEG", width: v.getUint16(at + 7), height: v.getUint16(at + 5) };
@@ -76,7 +92,9 @@ function jpeg(b: Uint8Array, v: DataView): PictureInfo {
       if (!size) throw damaged("JPEG", "it has no frame header");
       // The coded data ends at the end-of-image marker, which a file cut short lacks.
       for (let i = at + 2 + length; i + 1 < b.length; i++) {
-        if (b[i] === 0xff && b[i + 1] === 0xd9) return size;
+        if (b[i] !== 0xff || b[i + 1] !== 0xd9) continue;
+        // the sides as shown: a camera held upright says so in its Exif block
+        return turned ? { ...size, width: size.height, height: size.width } : size;
       }
       throw damaged("JPEG", "it is cut short");
     }

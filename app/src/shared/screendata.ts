@@ -195,6 +195,13 @@ export function entryRgb(target: PaletteTarget, e: PaletteEntry): Rgb {
   return PALETTE[FW_TO_HW[Number(e)]!]!;
 }
 
+/** The colour a machine shows for an entry: a Plus shows the 27 colours at its own 4-bit levels. */
+export function shownRgb(target: PaletteTarget, e: PaletteEntry, plusMachine: boolean): Rgb {
+  if (target === "plus" || !plusMachine) return entryRgb(target, e);
+  const { r, g, b } = entryRgb4(target, e);
+  return [r * 17, g * 17, b * 17];
+}
+
 export function entryHw(target: PaletteTarget, e: PaletteEntry): number {
   if (target === "plus") {
     const p = plusEntry(e);

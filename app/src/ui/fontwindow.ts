@@ -289,7 +289,9 @@ export class FontWindow extends FloatingWindow<FontWindowHost> {
     this._area = el(
       "div",
       { class: "fe-area", tabindex: 0 },
-      el("div", { class: "fe-main" }, this._grid, this._edit, side),
+      this._grid,
+      this._edit,
+      side,
       preview,
     );
 

@@ -8,7 +8,7 @@ import { assemble, flattenSegments } from "../emu/services";
 import { windowKeys } from "../io/settings";
 import { TOOL_ACCEPT } from "../shared/filetypes";
 import { adjust, ditherToPens, reducePalette, type DitherMethod } from "../gfx/convert";
-import { pictureProblem } from "../shared/pictureinfo";
+import { pictureInfo, pictureProblem } from "../shared/pictureinfo";
 import {
   FW_TO_HW,
   firmwareRgb4,
@@ -24,6 +24,7 @@ import {
   encodeScreen,
   entryRgb,
   entryRgb4,
+  shownRgb,
   fromKit,
   fromOcpPal,
   hwInks,
@@ -138,10 +139,28 @@ export const FIRMWARE_INKS: readonly number[] = [
   1, 24, 20, 6, 26, 0, 2, 8, 10, 12, 14, 16, 18, 22, 1, 16,
 ];
 export const DEBOUNCE_MS = 60;
-/** Larger files are refused before they are read. */
-export const MAX_PICTURE_BYTES = 16 << 20;
-/** Larger pictures are refused before they are drawn: each pixel takes 4 bytes on a surface. */
-export const MAX_PICTURE_PIXELS = 40_000_000;
+/** Larger screen and palette files are refused before they are read. */
+export const MAX_SCREEN_FILE_BYTES = 16 << 20;
+/**
+ * A picture is decoded straight to its working size: twice the largest
+ * screen grid (768 mode 2 pixels across 272 lines) each way, and never more
+ * than 16 million pixels (64 MB on its surface), whatever the file holds.
+ */
+export const WORKING_SIZE: readonly [number, number] = [1536, 1088];
+export const MAX_WORKING_PIXELS = 16_000_000;
+const MAX_SURFACE_SIDE = 16384;
+
+/** The working picture's size for a picture of w × h: its shape kept, never enlarged. */
+export function workingSize(w: number, h: number): [number, number] {
+  const k = Math.min(
+    1,
+    Math.max(WORKING_SIZE[0] / w, WORKING_SIZE[1] / h),
+    Math.sqrt(MAX_WORKING_PIXELS / (w * h)),
+    MAX_SURFACE_SIDE / w,
+    MAX_SURFACE_SIDE / h,
+  );
+  return [Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))];
+}
 
 const PICTURE_ENDINGS = /\.(png|jpe?g|gif|webp|bmp)$/i;
 const NO_RESULT =
@@ -229,6 +248,8 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
   direct: DirectScreen | null = null;
   result: ConvertedScreen | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  // the source shrunk to the size the settings draw it at: a change of the rest reuses it
+  private _shrunk: { src: Surface; w: number; h: number; pic: HTMLCanvasElement } | null = null;
   private _editing: number | null = null;
   private _lastName: string | null = null;
   private _lastEnd: LoaderEnd | null = null;
@@ -580,8 +601,13 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
     const drawnH = src.height * sy;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "high";
+    const [tw, th] = [drawnW / aspect, drawnH];
+    const cached = this._shrunk;
+    if (!cached || cached.src !== src || cached.w !== tw || cached.h !== th) {
+      this._shrunk = { src, w: tw, h: th, pic: shrink(src, tw, th) };
+    }
     ctx.drawImage(
-      shrink(src, drawnW / aspect, drawnH),
+      this._shrunk!.pic,
       (displayW - drawnW) / 2 / aspect,
       (height - drawnH) / 2,
       drawnW / aspect,
@@ -594,9 +620,16 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       width,
       height,
       palette.pens.map((e) => entryRgb(palette.target, e)),
-      { method: s.dither, strength: s.strength },
+      { method: s.dither, strength: s.strength, spare: palette.spare },
     );
-    return { mode: s.mode, layout: s.layout, palette, pens, width, height };
+    return {
+      mode: s.mode,
+      layout: s.layout,
+      palette: { target: palette.target, pens: palette.pens },
+      pens,
+      width,
+      height,
+    };
   }
 
   _draw(): void {
@@ -617,9 +650,10 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
     }
     const ctx = c.getContext("2d")!;
     const img = ctx.createImageData(cw, ch);
+    const plusMachine = !!this.host.getMachine()?.hasAsic;
     const colours = Array.from({ length: 16 }, (_, p) => {
       const e = r.palette.pens[p];
-      return e === undefined ? [0, 0, 0] : entryRgb(r.palette.target, e);
+      return e === undefined ? [0, 0, 0] : shownRgb(r.palette.target, e, plusMachine);
     });
     for (let y = 0; y < ch; y++) {
       const row = Math.floor(y / vy) * r.width;
@@ -663,8 +697,9 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
 
   private _drawPens(): void {
     const r = this.result!;
+    const plusMachine = !!this.host.getMachine()?.hasAsic;
     const buttons = r.palette.pens.map((e, p) => {
-      const [red, g, b] = entryRgb(r.palette.target, e);
+      const [red, g, b] = shownRgb(r.palette.target, e, plusMachine);
       const locked = this.locks.has(p);
       const colour =
         r.palette.target === "plus"
@@ -789,7 +824,10 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       );
     }
     picker.replaceChildren(head, body);
+    const wasHidden = picker.hidden;
     picker.hidden = false;
+    // it opens under the pens, below the fold of a window at its usual size
+    if (wasHidden) picker.scrollIntoView({ block: "nearest" });
   }
 
   // Sources
@@ -864,7 +902,7 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
       const ext = (f: File) => /\.([^.]*)$/.exec(f.name)?.[1]?.toLowerCase() ?? "";
       const read = async (f: File | undefined) => {
         if (!f) return null;
-        if (f.size > MAX_PICTURE_BYTES) throw new Error(`${f.name} is larger than 16 MB`);
+        if (f.size > MAX_SCREEN_FILE_BYTES) throw new Error(`${f.name} is larger than 16 MB`);
         return stripAmsdosHeader(new Uint8Array(await f.arrayBuffer())).data;
       };
       const palBytes = await read(files.find((f) => ext(f) === "pal"));
@@ -927,37 +965,31 @@ export class ScreenWindow extends FloatingWindow<ScreenWindowHost> {
     }
   }
 
-  /** Decodes a picture file and makes it the source; too large a one is refused before it is drawn. */
+  /** Decodes a picture file at its working size and makes it the source. */
   async _openImage(file: Blob, name: string): Promise<void> {
-    if (file.size > MAX_PICTURE_BYTES) {
-      throw new Error(`the picture is larger than ${MAX_PICTURE_BYTES >> 20} MB`);
-    }
     // The header first: a damaged file would decode to a part picture without a word.
-    const problem = pictureProblem(new Uint8Array(await file.arrayBuffer()), MAX_PICTURE_PIXELS);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const problem = pictureProblem(bytes, Infinity);
     if (problem) throw new Error(problem);
+    const info = pictureInfo(bytes)!;
+    const [w, h] = workingSize(info.width, info.height);
     const doc = this.root!.ownerDocument;
-    const url = URL.createObjectURL(file);
-    let img: HTMLImageElement;
+    const view = doc.defaultView ?? window;
+    let bitmap: ImageBitmap;
     try {
-      img = await new Promise<HTMLImageElement>((resolve, reject) => {
-        const i = new Image();
-        i.onload = () => resolve(i);
-        i.onerror = () => reject(new Error("the browser can't decode this picture"));
-        i.src = url;
+      bitmap = await view.createImageBitmap(file, {
+        resizeWidth: w,
+        resizeHeight: h,
+        resizeQuality: "high",
       });
-    } finally {
-      URL.revokeObjectURL(url);
-    }
-    const w = img.naturalWidth;
-    const h = img.naturalHeight;
-    if (!w || !h) throw new Error("the browser can't decode this picture");
-    if (w * h > MAX_PICTURE_PIXELS) {
-      throw new Error(`it is ${w}×${h} pixels, more than ${MAX_PICTURE_PIXELS / 1e6} million`);
+    } catch {
+      throw new Error("the browser can't decode this picture");
     }
     const surface = doc.createElement("canvas") as Surface;
-    surface.width = w;
-    surface.height = h;
-    surface.getContext("2d")!.drawImage(img, 0, 0);
+    surface.width = bitmap.width;
+    surface.height = bitmap.height;
+    surface.getContext("2d")!.drawImage(bitmap, 0, 0);
+    bitmap.close();
     surface.name = name;
     this.source = surface;
     this.direct = null;

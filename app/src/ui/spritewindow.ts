@@ -391,8 +391,10 @@ export class SpriteWindow extends FloatingWindow<SpriteWindowHost> {
       b.style.color = 0.3 * r + 0.59 * g + 0.11 * bl > 128 ? "#000" : "#fff";
     });
     const doc = this.root!.ownerDocument;
-    if (doc.activeElement !== this._x) this._x!.value = String(s.x);
-    if (doc.activeElement !== this._y) this._y!.value = String(s.y);
+    // a register past a box's range shows as the box reads it, so a write keeps what is shown
+    const shown = (v: number, lo: number, hi: number) => String(Math.min(hi, Math.max(lo, v)));
+    if (doc.activeElement !== this._x) this._x!.value = shown(s.x, -256, 767);
+    if (doc.activeElement !== this._y) this._y!.value = shown(s.y, -256, 255);
     this._zoomX!.value = String(Math.max(0, MAGS.indexOf(s.zoomX)));
     this._zoomY!.value = String(Math.max(0, MAGS.indexOf(s.zoomY)));
   }
