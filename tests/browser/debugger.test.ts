@@ -397,16 +397,25 @@ describe("the Debugger", () => {
           await side.locator(".dbg-bp-edit").press("Enter");
         },
       ],
+      // the register and the flag end as they were: the machine stopped anywhere in
+      // the firmware, and a changed value there could stop it reading the keys
       [
         "a register edited",
         async () => {
           await tab("regs");
+          const hl = (await side.locator('.dbg-v[data-reg="HL"]').textContent())!.trim();
           await side.locator('.dbg-v[data-reg="HL"]').click();
-          await side.locator('input[data-reg="HL"]').fill("1234");
+          await side.locator('input[data-reg="HL"]').fill(hl);
           await side.locator('input[data-reg="HL"]').press("Enter");
         },
       ],
-      ["a flag", () => side.locator(".dbg-flag", { hasText: /^C$/ }).click()],
+      [
+        "a flag",
+        async () => {
+          await side.locator(".dbg-flag", { hasText: /^C$/ }).click();
+          await side.locator(".dbg-flag", { hasText: /^C$/ }).click();
+        },
+      ],
     ];
     await button(page, "Break").click();
     let running = false;
@@ -430,6 +439,8 @@ describe("the Debugger", () => {
     await row(page, 0xbb5a).click();
     await row(page, 0xbb5a).locator(".dbg-gutter").click();
     await win(page).locator(".ed-close").click();
+    // the user gives the CPC the keys, as one does to type on it
+    await page.click("#screen", { position: { x: 20, y: 20 } });
     await typeToCpc(page, 'PRINT "AB"');
     await expect.poll(() => status(page)).toMatch(/^Stopped at &BB5A · breakpoint/);
     expect(await win(page).evaluate((w) => w.contains(w.ownerDocument.activeElement))).toBe(false);
