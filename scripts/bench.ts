@@ -41,8 +41,8 @@ function timed(minMs: number, body: () => number): { units: number; ms: number }
 const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
 const rom = (name: string) => new Uint8Array(readFileSync(corpusPath("roms", name)));
 
-function booted6128(): Emu {
-  const emu = new Emu({ modelId: "cpc6128", keyboard: { readColumnForLine: () => 0xff } });
+function booted6128(readColumnForLine = (_line: number) => 0xff): Emu {
+  const emu = new Emu({ modelId: "cpc6128", keyboard: { readColumnForLine } });
   const roms = CORPUS_ROMS_JSON.cpc6128;
   emu.loadRom("os", rom(roms.os));
   emu.loadRom("basic", rom(roms.basic));
@@ -183,13 +183,24 @@ function busyPlus(): Emu {
   return emu;
 }
 
-/** A game from its snapshot: the firmware in ROM, the game running. */
+/** A game from its snapshot, started from its menu: the game playing, enemies moving. */
 function game6128(): Emu {
-  const emu = booted6128();
+  // the game reads the key matrix itself: 1 (keys) is line 8 bit 0, space line 5 bit 7
+  let held = [-1, 0];
+  const emu = booted6128((line) => (line === held[0] ? ~held[1]! & 0xff : 0xff));
   emu.loadSnapshot(
     new Uint8Array(readFileSync(corpusPath("software", "sna", "mojon_impossamal_v3.sna"))),
   );
-  for (let i = 0; i < 100; i++) emu.runFrame();
+  const press = (line: number, bit: number) => {
+    for (let i = 0; i < 100; i++) {
+      held = i < 10 ? [line, bit] : [-1, 0];
+      emu.runFrame();
+    }
+  };
+  press(-1, 0);
+  press(8, 0x01);
+  // past the story's pages
+  for (let i = 0; i < 4; i++) press(5, 0x80);
   return emu;
 }
 
