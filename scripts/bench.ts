@@ -204,6 +204,17 @@ function game6128(): Emu {
   return emu;
 }
 
+const zexallDisk = corpusPath("z80", "cpc", "zexall.dsk");
+
+/** The exerciser run from its disk: the processor's work, with the machine around it. */
+function zexall6128(): Emu {
+  const emu = booted6128();
+  emu.insertDiskFromBytes(new Uint8Array(readFileSync(zexallDisk)));
+  emu.startKeyFeed('RUN"ZEXALL\r');
+  for (let i = 0; i < 500; i++) emu.runFrame();
+  return emu;
+}
+
 /** The console starts the system cartridge's game at once. */
 function gx4000(): Emu {
   const emu = new Emu({ modelId: "gx4000", keyboard: { readColumnForLine: () => 0xff } });
@@ -298,6 +309,10 @@ const scenarios: Scenario[] = [
     return emu;
   }),
   machine("6128 game (a snapshot of a game running)", game6128),
+  machine("6128 running ZEXALL from disk", zexall6128, () => ({
+    driver: "cpc6128",
+    media: ["-flop1", zexallDisk, "-autoboot_command", 'run"zexall\\n', "-autoboot_delay", "2"],
+  })),
   machine("6128 Plus at the system cartridge's menu", plusMenu, () => ({
     driver: "cpc6128p",
     media: systemCartridge(),
