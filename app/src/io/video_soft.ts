@@ -249,20 +249,29 @@ export class SoftLooks {
       : this._filter === "crt" && this._glow !== null;
   }
 
+  /** The look drawn into the picture reaches rows above and below the ones it was drawn from. */
+  get spreadsRows(): boolean {
+    return this._filter === "crt";
+  }
+
   /**
    * The per-frame part of the look, on the picture in ctx (w × h) as it stands: a
    * small copy of it, enlarged back over it smoothed. For the TV only its colour is
-   * taken, the brightness staying sharp; the CRT's glow is laid over plainly.
+   * taken, the brightness staying sharp; the CRT's glow is laid over plainly. The
+   * TV's copy keeps every row, so rows from y on alone can be done again.
    */
-  frame(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  frame(ctx: CanvasRenderingContext2D, w: number, h: number, y = 0, rows = h): void {
     const crt = this._filter === "crt";
     const copy = this._filter === "tv" ? this._chroma : crt ? this._glow : null;
     if (!copy) return;
-    copy.ctx.drawImage(ctx.canvas, 0, 0, w, h, 0, 0, copy.el.width, copy.el.height);
+    const cw = copy.el.width;
+    if (crt) [y, rows] = [0, h];
+    const k = copy.el.height / h;
+    copy.ctx.drawImage(ctx.canvas, 0, y, w, rows, 0, y * k, cw, rows * k);
     ctx.imageSmoothingEnabled = true;
     if (crt) ctx.globalAlpha = 0.15;
     else ctx.globalCompositeOperation = "color";
-    ctx.drawImage(copy.el, 0, 0, w, h);
+    ctx.drawImage(copy.el, 0, y * k, cw, rows * k, 0, y, w, rows);
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
   }
