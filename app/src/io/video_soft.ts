@@ -61,6 +61,22 @@ function fadeOver(s: number, t: number): number {
 
 const OPAQUE = 0xff000000 | 0;
 
+/** Draws with ctx clipped to rows y to y + n, w wide: whole pixels, so the rows come out as a whole draw's. */
+function withRows(
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  y: number,
+  n: number,
+  draw: () => void,
+): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, y, w, n);
+  ctx.clip();
+  draw();
+  ctx.restore();
+}
+
 interface Layer {
   el: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
@@ -249,29 +265,42 @@ export class SoftLooks {
       : this._filter === "crt" && this._glow !== null;
   }
 
-  /** The look drawn into the picture reaches rows above and below the ones it was drawn from. */
-  get spreadsRows(): boolean {
-    return this._filter === "crt";
+  /**
+   * The rows, from y and n high, that the look drawn into the picture (h high)
+   * must be drawn over again when rows y to y + n change: the TV's colour copy
+   * keeps every row, the CRT's glow reaches a few of its own rows either side.
+   */
+  reach(y: number, n: number, h: number): [number, number] {
+    if (this._filter !== "crt" || !this._glow) return [y, n];
+    const m = 3 * Math.ceil(h / this._glow.el.height);
+    const from = Math.max(0, y - m);
+    return [from, Math.min(h, y + n + m) - from];
   }
 
   /**
    * The per-frame part of the look, on the picture in ctx (w × h) as it stands: a
    * small copy of it, enlarged back over it smoothed. For the TV only its colour is
-   * taken, the brightness staying sharp; the CRT's glow is laid over plainly. The
-   * TV's copy keeps every row, so rows from y on alone can be done again.
+   * taken, the brightness staying sharp; the CRT's glow is laid over plainly. Only
+   * where rows y to y + n changed, with the picture put plainly again over what
+   * reach() gave for them.
    */
-  frame(ctx: CanvasRenderingContext2D, w: number, h: number, y = 0, rows = h): void {
+  frame(ctx: CanvasRenderingContext2D, w: number, h: number, y = 0, n = h): void {
     const crt = this._filter === "crt";
     const copy = this._filter === "tv" ? this._chroma : crt ? this._glow : null;
     if (!copy) return;
-    const cw = copy.el.width;
-    if (crt) [y, rows] = [0, h];
-    const k = copy.el.height / h;
-    copy.ctx.drawImage(ctx.canvas, 0, y, w, rows, 0, y * k, cw, rows * k);
+    const ch = copy.el.height;
+    const k = ch / h;
+    // the copy's rows the change reaches, then the picture's rows those reach
+    const top = crt ? Math.max(0, Math.floor(y * k) - 1) : y;
+    const end = crt ? Math.min(ch, Math.ceil((y + n) * k) + 1) : y + n;
+    const [py, pn] = this.reach(y, n, h);
+    withRows(copy.ctx, copy.el.width, top, end - top, () =>
+      copy.ctx.drawImage(ctx.canvas, 0, 0, w, h, 0, 0, copy.el.width, ch),
+    );
     ctx.imageSmoothingEnabled = true;
     if (crt) ctx.globalAlpha = 0.15;
     else ctx.globalCompositeOperation = "color";
-    ctx.drawImage(copy.el, 0, y * k, cw, rows * k, 0, y, w, rows);
+    withRows(ctx, w, py, pn, () => ctx.drawImage(copy.el, 0, 0, w, h));
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
   }
