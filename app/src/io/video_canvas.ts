@@ -388,7 +388,9 @@ export class VideoCanvas {
       const from = Math.max(rows.from, c.y) - c.y;
       const n = Math.min(rows.to, c.y + c.h) - c.y - from;
       if (n > 0) {
-        const [y, h] = soft.drawsInto ? soft.reach(from, n, c.h) : [from, n];
+        const m = soft.drawsInto ? soft.reach(c.h) : 0;
+        const y = Math.max(0, from - m);
+        const h = Math.min(c.h, from + n + m) - y;
         ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, c.y + y, c.w, h);
         soft.lift(ctx, y, c.w, h);
         if (soft.drawsInto) soft.frame(ctx, c.w, c.h, from, n);
