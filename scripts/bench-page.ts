@@ -2,7 +2,9 @@
 // figures (Debug > Frame Timing: core and draw time per emulated frame, busy
 // time per display frame) and the browser's main-thread task time per display
 // frame, with Frame Timing off as a user runs and then on; with --display at Fit
-// and Integer with each filter and with persistence. Fast-forward: the loop's burst run on a booted 6128 in the browser,
+// and Integer with each filter and with persistence, at the Ready prompt and
+// with a BASIC program printing (a picture that changes every frame); with
+// --slow the same printing at Fit under Chromium's CPU throttling of 4x and 6x. Fast-forward: the loop's burst run on a booted 6128 in the browser,
 // one burst per display frame, as emulated time over wall time. The Assembler
 // on a 2,000-line source: each key's time to the painted frame, and the work
 // after a pause in typing (the NOPs column's assembly and the tab store).

@@ -1,7 +1,7 @@
-// Speed figures, one line per scenario, each the min/median/max of ROUNDS
-// rounds on one pinned processor. Machine scenarios print emulated time over
+// Speed figures, one line per scenario, each the median, min and max of
+// ROUNDS rounds (BENCH_ROUNDS, 5) on one pinned processor (BENCH_CPU, 1). Machine scenarios print emulated time over
 // wall time with the picture and sound taken every frame, and how many rows
-// of the picture changed a frame; the bridge scenarios print calls per
+// of the picture were copied a frame (those that changed); the bridge scenarios print calls per
 // second; the processor alone, emulated µs a second. With Debian's mame
 // installed, the scenarios it can run run there too, in turns with ours
 // within each round, and our median over its median is printed.
