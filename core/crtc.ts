@@ -401,6 +401,17 @@ export class Crtc {
     return ahead.vsync;
   }
 
+  /**
+   * Characters over which VSYNC stays off, if no register changes; 0 when it
+   * is on or may begin in them. VCC and the row's VSYNC marks move only as a
+   * line ends, so off R7 no VSYNC begins before the line's last character.
+   */
+  vsyncOffChars(): i32 {
+    if (this.vsync || this._vsCounting || this._vsEndPending || this.hcc > this._r0) return 0;
+    if (this._vsyncMayStart()) return 0;
+    return this._r0 - this.hcc + 1;
+  }
+
   /** Whether the next character begins a VSYNC, if no register changes. */
   vsyncStartsNext(): bool {
     return !this.vsync && this.calm == 0 && this._vsyncMayStart() && this.vsyncNext();

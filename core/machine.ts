@@ -421,9 +421,11 @@ export class Machine extends Z80Bus {
       const fn = (port >> 8) & 3;
       if (fn == 0) value &= this._readPortA();
       else if (fn == 1) {
-        this.syncVideo();
+        // a VSYNC poll catches the video up only near a VSYNC edge
+        const quiet = this.video.vsyncOffAt(this._nowUs());
+        if (!quiet) this.syncVideo();
         if (this.motorOn) this.syncTape();
-        value &= this.portB();
+        value &= this.portB(quiet);
       } else if (fn == 2) value &= this.ppi.portC;
       // the ASIC's PPI reads its control port as all ones while port A is
       // an input, else as 0
@@ -629,9 +631,10 @@ export class Machine extends Z80Bus {
     return ~bits & 0xff;
   }
 
-  portB(): i32 {
+  /** Port B; `vsyncOff` when the caller knows VSYNC is off without asking the video. */
+  portB(vsyncOff: bool = false): i32 {
     let v = 0x20; // nothing on the expansion port
-    if (this.video.vsync()) v |= 0x01;
+    if (!vsyncOff && this.video.vsync()) v |= 0x01;
     v |= (this.maker & 7) << 1;
     if (this.refresh50) v |= 0x10;
     const p = printerOf(this.printer);

@@ -223,6 +223,11 @@ export class Video {
     return this.crtc.vsyncNext();
   }
 
+  /** Whether vsync() would be false at µs `us` without the video running there first. */
+  vsyncOffAt(us: i32): bool {
+    return us - this.now < this.crtc.vsyncOffChars();
+  }
+
   /** The µs by which the video must run again: when its interrupt may next rise. */
   nextEventUs(): i32 {
     const crtc = this.crtc;

@@ -2,7 +2,9 @@
 // figures (Debug > Frame Timing: core and draw time per emulated frame, busy
 // time per display frame) and the browser's main-thread task time per display
 // frame, with Frame Timing off as a user runs and then on; with --display at Fit
-// and Integer with each filter and with persistence. Fast-forward: the loop's burst run on a booted 6128 in the browser,
+// and Integer with each filter and with persistence, at the Ready prompt and
+// with a BASIC program printing (a picture that changes every frame); with
+// --slow the same printing at Fit under Chromium's CPU throttling of 4x and 6x. Fast-forward: the loop's burst run on a booted 6128 in the browser,
 // one burst per display frame, as emulated time over wall time. The Assembler
 // on a 2,000-line source: each key's time to the painted frame, and the work
 // after a pause in typing (the NOPs column's assembly and the tab store).
@@ -77,13 +79,37 @@ async function onPopout(
   }
 }
 
-async function normalSpeed(scaling: string, filter = "none", persistence = false): Promise<string> {
+interface Display {
+  scaling: string;
+  filter?: string;
+  persistence?: boolean;
+  /** A BASIC program printing, so the picture changes every frame. */
+  printing?: boolean;
+  /** Chromium's CPU throttling rate: a slow machine. */
+  throttle?: number;
+}
+
+// Prints and scrolls without end: every frame shows new characters.
+const PRINTING = "10 PRINT I;CHR$(RND*90+33);:I=I+1:GOTO 10\nRUN\n";
+
+async function normalSpeed(d: Display): Promise<string> {
+  const { scaling, filter = "none", persistence = false, printing = false, throttle = 1 } = d;
   return onBuiltPage(
-    withSettings({ frameTiming: false, scaling, filter, persistence }),
+    withSettings({ frameTiming: false, scaling, filter, persistence, keyMapping: "character" }),
     async (page, context) => {
       // Past the loop's own warm-up, so the figures count.
       await page.waitForTimeout(3500);
+      if (printing) {
+        await page.keyboard.type(PRINTING, { delay: 40 });
+        await page.waitForTimeout(1000);
+        const shot = () => page.locator("#screen").screenshot();
+        if ((await shot()).equals(await shot())) throw new Error("the program isn't printing");
+      }
       const cdp = await context.newCDPSession(page);
+      if (throttle !== 1) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+        await page.waitForTimeout(2000);
+      }
       await cdp.send("Performance.enable");
       const metric = async (name: string): Promise<number> => {
         const { metrics } = await cdp.send("Performance.getMetrics");
@@ -106,13 +132,30 @@ async function normalSpeed(scaling: string, filter = "none", persistence = false
       const timed = await measure();
       const line = ((await page.locator("#status-pacing").textContent()) ?? "").trim();
       const fps = (await page.locator("#status-fps").textContent())?.trim();
+      const what = [
+        `${scaling} scaling`,
+        filter === "none" ? "" : `${filter} filter`,
+        persistence ? "persistence" : "",
+        printing ? "BASIC printing" : "",
+        throttle !== 1 ? `CPU throttled ${throttle}x` : "",
+      ];
       return [
-        `100 % speed, ${scaling} scaling${filter === "none" ? "" : `, ${filter} filter`}${persistence ? ", persistence" : ""}: ${fps}; ${fmt(plain.fps)} display frames/s`,
+        `100 % speed, ${what.filter(Boolean).join(", ")}: ${fps}; ${fmt(plain.fps)} display frames/s`,
         `  main-thread task time per display frame: ${plain.ms.toFixed(2)} ms (all of the page's work, the frame loop's included); ${timed.ms.toFixed(2)} ms with Frame Timing on (${fmt(timed.fps)} display frames/s)`,
         `  frame figures, last ${SECONDS} s: ${line}`,
       ].join("\n");
     },
   );
+}
+
+/** Each filter at Fit and Integer, and persistence; `also` for every one. */
+function displays(also: Partial<Display>, scalings = ["fit", "integer"]): Display[] {
+  const out: Display[] = [];
+  for (const filter of ["none", "scanlines", "crt", "tv"]) {
+    for (const scaling of scalings) out.push({ scaling, filter, ...also });
+  }
+  for (const scaling of scalings) out.push({ scaling, persistence: true, ...also });
+  return out;
 }
 
 // Page-side: a booted 6128, then one burst per display frame for the given time.
@@ -576,14 +619,19 @@ if (process.argv.includes("--assembler")) {
 } else if (process.argv.includes("--screen")) {
   console.log(await screenConverter());
 } else if (process.argv.includes("--display")) {
-  for (const filter of ["none", "scanlines", "crt", "tv"]) {
-    for (const scaling of ["fit", "integer"]) console.log(await normalSpeed(scaling, filter));
+  // at a still prompt, then with the picture changing every frame
+  for (const d of displays({})) console.log(await normalSpeed(d));
+  for (const d of displays({ printing: true })) console.log(await normalSpeed(d));
+} else if (process.argv.includes("--slow")) {
+  for (const throttle of [4, 6]) {
+    for (const d of displays({ printing: true, throttle }, ["fit"]))
+      console.log(await normalSpeed(d));
   }
-  for (const scaling of ["fit", "integer"]) console.log(await normalSpeed(scaling, "none", true));
 } else {
-  console.log(await normalSpeed("fit"));
-  console.log(await normalSpeed("integer"));
-  console.log(await normalSpeed("fit", "crt"));
+  console.log(await normalSpeed({ scaling: "fit" }));
+  console.log(await normalSpeed({ scaling: "integer" }));
+  console.log(await normalSpeed({ scaling: "fit", filter: "crt" }));
+  console.log(await normalSpeed({ scaling: "fit", printing: true }));
   console.log(await fastForward());
   console.log(await assemblerTyping());
   console.log(await basicCommit());

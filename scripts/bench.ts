@@ -1,8 +1,10 @@
-// Speed figures, one line per scenario. Machine scenarios print emulated time
-// over wall time with the picture and sound taken every frame; the bridge
-// scenarios print calls per second. With Debian's mame installed, each model
-// also runs there, interleaved with ours on one processor, and our speed over
-// its speed is printed.
+// Speed figures, one line per scenario, each the median, min and max of
+// ROUNDS rounds (BENCH_ROUNDS, 5) on one pinned processor (BENCH_CPU, 1). Machine scenarios print emulated time over
+// wall time with the picture and sound taken every frame, and how many rows
+// of the picture were copied a frame (those that changed); the bridge scenarios print calls per
+// second; the processor alone, emulated µs a second. With Debian's mame
+// installed, the scenarios it can run run there too, in turns with ours
+// within each round, and our median over its median is printed.
 import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,10 +16,15 @@ import { Debugger } from "../app/src/emu/debugger";
 import { FRAME_MS } from "../app/src/shared/pacing";
 import { CORPUS_ROMS_JSON, corpusPath } from "../tests/helpers/corpus";
 import { asm, cartridge, prologue } from "../tests/core/plus/plus";
+import { CPM, Cpu, loadHarness } from "../tests/core/z80/rig";
 
 interface Scenario {
   name: string;
-  run(): string;
+  unit: string;
+  /** One round's figure. */
+  run(): number;
+  /** MAME's driver and media for the same program, when it can run it. */
+  mame?: () => { driver: string; media: string[] };
 }
 
 function timed(minMs: number, body: () => number): { units: number; ms: number } {
@@ -34,8 +41,8 @@ function timed(minMs: number, body: () => number): { units: number; ms: number }
 const fmt = (n: number) => n.toLocaleString("en", { maximumFractionDigits: 1 });
 const rom = (name: string) => new Uint8Array(readFileSync(corpusPath("roms", name)));
 
-function booted6128(): Emu {
-  const emu = new Emu({ modelId: "cpc6128", keyboard: { readColumnForLine: () => 0xff } });
+function booted6128(readColumnForLine = (_line: number) => 0xff): Emu {
+  const emu = new Emu({ modelId: "cpc6128", keyboard: { readColumnForLine } });
   const roms = CORPUS_ROMS_JSON.cpc6128;
   emu.loadRom("os", rom(roms.os));
   emu.loadRom("basic", rom(roms.basic));
@@ -44,14 +51,18 @@ function booted6128(): Emu {
   return emu;
 }
 
+/** Rows of the picture that changed a frame in the last machineSpeed. */
+let rowsChanged = 0;
+
 /** Runs frames as the frame loop does (picture and sound every frame): emulated over wall time. */
-function machineSpeed(emu: Emu, seconds = 3): number {
+function machineSpeed(emu: Emu, seconds = 2): number {
   let checksum = 0;
   // the page copies the monitor's window of every shown picture out of the
   // core's memory, row by row (an upload or a put of that rectangle), the
   // rows that changed since the picture it holds, or all when that isn't known
   let picture = new Uint8Array(0);
   let held = 0;
+  let copied = 0;
   const rows = { from: 0, to: 0 };
   // and reads the sound into a buffer it reuses, as the page's frame loop does
   const sound = new Float32Array(2 * 967);
@@ -70,6 +81,7 @@ function machineSpeed(emu: Emu, seconds = 3): number {
       for (let y = Math.max(0, rows.from - f.offsetY); y < last; y++) {
         const from = ((f.offsetY + y) * f.width + f.offsetX) * 4;
         picture.set(f.data.subarray(from, from + row), y * row);
+        copied++;
       }
       checksum += picture[100_000]!;
       checksum += emu.renderAudioPaced(1, 48000, 967, sound).length;
@@ -77,13 +89,14 @@ function machineSpeed(emu: Emu, seconds = 3): number {
     return 50;
   });
   if (checksum < 0) console.log(checksum);
+  rowsChanged = copied / units;
   return (units * FRAME_MS) / ms;
 }
 
 // A Plus kept busy: 16 zoomed sprites moving every frame over the screen,
 // and the three DMA channels each feeding the sound chip on every line. The
 // register page is in only while the program updates it, as games do.
-function busyPlus(): Emu {
+function busyPlusCartridge(): Uint8Array {
   const program = `${prologue()}
 main:
   ld hl,&4000
@@ -159,20 +172,46 @@ list:
   dw &080f,&0040,&2000+200,&0020,&0101,&0080,&0090,&4001,&4020
 list_end:
 `;
+  return cartridge([asm(program)]);
+}
+
+function busyPlus(): Emu {
   const emu = new Emu({ modelId: "cpc6128plus", keyboard: { readColumnForLine: () => 0xff } });
-  emu.loadCartridge(cartridge([asm(program)]));
+  emu.loadCartridge(busyPlusCartridge());
   emu.reset();
   for (let i = 0; i < 50; i++) emu.runFrame();
   return emu;
 }
 
-/** A game from its snapshot: the firmware in ROM, the game running. */
+/** A game from its snapshot, started from its menu: the game playing, enemies moving. */
 function game6128(): Emu {
-  const emu = booted6128();
+  // the game reads the key matrix itself: 1 (keys) is line 8 bit 0, space line 5 bit 7
+  let held = [-1, 0];
+  const emu = booted6128((line) => (line === held[0] ? ~held[1]! & 0xff : 0xff));
   emu.loadSnapshot(
     new Uint8Array(readFileSync(corpusPath("software", "sna", "mojon_impossamal_v3.sna"))),
   );
-  for (let i = 0; i < 100; i++) emu.runFrame();
+  const press = (line: number, bit: number) => {
+    for (let i = 0; i < 100; i++) {
+      held = i < 10 ? [line, bit] : [-1, 0];
+      emu.runFrame();
+    }
+  };
+  press(-1, 0);
+  press(8, 0x01);
+  // past the story's pages
+  for (let i = 0; i < 4; i++) press(5, 0x80);
+  return emu;
+}
+
+const zexallDisk = corpusPath("z80", "cpc", "zexall.dsk");
+
+/** The exerciser run from its disk: the processor's work, with the machine around it. */
+function zexall6128(): Emu {
+  const emu = booted6128();
+  emu.insertDiskFromBytes(new Uint8Array(readFileSync(zexallDisk)));
+  emu.startKeyFeed('RUN"ZEXALL\r');
+  for (let i = 0; i < 500; i++) emu.runFrame();
   return emu;
 }
 
@@ -185,9 +224,39 @@ function gx4000(): Emu {
   return emu;
 }
 
+/** The Plus at the system cartridge's menu, as MAME's Plus starts with it. */
+function plusMenu(): Emu {
+  const emu = new Emu({ modelId: "cpc6128plus", keyboard: { readColumnForLine: () => 0xff } });
+  emu.loadCartridge(rom("plus_system_en.cpr"));
+  emu.reset();
+  for (let i = 0; i < 300; i++) emu.runFrame();
+  return emu;
+}
+
+/** ZEXDOC on the processor alone (the test harness's CP/M traps): emulated µs a second. */
+function processorAlone(): number {
+  const cpu = new Cpu(loadHarness(), CPM);
+  cpu.load(0x100, readFileSync(corpusPath("z80", "zex-yaze-ag", "zexdoc.com")));
+  const start = performance.now();
+  const t = cpu.x.cpm(cpu.h);
+  return t / 4 / (performance.now() - start) / 1000;
+}
+
+// MAME's media, written once into its ROM folder
+let mameDir = "";
+const systemCartridge = () => ["-cart", corpusPath("roms", "plus_system_en.cpr")];
+
+const machine = (name: string, make: () => Emu, mame?: Scenario["mame"]): Scenario => ({
+  name,
+  unit: "x real time",
+  run: () => machineSpeed(make()),
+  mame,
+});
+
 const scenarios: Scenario[] = [
   {
     name: "bridge round trip (field read of a booted machine)",
+    unit: " M calls/s",
     run() {
       const ex = bridge.coreExports();
       const pc = bridge.fieldIndex("cpu.pc");
@@ -198,96 +267,68 @@ const scenarios: Scenario[] = [
         return 100_000;
       });
       if (sum < 0) console.log(sum);
-      return `${fmt(units / ms / 1000)} M calls/s (${fmt((ms * 1e6) / units)} ns a call)`;
+      return units / ms / 1000;
     },
   },
   {
     name: "core memory loop (16 KB in, scratch reuse)",
+    unit: " MB/s",
     run() {
       const data = new Uint8Array(16384).fill(0xc9);
       const { units, ms } = timed(500, () => {
         for (let i = 0; i < 1000; i++) bridge.putBytes("in", data);
         return 1000 * data.length;
       });
-      return `${fmt(units / ms / 1000)} MB/s`;
+      return units / ms / 1000;
     },
   },
+  { name: "processor alone, ZEXDOC", unit: " M emulated µs/s", run: processorAlone },
+  machine("6128 idle at the BASIC prompt", booted6128, () => ({ driver: "cpc6128", media: [] })),
+  machine("6128 idle, debugger attached, no breakpoints", () => {
+    const emu = booted6128();
+    emu.attachDebugger(new Debugger());
+    return emu;
+  }),
   {
-    name: "6128 idle at the BASIC prompt",
-    run() {
-      return `${fmt(machineSpeed(booted6128()))}x real time`;
-    },
-  },
-  {
-    name: "6128 idle, debugger attached: no breakpoints; one exec breakpoint",
+    name: "6128 idle, debugger attached, one exec breakpoint",
+    unit: "x real time",
     run() {
       const emu = booted6128();
       const dbg = new Debugger();
       emu.attachDebugger(dbg);
-      const none = machineSpeed(emu);
       dbg.addBreakpoint({ addr: 0x7000 }); // never reached: every instruction is checked
-      const one = machineSpeed(emu);
-      return `${fmt(none)}x and ${fmt(one)}x real time`;
+      return machineSpeed(emu);
     },
   },
-  {
-    name: "6128 running BASIC: printing, scrolling and sound",
-    run() {
-      const emu = booted6128();
-      emu.startKeyFeed(
-        "10 SOUND 1,RND*500+50,20,15:FOR I=1 TO 50:PRINT I;CHR$(RND*90+33);:NEXT:GOTO 10\rRUN\r",
-      );
-      for (let i = 0; i < 500 && !emu.getKeyFeedState()?.done; i++) emu.runFrame();
-      return `${fmt(machineSpeed(emu))}x real time`;
-    },
-  },
-  {
-    name: "6128 game (a snapshot of a game running)",
-    run() {
-      return `${fmt(machineSpeed(game6128()))}x real time`;
-    },
-  },
-  {
-    name: "GX4000 running the system cartridge's game",
-    run() {
-      return `${fmt(machineSpeed(gx4000()))}x real time`;
-    },
-  },
-  {
-    name: "6128 Plus: 16 sprites moving, three DMA sound channels",
-    run() {
-      return `${fmt(machineSpeed(busyPlus()))}x real time`;
-    },
-  },
-];
-
-/** The Plus at the system cartridge's menu, as MAME's Plus starts with it. */
-function plusMenu(): Emu {
-  const emu = new Emu({ modelId: "cpc6128plus", keyboard: { readColumnForLine: () => 0xff } });
-  emu.loadCartridge(rom("plus_system_en.cpr"));
-  emu.reset();
-  for (let i = 0; i < 300; i++) emu.runFrame();
-  return emu;
-}
-
-// The same model on both sides: our scenario against MAME's driver started
-// with the same ROMs or cartridge.
-const PEERS: { name: string; ours: () => Emu; driver: string; cart: boolean }[] = [
-  { name: "6128 idle", ours: booted6128, driver: "cpc6128", cart: false },
-  {
-    name: "6128 Plus at the system cartridge's menu",
-    ours: plusMenu,
+  machine("6128 running BASIC: printing, scrolling and sound", () => {
+    const emu = booted6128();
+    emu.startKeyFeed(
+      "10 SOUND 1,RND*500+50,20,15:FOR I=1 TO 50:PRINT I;CHR$(RND*90+33);:NEXT:GOTO 10\rRUN\r",
+    );
+    for (let i = 0; i < 500 && !emu.getKeyFeedState()?.done; i++) emu.runFrame();
+    return emu;
+  }),
+  machine("6128 game (a snapshot of a game running)", game6128),
+  machine("6128 running ZEXALL from disk", zexall6128, () => ({
+    driver: "cpc6128",
+    media: ["-flop1", zexallDisk, "-autoboot_command", 'run"zexall\\n', "-autoboot_delay", "2"],
+  })),
+  machine("6128 Plus at the system cartridge's menu", plusMenu, () => ({
     driver: "cpc6128p",
-    cart: true,
-  },
-  {
-    name: "GX4000 running the system cartridge's game",
-    ours: gx4000,
+    media: systemCartridge(),
+  })),
+  machine("GX4000 running the system cartridge's game", gx4000, () => ({
     driver: "gx4000",
-    cart: true,
-  },
+    media: systemCartridge(),
+  })),
+  machine("6128 Plus: 16 sprites moving, three DMA sound channels", busyPlus, () => {
+    const file = join(mameDir, "busy.cpr");
+    if (!existsSync(file)) writeFileSync(file, busyPlusCartridge());
+    return { driver: "cpc6128p", media: ["-cart", file] };
+  }),
 ];
-const ROUNDS = 3;
+
+const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 5);
 
 function findMame(): string | null {
   if (existsSync("/usr/games/mame")) return "/usr/games/mame";
@@ -298,15 +339,8 @@ function findMame(): string | null {
   }
 }
 
-/** MAME's ×real time for one driver, run on the given processor. */
-function mameSpeed(
-  mame: string,
-  dir: string,
-  driver: string,
-  cart: boolean,
-  cpu: string,
-): number | string {
-  const media = cart ? ["-cart", corpusPath("roms", "plus_system_en.cpr")] : [];
+/** MAME's ×real time for one driver, on the processor this process is pinned to. */
+function mameSpeed(mame: string, driver: string, media: string[], cpu: string): number | string {
   let out = "";
   try {
     out = execFileSync(
@@ -317,7 +351,7 @@ function mameSpeed(
         mame,
         driver,
         "-rompath",
-        dir,
+        mameDir,
         ...media,
         "-bench",
         "60",
@@ -326,7 +360,7 @@ function mameSpeed(
         "-sound",
         "none",
       ],
-      { encoding: "utf8", cwd: dir, stdio: ["ignore", "pipe", "pipe"], timeout: 120_000 },
+      { encoding: "utf8", cwd: mameDir, stdio: ["ignore", "pipe", "pipe"], timeout: 120_000 },
     );
   } catch (e) {
     out = String((e as { stdout?: string }).stdout ?? e);
@@ -341,71 +375,77 @@ const spread = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
   return { min: s[0]!, median: s[s.length >> 1]!, max: s[s.length - 1]! };
 };
-const triple = (v: number[]) => {
+const triple = (v: number[], unit: string) => {
   const { min, median, max } = spread(v);
-  return `${fmt(min)}/${fmt(median)}/${fmt(max)}x`;
+  return `${fmt(median)}${unit} (min ${fmt(min)}, max ${fmt(max)})`;
 };
 
-/**
- * Each model on both emulators, interleaved over the rounds on one pinned
- * processor, so load on the machine falls on both alike.
- */
-function peerComparison(): void {
-  const mame = findMame();
-  if (!mame) {
-    console.log("MAME comparison: mame is not installed (apt-get install mame): skipped");
-    return;
-  }
-  const cpu = String(Math.max(0, process.env["BENCH_CPU"] ? Number(process.env["BENCH_CPU"]) : 1));
-  // pinned for the comparison only: the page benchmark after it needs every processor
-  const pid = String(process.pid);
-  const before = /:\s*(\S+)\s*$/.exec(
-    execFileSync("taskset", ["-cp", pid], { encoding: "utf8" }),
-  )?.[1];
-  execFileSync("taskset", ["-acp", cpu, pid], { stdio: "ignore" });
-  try {
-    comparePeers(mame, cpu);
-  } finally {
-    if (before) execFileSync("taskset", ["-acp", before, pid], { stdio: "ignore" });
-  }
-}
-
-function comparePeers(mame: string, cpu: string): void {
+/** The MAME set of a 6128: its ROMs from the corpus, in a fresh folder. */
+function mameRoms(): string {
   const dir = mkdtempSync(join(tmpdir(), "cpc-mame-"));
   const set = join(dir, "cpc6128");
   execFileSync("mkdir", ["-p", set]);
   const roms = CORPUS_ROMS_JSON.cpc6128;
   writeFileSync(join(set, "cpc6128.rom"), Buffer.concat([rom(roms.os), rom(roms.basic)]));
   copyFileSync(corpusPath("roms", roms.amsdos), join(set, "cpcados.rom"));
-  for (const peer of PEERS) {
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    let failed = "";
-    for (let r = 0; r < ROUNDS && !failed; r++) {
-      ours.push(machineSpeed(peer.ours()));
-      const m = mameSpeed(mame, dir, peer.driver, peer.cart, cpu);
-      if (typeof m === "string") failed = m;
-      else theirs.push(m);
+  return dir;
+}
+
+/**
+ * Every scenario ROUNDS times in turn on one pinned processor, MAME's run of
+ * the same program after ours in each round, so load on the machine falls on
+ * all alike.
+ */
+function runAll(only: string | undefined): void {
+  const chosen = scenarios.filter((s) => !only || s.name.includes(only));
+  const mame = findMame();
+  if (mame) mameDir = mameRoms();
+  else console.log("MAME comparison: mame is not installed (apt-get install mame): skipped");
+  const cpu = String(Math.max(0, process.env["BENCH_CPU"] ? Number(process.env["BENCH_CPU"]) : 1));
+  // pinned for these rounds only: the page benchmark after them needs every processor
+  const pid = String(process.pid);
+  const before = /:\s*(\S+)\s*$/.exec(
+    execFileSync("taskset", ["-cp", pid], { encoding: "utf8" }),
+  )?.[1];
+  execFileSync("taskset", ["-acp", cpu, pid], { stdio: "ignore" });
+  const ours = chosen.map(() => [] as number[]);
+  const rows = chosen.map(() => [] as number[]);
+  const theirs = chosen.map(() => [] as number[]);
+  const failed = chosen.map(() => "");
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      chosen.forEach((s, i) => {
+        rowsChanged = NaN;
+        ours[i]!.push(s.run());
+        rows[i]!.push(rowsChanged);
+        if (!mame || !s.mame || failed[i]) return;
+        const { driver, media } = s.mame();
+        const m = mameSpeed(mame, driver, media, cpu);
+        if (typeof m === "string") failed[i] = `MAME ${driver}: ${m}`;
+        else theirs[i]!.push(m);
+      });
     }
-    if (failed) {
-      console.log(`MAME ${peer.driver}: ${failed}`);
-      continue;
-    }
-    const ratio = spread(ours).median / spread(theirs).median;
-    console.log(
-      `${peer.name}, pinned, ${ROUNDS} rounds (min/median/max): ours ${triple(ours)}, ` +
-        `MAME ${peer.driver} ${triple(theirs)}; ours over MAME's: ${fmt(ratio)}x`,
-    );
+  } finally {
+    if (before) execFileSync("taskset", ["-acp", before, pid], { stdio: "ignore" });
   }
+  console.log(`pinned to processor ${cpu}, ${ROUNDS} rounds: median (min, max)`);
+  chosen.forEach((s, i) => {
+    const line = [`${s.name}: ${triple(ours[i]!, s.unit)}`];
+    const changed = spread(rows[i]!).median;
+    if (!Number.isNaN(changed)) line.push(`${fmt(changed)} rows copied a frame`);
+    if (failed[i]) line.push(failed[i]!);
+    else if (theirs[i]!.length) {
+      const ratio = spread(ours[i]!).median / spread(theirs[i]!).median;
+      line.push(`MAME ${s.mame!().driver} ${triple(theirs[i]!, s.unit)}`);
+      line.push(`ours over MAME's: ${fmt(ratio)}x`);
+    }
+    console.log(line.join("; "));
+  });
 }
 
 await bridge.ready();
 const only = process.argv[2];
-for (const s of scenarios) {
-  if (only && !s.name.includes(only)) continue;
-  console.log(`${s.name}: ${s.run()}`);
-}
-if (!only || only === "MAME") peerComparison();
+runAll(only);
 // The page's main thread at 100 % from the browser's own measure, on the built page.
 if (!only && existsSync(join(import.meta.dirname, "..", "dist", "index.html"))) {
   console.log(

@@ -383,15 +383,17 @@ export class VideoCanvas {
     soft.restart();
     if (frame.data.length > 0) {
       const rows = this._canvasRows("soft", frame, c);
-      // a look drawn into the picture spreads over it: the picture is put whole
-      // when any row changed, and left with its look when none did
-      const whole = soft.drawsInto && rows.to > rows.from;
-      const y = whole ? c.y : rows.from;
-      const h = whole ? c.h : rows.to - rows.from;
-      if (h > 0) {
-        ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, y, c.w, h);
-        soft.lift(ctx, y - c.y, c.w, h);
-        if (whole) soft.frame(ctx, c.w, c.h);
+      // the changed rows, and those a look drawn into the picture reaches from
+      // them, put plainly and the look drawn over them again
+      const from = Math.max(rows.from, c.y) - c.y;
+      const n = Math.min(rows.to, c.y + c.h) - c.y - from;
+      if (n > 0) {
+        const m = soft.drawsInto ? soft.reach(c.h) : 0;
+        const y = Math.max(0, from - m);
+        const h = Math.min(c.h, from + n + m) - y;
+        ctx.putImageData(this._imageOf(frame), -c.x, -c.y, c.x, c.y + y, c.w, h);
+        soft.lift(ctx, y, c.w, h);
+        if (soft.drawsInto) soft.frame(ctx, c.w, c.h, from, n);
       }
       this._canvasHeld.took(frame, c);
     } else {

@@ -61,6 +61,17 @@ function fadeOver(s: number, t: number): number {
 
 const OPAQUE = 0xff000000 | 0;
 
+/** a / b rounded down, for a >= 0: exact on the way, so no fraction is ever boxed. */
+const over = (a: number, b: number): number => (a - (a % b)) / b;
+
+/** Clips ctx to rows y to y + n, w wide, after a save: whole pixels, so the rows come out as a whole draw's. */
+function clipRows(ctx: CanvasRenderingContext2D, w: number, y: number, n: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, y, w, n);
+  ctx.clip();
+}
+
 interface Layer {
   el: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
@@ -250,21 +261,41 @@ export class SoftLooks {
   }
 
   /**
+   * How many rows either side of a change the look drawn into a picture h high
+   * reaches: none for the TV, whose colour copy keeps every row, a few of its
+   * own rows for the CRT's glow.
+   */
+  reach(h: number): number {
+    const ch = this._glow?.el.height ?? 0;
+    return this._filter === "crt" && ch > 0 ? 3 * over(h + ch - 1, ch) : 0;
+  }
+
+  /**
    * The per-frame part of the look, on the picture in ctx (w × h) as it stands: a
    * small copy of it, enlarged back over it smoothed. For the TV only its colour is
-   * taken, the brightness staying sharp; the CRT's glow is laid over plainly.
+   * taken, the brightness staying sharp; the CRT's glow is laid over plainly. Only
+   * where rows y to y + n changed, with the picture put plainly again over them
+   * and the rows reach() gives either side.
    */
-  frame(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  frame(ctx: CanvasRenderingContext2D, w: number, h: number, y = 0, n = h): void {
     const crt = this._filter === "crt";
     const copy = this._filter === "tv" ? this._chroma : crt ? this._glow : null;
     if (!copy) return;
-    copy.ctx.drawImage(ctx.canvas, 0, 0, w, h, 0, 0, copy.el.width, copy.el.height);
+    const ch = copy.el.height;
+    // the copy's rows the change reaches, then the picture's rows those reach
+    const top = crt ? Math.max(0, over(y * ch, h) - 1) : y;
+    const end = crt ? Math.min(ch, over((y + n) * ch + h - 1, h) + 1) : y + n;
+    const m = this.reach(h);
+    const py = Math.max(0, y - m);
+    clipRows(copy.ctx, copy.el.width, top, end - top);
+    copy.ctx.drawImage(ctx.canvas, 0, 0, w, h, 0, 0, copy.el.width, ch);
+    copy.ctx.restore();
+    clipRows(ctx, w, py, Math.min(h, y + n + m) - py);
     ctx.imageSmoothingEnabled = true;
     if (crt) ctx.globalAlpha = 0.15;
     else ctx.globalCompositeOperation = "color";
     ctx.drawImage(copy.el, 0, 0, w, h);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "source-over";
+    ctx.restore();
   }
 
   hide(): void {
