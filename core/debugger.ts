@@ -171,6 +171,7 @@ export class Debug extends ExprContext {
       this.stepInto ||
       this.runTo >= 0 ||
       this.outSp >= 0;
+    m.video.lazySync = !m.dbgLoop;
     m.updateSlowMem();
   }
 
