@@ -248,6 +248,9 @@ export class Video {
     const crtc = this.crtc;
     const k = this.ga.hsyncEndsToInt();
     if (k <= 1) return next;
+    // an HSYNC under way may have begun with another R2 or R3: only the
+    // ones from the next on start at R2 and last R3's width, a line apart
+    if (crtc.hsync) return next;
     const lines = crtc.linesBeforeVsync();
     const r0 = <i32>crtc.regs[0];
     const w = crtc.hsWidth;
