@@ -384,6 +384,25 @@ export class Crtc {
     return k + 1 + this.hsWidth;
   }
 
+  /** Line ends to come, the present line's first, before any of which no
+   * VSYNC can start if no register changes (the row runs on to R9); 0
+   * where that is not plain. */
+  linesBeforeVsync(): i32 {
+    if (
+      this.vcc == this._r7 ||
+      this._interlace ||
+      this._inAdjust ||
+      this._extraLine ||
+      this._extraPending ||
+      this._frameEndsHere ||
+      this._vsTrigger ||
+      this.raOffset != 0 ||
+      this.hcc > this._r0
+    )
+      return 0;
+    return max(0, this._r9 - this.ra);
+  }
+
   /** VSYNC as the next character will give it, if no register changes. */
   vsyncNext(): bool {
     if (this.calm != 0) return this.vsync;

@@ -184,6 +184,7 @@ export class Debug extends ExprContext {
       this.outSp >= 0 ||
       this.callSp >= 0 ||
       this._frameOf >= 0;
+    m.video.lazySync = !m.dbgLoop;
     m.updateSlowMem();
   }
 

@@ -165,6 +165,13 @@ export class GateArray {
     this.scanline = 0;
   }
 
+  /** The HSYNC end, counted from the next, at which the interrupt may next
+   * rise if no VSYNC begins first. */
+  hsyncEndsToInt(): i32 {
+    const n = 52 - this.hsyncCounter;
+    return max(1, this._vsyncWait > 0 ? min(n, this._vsyncWait) : n);
+  }
+
   /** The Z80's interrupt acknowledge. */
   acknowledge(): void {
     this.intRequest = false;

@@ -75,6 +75,10 @@ export class Video {
   asic: Asic | null = null;
   /** A DMA channel's interrupt is pending. */
   plusInt: bool = false;
+  /** nextEventUs() may pass HSYNC ends that cannot raise the interrupt;
+   * off while the debugger steps, so that a stop finds the beam at most a
+   * line behind. */
+  lazySync: bool = true;
 
   private _ram: usize;
   // The Plus's line effects: the present CRTC line from its first
@@ -251,7 +255,29 @@ export class Video {
         if (n > 0 && n < crtc.charsToHsyncEnd()) return this.now + n;
       }
     }
-    return this.now + crtc.charsToHsyncEnd();
+    const next = this.now + crtc.charsToHsyncEnd();
+    if (asic != null || !this.lazySync) return next;
+    return this._nextIntUs(next);
+  }
+
+  // On the classic models only the gate array's count or a VSYNC two HSYNCs
+  // back raises the interrupt: where the lines run alike, the HSYNC ends
+  // before either need not run the video.
+  private _nextIntUs(next: i32): i32 {
+    const crtc = this.crtc;
+    const k = this.ga.hsyncEndsToInt();
+    if (k <= 1) return next;
+    // an HSYNC under way may have begun with another R2 or R3: only the
+    // ones from the next on start at R2 and last R3's width, a line apart
+    if (crtc.hsync) return next;
+    const lines = crtc.linesBeforeVsync();
+    const r0 = <i32>crtc.regs[0];
+    const w = crtc.hsWidth;
+    if (lines == 0 || w == 0 || <i32>crtc.regs[2] + w > r0) return next;
+    const period = r0 + 1;
+    // the first character a VSYNC could start in
+    const vsync = this.now + r0 - crtc.hcc + 1 + lines * period;
+    return max(next, min(next + (k - 1) * period, vsync));
   }
 
   get intRequest(): bool {
