@@ -76,7 +76,10 @@ describe("the Memory Search", () => {
     let steps = 0;
     while (steps < 6 && (steps === 0 || (await left(page)) > 8)) {
       const before = await shownCounter(page);
-      await expect.poll(() => counter(page)).toBeLessThan(before);
+      // the screen may lag the count by one, and the last search may have seen the count
+      // already a step below what the screen showed: two steps down on the screen is at
+      // least one in memory
+      await expect.poll(() => counter(page)).toBeLessThan(before - 1);
       await step(page, "decreased");
       steps++;
       expect(await status(page)).toMatch(new RegExp(`^Step ${steps}: decreased\\. `));
@@ -87,6 +90,10 @@ describe("the Memory Search", () => {
 
     // stopped: the row holding what the screen shows (the print may lag the count by one)
     await menuClick(page, "debug", "#btn-pause");
+    // a pause in the middle of the PRINT shows no whole counter: a frame at a time until it does
+    for (let i = 0; i < 50 && Number.isNaN(await counter(page)); i++) {
+      await menuClick(page, "debug", "#btn-frame-advance");
+    }
     const shown = await shownCounter(page);
     await win(page).locator(".ed-close").click();
     await openSearch(page);
