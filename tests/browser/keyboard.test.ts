@@ -2,6 +2,7 @@
 // no hold, typing by character while every frame is held up, and Paste Text
 // without the clipboard.
 import { describe, expect, it } from "vitest";
+import { READ_KEY_LINE_8 } from "../helpers/programs";
 import type { Page } from "playwright-core";
 import {
   assemble,
@@ -36,25 +37,7 @@ loop:
   ei
   ret
 poll:
-  ld bc,&f40e
-  out (c),c
-  ld bc,&f6c0
-  out (c),c
-  ld bc,&f600
-  out (c),c
-  ld bc,&f792
-  out (c),c
-  ld bc,&f648
-  out (c),c
-  ld b,&f4
-  in a,(c)
-  ld bc,&f782
-  out (c),c
-  ld bc,&f600
-  out (c),c
-  cpl
-  and 1
-  ret
+${READ_KEY_LINE_8}  ret
 `;
 
 async function basic(): Promise<Page> {

@@ -6,6 +6,7 @@
 // reload; and files it must refuse.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { snapshotRam } from "../helpers/snapshot";
 import { savesAsDownloads } from "../helpers/browser";
 import type { Page } from "playwright-core";
 import {
@@ -81,26 +82,7 @@ async function ram(page: Page): Promise<Buffer> {
   const wait = page.waitForEvent("download");
   await menuClick(page, "machine", "#snapshot-save", "snapshot");
   const sna = readFileSync((await (await wait).path())!);
-  // chunks follow the header: the first 64K is MEM0, run-length coded with &E5 as the escape
-  for (let at = 0x100; at + 8 <= sna.length;) {
-    const id = sna.toString("latin1", at, at + 4);
-    const len = sna.readUInt32LE(at + 4);
-    const body = sna.subarray(at + 8, at + 8 + len);
-    at += 8 + len;
-    if (id !== "MEM0") continue;
-    if (len === 0x10000) return Buffer.from(body);
-    const out: number[] = [];
-    for (let i = 0; i < body.length; i++) {
-      if (body[i] !== 0xe5) out.push(body[i]!);
-      else if (body[i + 1] === 0) (out.push(0xe5), i++);
-      else {
-        out.push(...new Array<number>(body[i + 1]!).fill(body[i + 2]!));
-        i += 2;
-      }
-    }
-    return Buffer.concat([Buffer.from(out), Buffer.alloc(0x10000 - out.length)]);
-  }
-  throw new Error("the snapshot has no MEM0 chunk");
+  return snapshotRam(sna);
 }
 
 async function loadFile(page: Page, name: string, buffer: Buffer): Promise<void> {

@@ -28,3 +28,27 @@ bar:
   jr nz,bar
   jr frame
 `;
+
+/**
+ * Reads key line 8 through the PPI and the sound chip, as a game's own poll
+ * does: A is 1 while "1" (bit 0) is down, else 0. Lines to put in a routine.
+ */
+export const READ_KEY_LINE_8 = `  ld bc,&f40e
+  out (c),c
+  ld bc,&f6c0
+  out (c),c
+  ld bc,&f600
+  out (c),c
+  ld bc,&f792
+  out (c),c
+  ld bc,&f648
+  out (c),c
+  ld b,&f4
+  in a,(c)
+  ld bc,&f782
+  out (c),c
+  ld bc,&f600
+  out (c),c
+  cpl
+  and 1
+`;

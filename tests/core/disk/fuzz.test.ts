@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
 import { corpusPath } from "../../helpers/corpus";
 import { loadTestCore } from "../../helpers/core";
+import { random } from "../../helpers/fuzz";
 import {
   FILE_EXT,
   FILE_EXT_LEN,
@@ -23,15 +24,6 @@ const SEEDS = [
   "hwtests/shaker/shaker26.dsk",
   "software/dsk/caprice32_hello_edsk.dsk",
 ];
-
-/** A small deterministic generator, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 function mutate(src: Uint8Array, rnd: () => number): Uint8Array {
   let b = src.slice();

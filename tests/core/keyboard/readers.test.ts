@@ -2,6 +2,7 @@
 // twice over sees it: once in its interrupt (as the firmware's scan does)
 // and again in its main loop (as a game's own poll does).
 import { describe, expect, it } from "vitest";
+import { READ_KEY_LINE_8 } from "../../helpers/programs";
 import { Keyboard } from "../../../app/src/io/keyboard";
 import { keymap } from "../../../app/src/shared/keymap";
 import { loadTestCore } from "../../helpers/core";
@@ -29,25 +30,7 @@ loop:
   ei
   jr loop
 poll:
-  ld bc,&f40e
-  out (c),c
-  ld bc,&f6c0
-  out (c),c
-  ld bc,&f600
-  out (c),c
-  ld bc,&f792
-  out (c),c
-  ld bc,&f648
-  out (c),c
-  ld b,&f4
-  in a,(c)
-  ld bc,&f782
-  out (c),c
-  ld bc,&f600
-  out (c),c
-  cpl
-  and 1
-  ld b,(hl)
+${READ_KEY_LINE_8}  ld b,(hl)
   ld (hl),a
   cp b
   ret z
