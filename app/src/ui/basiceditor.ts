@@ -141,11 +141,9 @@ function taken(machine: Emu, wanted: ReadonlySet<number>): boolean {
 /** Whether the CPC's screen shows BASIC waiting at its Ready prompt. */
 function atReady(machine: Emu): boolean {
   const hw = machine.getHardwareState();
-  const screen = decodeScreen(
-    (a) => machine.readBase(a),
-    hw.gateArray.screenMode & 3,
-    hw.crtc.regs,
-  );
+  // the base 64K in one copy, not a call per byte: this runs at every poll while Commit waits
+  const ram = machine.readBaseBytes(0, 0x10000);
+  const screen = decodeScreen((a) => ram[a & 0xffff]!, hw.gateArray.screenMode & 3, hw.crtc.regs);
   return screen !== null && atReadyPrompt(screenText(screen, romFont(machine.lowerRom())));
 }
 
